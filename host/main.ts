@@ -1,0 +1,2 @@
+// Composition root of the host.
+console.log('pendrel host');

@@ -1,0 +1,3 @@
+import { startPage } from './platforms/entry';
+
+void startPage();

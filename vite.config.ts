@@ -1,0 +1,9 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  root: 'page',
+  base: './',
+  plugins: [react()],
+  build: { outDir: '../dist/page', emptyOutDir: true, target: 'es2022', sourcemap: true },
+});
