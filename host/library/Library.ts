@@ -1,0 +1,206 @@
+import { cp, mkdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { isAbsolute, join, relative, resolve } from 'node:path';
+import type { SongRecord } from '../../shared/bridge/types';
+import { isRecord, isSongId, makeSongRecord } from '../../shared/clean';
+import { downloadFromStorage } from './download';
+import { INDEX_FILE, listIndex, peekIndex, readIndexForChange, writeIndex, type StoredIndex } from './indexFile';
+import { replaceFile } from './replaceFile';
+import { MAX_SONG_BYTES, MIN_SONG_BYTES } from './limits';
+import { songFiles, type SongFiles } from './songFiles';
+
+/** Makes the titled copy of a saved song in the ready folder; must never throw. */
+export interface ReadyCopier {
+  copyReady(record: SongRecord): Promise<void>;
+}
+
+const WRITE_TEST_FILE = '.pendrel-write-test';
+
+/**
+ * The library of finished songs: one `{id}.mp3` per song and `index.json` with one record per
+ * song. The index file is the truth and is read again for every operation. Every change of the
+ * library's files and index runs in one queue, so overlapping changes (the two takes of a render
+ * saving together) never lose each other's records, and a move never races a save.
+ */
+export class Library {
+  private current: string;
+  private ready: string;
+  private changes: Promise<unknown> = Promise.resolve();
+  /** Ready copies after a save; until they are built, a save ends with the index. */
+  private readyCopier: ReadyCopier | undefined;
+
+  constructor(
+    folder: string,
+    private readonly backendUrl: string,
+    readyFolder?: string,
+  ) {
+    this.current = resolve(folder);
+    this.ready = resolve(readyFolder || join(this.current, 'My Songs'));
+  }
+
+  /** The library folder in use. */
+  folder(): string {
+    return this.current;
+  }
+
+  /** The ready folder in use. */
+  readyFolder(): string {
+    return this.ready;
+  }
+
+  setReadyCopier(copier: ReadyCopier): void {
+    this.readyCopier = copier;
+  }
+
+  /** The paths of one song's files in the folder in use; "Bad song id" unless a UUID. */
+  files(jobId: unknown): SongFiles {
+    return songFiles(this.current, jobId);
+  }
+
+  /** All song records, newest first. */
+  list(): Promise<SongRecord[]> {
+    return listIndex(this.current);
+  }
+
+  /**
+   * Runs a change of the library's files or index after every change started before it, with
+   * the folder in use when it runs. A task must not start another change itself.
+   */
+  change<T>(task: (folder: string) => Promise<T>): Promise<T> {
+    const run = this.changes.then(
+      () => task(this.current),
+      () => task(this.current),
+    );
+    this.changes = run.catch(() => {});
+    return run;
+  }
+
+  /** Downloads a cloud render and puts its record first in the index. */
+  async save(input: unknown): Promise<SongRecord> {
+    const raw = isRecord(input) ? input : {};
+    const jobId = raw.jobId;
+    if (!isSongId(jobId)) throw new Error('Bad song id');
+    const bytes = await this.download(raw.url, MAX_SONG_BYTES);
+    if (bytes.byteLength < MIN_SONG_BYTES) throw new Error('Downloaded song has an unexpected size');
+    const record = await this.change(async (folder) => {
+      const files = songFiles(folder, jobId);
+      await mkdir(folder, { recursive: true });
+      await replaceFile(files.song, `${files.song}.tmp`, bytes);
+      const made = makeSongRecord({ ...raw, jobId }, { engine: 'elevenlabs', createdAt: new Date().toISOString() });
+      await putFirst(folder, made);
+      return made;
+    });
+    await this.copyReady(record);
+    return record;
+  }
+
+  /** The song's MP3 bytes, in a buffer of exactly the file's length. */
+  async read(jobId: unknown): Promise<Uint8Array> {
+    const data = await readFile(this.files(jobId).song);
+    if (data.byteOffset === 0 && data.buffer.byteLength === data.byteLength) return new Uint8Array(data.buffer);
+    return new Uint8Array(data);
+  }
+
+  /** Deletes the song's audio, stems and cover (each may be absent), then its record. */
+  async remove(jobId: unknown): Promise<void> {
+    this.files(jobId);
+    await this.change(async (folder) => {
+      const files = songFiles(folder, jobId);
+      await rm(files.song, { force: true });
+      await rm(files.stems, { recursive: true, force: true });
+      await rm(files.cover, { force: true });
+      const stored = await readIndexForChange(folder);
+      await writeIndex(
+        folder,
+        stored.filter((entry) => !isSong(entry, files.id)),
+      );
+    });
+  }
+
+  /**
+   * Copies the library into `target` and starts using it. Files already there are kept; the old
+   * folder is left as it was. A target that cannot be written ends the move before anything is copied.
+   */
+  moveTo(target: string): Promise<void> {
+    const next = resolve(target);
+    return this.change(async (folder) => {
+      if (next === folder) return;
+      if (isInside(next, folder)) throw new Error('The new song folder cannot be inside the current one');
+      await mkdir(next, { recursive: true });
+      const probe = join(next, WRITE_TEST_FILE);
+      await writeFile(probe, 'ok');
+      await unlink(probe);
+      const hadIndex = await exists(join(next, INDEX_FILE));
+      if (await exists(folder)) {
+        await cp(folder, next, { recursive: true, force: false, errorOnExist: false });
+        if (hadIndex) await mergeIndex(folder, next);
+      }
+      this.current = next;
+    });
+  }
+
+  /** Downloads a file from the backend's storage, at most `maxBytes` long. */
+  download(address: unknown, maxBytes: number): Promise<Uint8Array> {
+    return downloadFromStorage(address, this.backendUrl, maxBytes);
+  }
+
+  /** Whether the song's audio file exists; false for anything that is not a song id. */
+  async hasSong(jobId: unknown): Promise<boolean> {
+    if (!isSongId(jobId)) return false;
+    try {
+      return (await stat(this.files(jobId).song)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  /** The path of the song's MP3, for host components that open the file themselves. */
+  songPath(jobId: unknown): string {
+    return this.files(jobId).song;
+  }
+
+  private async copyReady(record: SongRecord): Promise<void> {
+    // Ready copies: the titled copy in the ready folder. It never fails the save.
+    if (!this.readyCopier) return;
+    try {
+      await this.readyCopier.copyReady(record);
+    } catch (error) {
+      console.warn(`library: could not copy to the songs folder: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+function isSong(entry: unknown, id: string): boolean {
+  return isRecord(entry) && typeof entry.jobId === 'string' && entry.jobId.toLowerCase() === id;
+}
+
+/** Replaces any record of the same song and puts the new one first. */
+async function putFirst(folder: string, record: SongRecord): Promise<void> {
+  const stored = await readIndexForChange(folder);
+  await writeIndex(folder, [record, ...stored.filter((entry) => !isSong(entry, record.jobId))]);
+}
+
+/**
+ * After a move into a folder that already held a library, its index was kept as it was; the
+ * records only the old index knew are added to it, so no song drops out of the list.
+ */
+async function mergeIndex(from: string, to: string): Promise<void> {
+  const target: StoredIndex = await readIndexForChange(to);
+  const source = await peekIndex(from);
+  const known = new Set(target.filter(isRecord).map((entry) => String(entry.jobId).toLowerCase()));
+  const missing = source.filter((entry) => isRecord(entry) && typeof entry.jobId === 'string' && !known.has(entry.jobId.toLowerCase()));
+  if (missing.length) await writeIndex(to, [...target, ...missing]);
+}
+
+function isInside(child: string, parent: string): boolean {
+  const path = relative(parent, child);
+  return path !== '' && !path.startsWith('..') && !isAbsolute(path);
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,7 @@
+export { Library, type ReadyCopier } from './Library';
+export { songFiles, type SongFiles } from './songFiles';
+export { MAX_SONG_BYTES, MAX_STEM_ZIP_BYTES, MIN_DOWNLOAD_BYTES, MIN_SONG_BYTES } from './limits';
+export { INDEX_FILE, readIndexForChange, writeIndex, type StoredIndex } from './indexFile';
+export { replaceFile } from './replaceFile';
+export { songFolderFor, SONG_SUBFOLDER } from './songFolderFor';
+export { registerLibraryOperations, settingsView, type LibraryOperationDeps, type SettingsViewDeps } from './libraryOperations';
