@@ -143,3 +143,83 @@ export interface LyricFitResult {
   /** Kinds of the sections still sung too fast, in section order, repeats possible. */
   crowded: string[];
 }
+
+/** One section of the wizard's structure step. */
+export interface WizardSection {
+  /** Made by `newSectionId`. */
+  id: string;
+  kind: string;
+  /** Bars of 4/4: 1 to 64 on screen, 2 to 64 after layout fitting. */
+  bars: number;
+  /** 1 to 10. */
+  energy: number;
+  /** True: this section has no vocals. */
+  instrumental: boolean;
+  /** Style note: instruments and mood only. */
+  note: string;
+  /** The user's own words for this section. */
+  lyrics: string;
+}
+
+/** The wizard's answers; every field is present once restored. */
+export interface WizardState {
+  title: string;
+  about: string;
+  occasion: string;
+  /** At most 2. */
+  pov: string[];
+  language: string;
+  /** Used when `language` is "Other". */
+  languageOther: string;
+  instrumental: boolean;
+  /** The first entry is the main one. */
+  genres: string[];
+  era: string;
+  subgenre: string;
+  moods: string[];
+  arc: string;
+  /** True: the producer picks the tempo. */
+  bpmAuto: boolean;
+  bpm: number;
+  feel: string;
+  /** True: the producer picks the key. */
+  keyAuto: boolean;
+  tonic: string;
+  mode: 'major' | 'minor';
+  vocalType: string;
+  register: string;
+  /** At most 3. */
+  delivery: string[];
+  /** At most 3. */
+  vocalExtras: string[];
+  /** At most 5. */
+  instruments: string[];
+  drums: string;
+  bass: string;
+  lead: string;
+  /** At most 2. */
+  production: string[];
+  space: string;
+  /** The layout's name. */
+  preset: string;
+  sections: WizardSection[];
+  /** "original": the producer writes the words; "mine": the user's own. */
+  lyricsMode: 'original' | 'mine';
+  hook: string;
+  rhyme: string;
+  tone: string;
+  include: string;
+  avoidWords: string;
+  /** Keep the language clean. */
+  clean: boolean;
+  avoid: string[];
+  /** Comma-separated. */
+  avoidText: string;
+}
+
+/** The part of browser storage the wizard uses, so shared code needs no DOM types. */
+export interface StorageLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
