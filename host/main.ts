@@ -1,2 +1,162 @@
-// Composition root of the host.
-console.log('pendrel host');
+// Composition root of the host: single instance, start-up order, the window and quitting.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SettingsView } from '../shared/bridge/types';
+import { startLocalBackend, type RunningBackend } from './backendProcess';
+import { BridgeRegistry } from './bridge/BridgeRegistry';
+import { registerCoreOperations, registerSettingsOperations, registerStorageOperations } from './bridge/coreOperations';
+import { readConfig, withLocalBackend, type HostConfig } from './config';
+import { LaunchQueue } from './launch/LaunchQueue';
+import { ChromiumShell } from './platform/chromium/ChromiumShell';
+import { findBrowser } from './platform/chromium/findBrowser';
+import { createDialogs } from './platform/dialogs';
+import { appFolders } from './platform/folders';
+import { takeSingleInstanceLock } from './platform/singleInstance';
+import { SystemOpener } from './platform/SystemOpener';
+import type { AppWindow } from './platform/types';
+import { openStores } from './stores/openStores';
+import { MIN_HEIGHT, MIN_WIDTH } from './window/windowState';
+import { WindowStateKeeper } from './window/WindowStateKeeper';
+
+const APP_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const VERSION = typeof __PENDREL_VERSION__ === 'string' ? __PENDREL_VERSION__ : '0.0.0';
+
+function fail(sentence: string): never {
+  console.error(sentence);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const argv = process.argv.slice(2);
+  const headless = env.PENDREL_HEADLESS === '1';
+  if (!headless && process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    fail('No display was found: Pendrel needs a desktop session to open its window (PENDREL_HEADLESS=1 runs it without one).');
+  }
+  const browserPath = findBrowser();
+  if (!browserPath) {
+    fail('No Chromium-family browser was found: install Chromium, Chrome or Edge, or name one in PENDREL_BROWSER.');
+  }
+  const pageRoot = join(APP_ROOT, 'dist', 'page');
+  if (!existsSync(join(pageRoot, 'index.html')) && !env.PENDREL_DEV_PAGE_URL) {
+    fail('The page is not built yet: run "npm run build" first.');
+  }
+
+  const folders = appFolders();
+  mkdirSync(folders.userData, { recursive: true });
+
+  // Single instance: a second start only forwards its command line.
+  const lock = await takeSingleInstanceLock(folders.userData, argv);
+  if (!lock.primary) process.exit(0);
+  const launches = new LaunchQueue();
+  launches.queue(argv);
+  let window: AppWindow | undefined;
+  lock.onSecondInstance((args) => {
+    if (window && !window.destroyed) void window.focus();
+    launches.queue(args);
+  });
+
+  // Stores, and the backend: the embedded local one unless an address is configured.
+  const { secure, settings } = await openStores(folders.userData);
+  let config: HostConfig = readConfig(env);
+  let backend: RunningBackend | undefined;
+  const backendEntry = join(APP_ROOT, 'build', 'backend', 'main.mjs');
+  if (!config.backendUrl) {
+    if (!existsSync(backendEntry)) fail('The local backend is not built yet: run "npm run build" first.');
+    try {
+      backend = await startLocalBackend(backendEntry, join(folders.userData, 'backend'));
+    } catch (error) {
+      fail((error as Error).message);
+    }
+    config = withLocalBackend(config, backend.url, backend.publishableKey);
+    console.log(`Local backend at ${backend.url}; sign-in codes are written to ${backend.outbox}`);
+  }
+
+  const defaultSongFolder = join(folders.userData, 'songs');
+  const defaultReadyFolder = join(folders.music, 'Pendrel');
+  const settingsView = (): SettingsView => {
+    const current = settings.get();
+    return {
+      songFolder: current.songDir || defaultSongFolder,
+      defaultSongFolder,
+      readyFolder: current.readyDir || defaultReadyFolder,
+      defaultReadyFolder,
+      autoUpdate: current.autoUpdate,
+    };
+  };
+
+  const registry = new BridgeRegistry();
+  const shell = new SystemOpener();
+  const dialogs = createDialogs(() => window?.nativeId());
+  void dialogs;
+
+  // Start-up order: site opening, then the album, settings, storage, checkout and song groups.
+  registerCoreOperations(registry, {
+    shell,
+    checkoutHosts: () => [config.checkoutHost, config.portalHost],
+    sites: { apps: config.siteApps, online: config.siteOnline },
+    platform: process.platform,
+  });
+  registerSettingsOperations(registry, { settings, view: settingsView });
+  registerStorageOperations(registry, secure);
+
+  const desktop = new ChromiumShell({
+    browserPath,
+    profileDir: join(folders.userData, 'browser-profile'),
+    pageRoot,
+    headless,
+    remoteDebuggingPort: Number(env.PENDREL_REMOTE_DEBUGGING_PORT) || undefined,
+    version: VERSION,
+    platform: process.platform,
+    registry,
+    listeners: [
+      { group: 'updates', name: 'onStatus', channel: 'updates' },
+      { group: 'local', name: 'onStatus', channel: 'local' },
+      { group: 'albums', name: 'onLaunch', channel: 'albumLaunch' },
+    ],
+  });
+
+  let quitting: Promise<void> | undefined;
+  const keeper = new WindowStateKeeper(join(folders.userData, 'window-state.json'));
+  const quit = () =>
+    (quitting ??= (async () => {
+      if (window && !window.destroyed) await keeper.save(window);
+      await keeper.pending;
+      await desktop.shutdown();
+      await backend?.stop();
+      lock.release();
+      process.exit(0);
+    })());
+  process.on('SIGTERM', () => void quit());
+  process.on('SIGINT', () => void quit());
+
+  const pageConfig = JSON.stringify({
+    supabaseUrl: config.backendUrl,
+    supabaseKey: config.publishableKey,
+    checkoutHost: config.checkoutHost,
+    portalHost: config.portalHost,
+  });
+  try {
+    window = await desktop.openWindow({
+      title: 'Pendrel',
+      background: '#04050C',
+      minWidth: MIN_WIDTH,
+      minHeight: MIN_HEIGHT,
+      placement: (areas) => keeper.placement(areas),
+      devPageUrl: config.devPageUrl,
+      connectTargets: [config.backendUrl],
+      generated: { '/app-config.json': () => pageConfig },
+    });
+  } catch (error) {
+    await backend?.stop();
+    lock.release();
+    fail(`Could not open the Pendrel window: ${(error as Error).message.split('\n')[0]}`);
+  }
+  keeper.watch(window);
+  // Closing the last window quits.
+  window.onClose(() => void quit());
+  launches.flushEarly();
+}
+
+void main().catch((error) => fail(`Pendrel could not start: ${(error as Error).message}`));

@@ -48,3 +48,60 @@ export interface AppFolders {
   /** The person's Music folder. */
   music: string;
 }
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where and how the window opens, chosen once the displays' work areas are known. */
+export interface WindowPlacement {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  maximized: boolean;
+}
+
+export interface WindowOptions {
+  title: string;
+  background: string;
+  minWidth: number;
+  minHeight: number;
+  placement(workAreas: Rect[]): WindowPlacement;
+  /** The development page address; when empty the built page is served. */
+  devPageUrl: string;
+  /** Extra connection targets for the page's policy (the backend address). */
+  connectTargets: string[];
+  /** Files made at run time on the page's origin. */
+  generated: Record<string, () => string>;
+}
+
+/** The one application window. */
+export interface AppWindow {
+  /** True once the window is gone; pushes are dropped then. */
+  readonly destroyed: boolean;
+  /** Delivers a push to the page's main frame (dropped when the window is gone). */
+  push(channel: string, payload: unknown): void;
+  /** Restores the window when minimised and brings it to the front. */
+  focus(): Promise<void>;
+  /** The normal (not maximised, not minimised) bounds, as last seen. */
+  normalBounds(): Rect | undefined;
+  isMaximized(): boolean;
+  /** Called on every move and resize. */
+  onBoundsChange(listener: () => void): void;
+  /** Called once when the person closes the window (before it is gone). */
+  onClose(listener: () => void): void;
+  /** A platform window id for attaching dialogs, when known. */
+  nativeId(): string | undefined;
+  close(): Promise<void>;
+}
+
+/** The desktop shell: the window, with the bridge served through the registry. */
+export interface DesktopShell {
+  openWindow(options: WindowOptions): Promise<AppWindow>;
+  /** Closes everything the shell started. */
+  shutdown(): Promise<void>;
+}

@@ -1,0 +1,2 @@
+/** The program version, fixed when the host is built. */
+declare const __PENDREL_VERSION__: string;

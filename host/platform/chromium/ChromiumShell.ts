@@ -1,0 +1,308 @@
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BridgeRegistry } from '../../bridge/BridgeRegistry';
+import type { AppWindow, DesktopShell, Rect, WindowOptions } from '../types';
+import { bridgeScript } from './bridgeScript';
+import { BulkBytes } from './BulkBytes';
+import { APP_ORIGIN, PageServer } from './PageServer';
+import { decodeArgs, encodeResult } from './transportValues';
+
+const BINDING = '__pendrelInvoke';
+const PUSH = '__pendrelPush';
+const POLL_MS = 100;
+
+/** Permissions the page may never get; each is refused explicitly so no prompt ever shows. */
+const REFUSED_PERMISSIONS = [
+  'geolocation', 'notifications', 'midi', 'midi-sysex', 'camera', 'microphone', 'clipboard-read',
+  'clipboard-write', 'background-sync', 'persistent-storage', 'screen-wake-lock', 'idle-detection',
+  'display-capture', 'window-management', 'local-fonts', 'storage-access', 'top-level-storage-access',
+  'captured-surface-control', 'speaker-selection', 'keyboard-lock', 'pointer-lock', 'nfc',
+  'payment-handler', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor',
+  'protected-media-identifier', 'durable-storage', 'periodic-background-sync', 'background-fetch',
+  'automatic-fullscreen', 'web-app-installation',
+];
+
+export interface ChromiumShellOptions {
+  browserPath: string;
+  profileDir: string;
+  /** The built page folder. */
+  pageRoot: string;
+  headless: boolean;
+  remoteDebuggingPort?: number;
+  version: string;
+  platform: string;
+  registry: BridgeRegistry;
+  /** Page-side listeners: `group.name` registers for pushes on `channel`. */
+  listeners: { group: string; name: string; channel: string }[];
+}
+
+/** The desktop shell on the system's Chromium, driven over a pipe by playwright-core. */
+export class ChromiumShell implements DesktopShell {
+  private context?: BrowserContext;
+  private bytes?: BulkBytes;
+
+  constructor(private readonly options: ChromiumShellOptions) {}
+
+  async openWindow(win: WindowOptions): Promise<AppWindow> {
+    const { options } = this;
+    const bytes = (this.bytes ??= new BulkBytes(APP_ORIGIN));
+    if (!bytes.url) await bytes.start();
+
+    const blank = `data:text/html,${encodeURIComponent(
+      `<!doctype html><title>${win.title}</title><style>html{background:${win.background}}</style>`,
+    )}`;
+    const args = [
+      `--app=${blank}`,
+      `--class=${win.title}`,
+      '--autoplay-policy=no-user-gesture-required',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-features=Translate,MediaRouter,OptimizationHints',
+      `--window-size=1240,800`,
+    ];
+    if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+    if (options.remoteDebuggingPort) {
+      args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+    }
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.browserPath,
+      headless: options.headless,
+      viewport: null,
+      args,
+      chromiumSandbox: process.getuid?.() !== 0,
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.context = context;
+
+    const page = await mainPage(context);
+    context.on('page', (other) => {
+      if (other !== page) void other.close().catch(() => {});
+    });
+
+    await refusePermissions(context);
+    const current: { window?: ChromiumWindow } = {};
+    await exposeBridge(context, page, bytes, options, () => current.window?.pollNow());
+    await context.addInitScript(
+      bridgeScript({
+        binding: BINDING,
+        pushName: PUSH,
+        version: options.version,
+        platform: options.platform,
+        bytesUrl: bytes.url,
+        operations: options.registry.registrations(),
+        listeners: options.listeners,
+      }),
+    );
+
+    const cdp = await context.newCDPSession(page);
+    await new PageServer(cdp, {
+      root: options.pageRoot,
+      connectTargets: [bytes.url, ...win.connectTargets],
+      generated: win.generated,
+      devPageUrl: win.devPageUrl || undefined,
+    }).start();
+
+    const appWindow = (current.window = new ChromiumWindow(page, cdp, win));
+    await appWindow.place();
+    await page.goto(win.devPageUrl || `${APP_ORIGIN}/`, { waitUntil: 'commit' });
+    appWindow.startWatching();
+    return appWindow;
+  }
+
+  async shutdown(): Promise<void> {
+    const context = this.context;
+    this.context = undefined;
+    await context?.close().catch(() => {});
+    this.bytes?.stop();
+  }
+}
+
+async function mainPage(context: BrowserContext): Promise<Page> {
+  const first = context.pages().find((p) => p.url().startsWith('data:')) ?? context.pages()[0];
+  const page = first ?? (await context.waitForEvent('page'));
+  for (const other of context.pages()) if (other !== page) await other.close().catch(() => {});
+  return page;
+}
+
+async function refusePermissions(context: BrowserContext): Promise<void> {
+  // The shell's own setting: the page may reach the loopback backend and bytes listener without a prompt.
+  await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => {});
+  const browser = context.browser();
+  if (!browser) return;
+  const session = await browser.newBrowserCDPSession();
+  await Promise.all(
+    REFUSED_PERMISSIONS.map((name) =>
+      session.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: APP_ORIGIN }).catch(() => {}),
+    ),
+  );
+}
+
+async function exposeBridge(
+  context: BrowserContext,
+  page: Page,
+  bytes: BulkBytes,
+  options: ChromiumShellOptions,
+  windowChanged: () => void,
+): Promise<void> {
+  await context.exposeBinding(BINDING, async (source, payload: unknown) => {
+    const trusted =
+      source.page === page && source.frame === page.mainFrame() && source.frame.url().startsWith(`${APP_ORIGIN}/`);
+    let request: { path?: unknown; args?: unknown };
+    try {
+      request = JSON.parse(String(payload));
+    } catch {
+      return JSON.stringify({ ok: false, error: 'Bad request' });
+    }
+    const path = String(request.path ?? '');
+    if (path === '__bytes.upload') {
+      return JSON.stringify(trusted ? { ok: true, value: bytes.expect() } : { ok: false, error: 'Not allowed' });
+    }
+    if (path === '__window.changed') {
+      if (trusted) windowChanged();
+      return JSON.stringify({ ok: true });
+    }
+    let args: unknown[];
+    try {
+      args = trusted && Array.isArray(request.args) ? ((await decodeArgs(request.args, bytes)) as unknown[]) : [];
+    } catch (error) {
+      return JSON.stringify({ ok: false, error: (error as Error).message });
+    }
+    const result = await options.registry.serve(trusted, path, args);
+    return JSON.stringify(result.ok ? { ok: true, value: encodeResult(result.value, bytes) } : result);
+  });
+}
+
+interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+class ChromiumWindow implements AppWindow {
+  destroyed = false;
+  private windowId = 0;
+  private normal?: Rect;
+  private state: CdpBounds['windowState'] = 'normal';
+  private readonly changeListeners: (() => void)[] = [];
+  private readonly closeListeners: (() => void)[] = [];
+  private poller?: NodeJS.Timeout;
+  private polling = false;
+
+  constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly options: WindowOptions,
+  ) {
+    page.on('close', () => {
+      if (this.destroyed) return;
+      this.destroyed = true;
+      if (this.poller) clearInterval(this.poller);
+      this.closeListeners.splice(0).forEach((listener) => listener());
+    });
+  }
+
+  async place(): Promise<void> {
+    this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
+    const area = await this.page
+      .evaluate(() => {
+        const s = (globalThis as unknown as { screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number } }).screen;
+        return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+      })
+      .catch(() => undefined);
+    const placement = this.options.placement(area ? [area] : []);
+    const bounds: CdpBounds = { width: placement.width, height: placement.height };
+    if (placement.x !== undefined && placement.y !== undefined) Object.assign(bounds, { left: placement.x, top: placement.y });
+    await this.setBounds({ windowState: 'normal' });
+    await this.setBounds(bounds);
+    if (placement.maximized) await this.setBounds({ windowState: 'maximized' });
+    await this.read();
+  }
+
+  startWatching(): void {
+    this.poller = setInterval(() => this.pollNow(), POLL_MS);
+    this.poller.unref();
+  }
+
+  /** Reads the bounds now; a change (move or resize) is reported to the listeners. */
+  pollNow(): void {
+    if (this.polling || this.destroyed) return;
+    this.polling = true;
+    const before = JSON.stringify([this.normal, this.state]);
+    void this.read()
+      .then(async () => {
+        if (this.state === 'normal' && this.normal) await this.keepMinimumSize(this.normal);
+        if (JSON.stringify([this.normal, this.state]) !== before) this.changeListeners.forEach((listener) => listener());
+      })
+      .catch(() => {})
+      .finally(() => (this.polling = false));
+  }
+
+  push(channel: string, payload: unknown): void {
+    if (this.destroyed || this.page.isClosed()) return;
+    void this.page
+      .evaluate(([name, ch, data]) => (globalThis as unknown as Record<string, (c: unknown, d: unknown) => void>)[name as string]?.(ch, data), [
+        PUSH,
+        channel,
+        payload,
+      ] as const)
+      .catch(() => {});
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    if (this.state === 'minimized') await this.setBounds({ windowState: 'normal' });
+    await this.page.bringToFront().catch(() => {});
+  }
+
+  normalBounds(): Rect | undefined {
+    return this.normal ? { ...this.normal } : undefined;
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  onBoundsChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  nativeId(): string | undefined {
+    return undefined;
+  }
+
+  async close(): Promise<void> {
+    await this.page.close().catch(() => {});
+  }
+
+  private async read(): Promise<void> {
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: CdpBounds };
+    this.state = bounds.windowState ?? 'normal';
+    if (this.state === 'normal' && bounds.width !== undefined && bounds.height !== undefined) {
+      this.normal = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width, height: bounds.height };
+    }
+  }
+
+  private async keepMinimumSize(rect: Rect): Promise<void> {
+    const width = Math.max(rect.width, this.options.minWidth);
+    const height = Math.max(rect.height, this.options.minHeight);
+    if (width !== rect.width || height !== rect.height) {
+      await this.setBounds({ width, height });
+      this.normal = { ...rect, width, height };
+    }
+  }
+
+  private async setBounds(bounds: CdpBounds): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(() => {});
+  }
+}

@@ -1,0 +1,79 @@
+import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { SecureStore } from './SecureStore';
+import { keyFile, obtainKey, type KeyStorage } from './keyStorage';
+
+const folder = () => mkdtempSync(join(tmpdir(), 'pendrel-secure-'));
+
+describe('SecureStore', () => {
+  it('keeps values across a reopen, encrypted and readable only by the user', async () => {
+    const dir = folder();
+    const key = randomBytes(32);
+    const file = join(dir, 'session.bin');
+    const store = await SecureStore.open(file, key);
+    await store.set('sb-session', '{"access_token":"very-secret-token"}');
+    await store.set('flag', 'on');
+    await store.remove('flag');
+    const again = await SecureStore.open(file, key);
+    expect(again.get('sb-session')).toBe('{"access_token":"very-secret-token"}');
+    expect(again.get('flag')).toBeUndefined();
+    expect(readFileSync(file).toString('latin1')).not.toContain('very-secret-token');
+    if (process.platform !== 'win32') expect(statSync(file).mode & 0o077).toBe(0);
+  });
+
+  it.each([
+    ['garbage', Buffer.from('not a store at all')],
+    ['truncated', Buffer.from('PDS1abc')],
+  ])('a %s file is set aside and the store starts empty', async (_name, bytes) => {
+    const dir = folder();
+    const file = join(dir, 'session.bin');
+    writeFileSync(file, bytes);
+    const store = await SecureStore.open(file, randomBytes(32));
+    expect(store.get('anything')).toBeUndefined();
+    expect(readdirSync(dir).some((name) => name.startsWith('session.bin.damaged-'))).toBe(true);
+    await store.set('a', 'b');
+    expect((await SecureStore.open(file, (store as unknown as { key: Buffer }).key)).get('a')).toBe('b');
+  });
+
+  it('a file sealed with another key is set aside, not thrown', async () => {
+    const dir = folder();
+    const file = join(dir, 'session.bin');
+    await (await SecureStore.open(file, randomBytes(32))).set('a', 'b');
+    const store = await SecureStore.open(file, randomBytes(32));
+    expect(store.get('a')).toBeUndefined();
+  });
+
+  it('many overlapping writes end with every value', async () => {
+    const dir = folder();
+    const key = randomBytes(32);
+    const file = join(dir, 'session.bin');
+    const store = await SecureStore.open(file, key);
+    await Promise.all(Array.from({ length: 40 }, (_, i) => store.set(`k${i}`, `v${i}`)));
+    const again = await SecureStore.open(file, key);
+    expect(Array.from({ length: 40 }, (_, i) => again.get(`k${i}`))).toEqual(Array.from({ length: 40 }, (_, i) => `v${i}`));
+  });
+});
+
+describe('obtainKey', () => {
+  const broken: KeyStorage = { name: 'broken', load: () => Promise.reject(new Error('no daemon')), save: () => Promise.reject(new Error('no daemon')) };
+
+  it('falls back to the key file and finds the same key next time', async () => {
+    const file = join(folder(), 'session.key');
+    const first = await obtainKey([broken, keyFile(file)]);
+    const second = await obtainKey([broken, keyFile(file)]);
+    expect(first.equals(second)).toBe(true);
+    if (process.platform !== 'win32') expect(statSync(file).mode & 0o077).toBe(0);
+  });
+
+  it('prefers an existing key over making a new one in an earlier keeper', async () => {
+    const file = join(folder(), 'session.key');
+    const existing = await obtainKey([keyFile(file)]);
+    let saved = false;
+    const empty: KeyStorage = { name: 'empty', load: async () => undefined, save: async () => void (saved = true) };
+    expect((await obtainKey([empty, keyFile(file)])).equals(existing)).toBe(true);
+    expect(saved).toBe(false);
+  });
+});
