@@ -7,6 +7,7 @@ import { startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
 import { registerCoreOperations, registerSettingsOperations, registerStorageOperations } from './bridge/coreOperations';
 import { readConfig, withLocalBackend, type HostConfig } from './config';
+import { albumFolderFrom } from './launch/launchArgs';
 import { LaunchQueue } from './launch/LaunchQueue';
 import { ChromiumShell } from './platform/chromium/ChromiumShell';
 import { findBrowser } from './platform/chromium/findBrowser';
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
   let window: AppWindow | undefined;
   lock.onSecondInstance((args) => {
     if (window && !window.destroyed) void window.focus();
+    const folder = albumFolderFrom(args);
+    if (folder) console.log(`album launch: ${folder}`);
     launches.queue(args);
   });
 
