@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 
 export interface RunningBackend {
@@ -14,8 +15,8 @@ const READY = 'PENDREL_BACKEND_READY ';
  * Starts the embedded local backend as a child process on its data folder and waits for its
  * ready line, which names its address and publishable key.
  */
-export function startLocalBackend(entry: string, dataDir: string, timeoutMs = 60_000): Promise<RunningBackend> {
-  const child: ChildProcess = spawn(process.execPath, [entry, '--data', dataDir], {
+export function startLocalBackend(entry: string, dataDir: string, port: number, timeoutMs = 60_000): Promise<RunningBackend> {
+  const child: ChildProcess = spawn(process.execPath, [entry, '--data', dataDir, '--port', String(port)], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: process.env,
   });
@@ -63,4 +64,20 @@ export function startLocalBackend(entry: string, dataDir: string, timeoutMs = 60
       });
     });
   });
+}
+
+export const LOCAL_BACKEND_PORT = 54321;
+
+/** The local backend's usual port when it is free, else any free loopback port. */
+export async function backendPort(preferred = LOCAL_BACKEND_PORT): Promise<number> {
+  const tryPort = (port: number) =>
+    new Promise<number | undefined>((resolve) => {
+      const server = createServer();
+      server.once('error', () => resolve(undefined));
+      server.listen(port, '127.0.0.1', () => {
+        const taken = (server.address() as { port: number }).port;
+        server.close(() => resolve(taken));
+      });
+    });
+  return (await tryPort(preferred)) ?? (await tryPort(0)) ?? preferred;
 }

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SettingsView } from '../shared/bridge/types';
-import { startLocalBackend, type RunningBackend } from './backendProcess';
+import { backendPort, startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
 import { registerCoreOperations, registerSettingsOperations, registerStorageOperations } from './bridge/coreOperations';
 import { readConfig, withLocalBackend, type HostConfig } from './config';
@@ -60,21 +60,32 @@ async function main(): Promise<void> {
     launches.queue(args);
   });
 
-  // Stores, and the backend: the embedded local one unless an address is configured.
+  // Stores, and the backend: the embedded local one unless an address is configured. The local
+  // backend starts beside the window; the page's configuration waits for it to be ready.
   const { secure, settings } = await openStores(folders.userData);
   let config: HostConfig = readConfig(env);
-  let backend: RunningBackend | undefined;
-  const backendEntry = join(APP_ROOT, 'build', 'backend', 'main.mjs');
+  let backend: Promise<RunningBackend> | undefined;
   if (!config.backendUrl) {
+    const backendEntry = join(APP_ROOT, 'build', 'backend', 'main.mjs');
     if (!existsSync(backendEntry)) fail('The local backend is not built yet: run "npm run build" first.');
-    try {
-      backend = await startLocalBackend(backendEntry, join(folders.userData, 'backend'));
-    } catch (error) {
-      fail((error as Error).message);
-    }
-    config = withLocalBackend(config, backend.url, backend.publishableKey);
-    console.log(`Local backend at ${backend.url}; sign-in codes are written to ${backend.outbox}`);
+    const port = await backendPort();
+    backend = startLocalBackend(backendEntry, join(folders.userData, 'backend'), port);
+    backend.then(
+      (running) => console.log(`Local backend at ${running.url}; sign-in codes are written to ${running.outbox}`),
+      (error: Error) => console.error(`backend: ${error.message}`),
+    );
+    config = withLocalBackend(config, `http://127.0.0.1:${port}`, '');
   }
+  const pageConfig = async () => {
+    const running = await backend?.catch(() => undefined);
+    return JSON.stringify({
+      supabaseUrl: running?.url ?? config.backendUrl,
+      supabaseKey: running?.publishableKey ?? config.publishableKey,
+      checkoutHost: config.checkoutHost,
+      portalHost: config.portalHost,
+    });
+  };
+  const stopBackend = async () => (await backend?.catch(() => undefined))?.stop();
 
   const defaultSongFolder = join(folders.userData, 'songs');
   const defaultReadyFolder = join(folders.music, 'Pendrel');
@@ -127,19 +138,13 @@ async function main(): Promise<void> {
       if (window && !window.destroyed) await keeper.save(window);
       await keeper.pending;
       await desktop.shutdown();
-      await backend?.stop();
+      await stopBackend();
       lock.release();
       process.exit(0);
     })());
   process.on('SIGTERM', () => void quit());
   process.on('SIGINT', () => void quit());
 
-  const pageConfig = JSON.stringify({
-    supabaseUrl: config.backendUrl,
-    supabaseKey: config.publishableKey,
-    checkoutHost: config.checkoutHost,
-    portalHost: config.portalHost,
-  });
   try {
     window = await desktop.openWindow({
       title: 'Pendrel',
@@ -149,10 +154,10 @@ async function main(): Promise<void> {
       placement: (areas) => keeper.placement(areas),
       devPageUrl: config.devPageUrl,
       connectTargets: [config.backendUrl],
-      generated: { '/app-config.json': () => pageConfig },
+      generated: { '/app-config.json': pageConfig },
     });
   } catch (error) {
-    await backend?.stop();
+    await stopBackend();
     lock.release();
     fail(`Could not open the Pendrel window: ${(error as Error).message.split('\n')[0]}`);
   }

@@ -66,7 +66,7 @@ describe('a writer killed in the middle of index writes', () => {
     });
   });
 
-  it.each([40, 90, 160])('leaves a complete index.json (killed after %s ms of writing)', async (killAfterMs) => {
+  it.each([30, 60, 90, 120, 150, 180, 210, 240])('leaves a complete index.json (killed after %s ms of writing)', async (killAfterMs) => {
     const folder = join(root, `killed-${killAfterMs}`);
     const proc = spawn(process.execPath, [child, folder], { stdio: ['ignore', 'pipe', 'inherit'] });
     let written = 0;

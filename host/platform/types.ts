@@ -76,7 +76,7 @@ export interface WindowOptions {
   /** Extra connection targets for the page's policy (the backend address). */
   connectTargets: string[];
   /** Files made at run time on the page's origin. */
-  generated: Record<string, () => string>;
+  generated: Record<string, () => string | Promise<string>>;
 }
 
 /** The one application window. */

@@ -38,7 +38,7 @@ export interface PageServerOptions {
   /** Extra connection targets for the page's policy: the bulk-bytes listener and the backend. */
   connectTargets: string[];
   /** Files made at run time, by path (for example `/app-config.json`). */
-  generated: Record<string, () => string>;
+  generated: Record<string, () => string | Promise<string>>;
   /** When set, navigations to addresses starting with it are allowed (development page). */
   devPageUrl?: string;
 }
@@ -104,7 +104,7 @@ export class PageServer {
     const file = path === '/' ? '/index.html' : path;
     const made = this.options.generated[file];
     let body: Buffer | undefined;
-    if (made) body = Buffer.from(made());
+    if (made) body = Buffer.from(await made());
     else body = await this.readFile(file);
     if (!body || (event.request.method !== 'GET' && event.request.method !== 'HEAD')) {
       await this.cdp.send('Fetch.fulfillRequest', {

@@ -1,0 +1,43 @@
+// `npm start`: installs what is missing, builds what changed, then runs the program.
+// `npm run backend` (--backend-only): the same for the local backend alone.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const args = process.argv.slice(2);
+const backendOnly = args.includes('--backend-only');
+const passOn = args.filter((a) => a !== '--backend-only');
+
+function newest(dir) {
+  let latest = 0;
+  if (!existsSync(dir)) return latest;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    const full = join(dir, entry.name);
+    latest = Math.max(latest, entry.isDirectory() ? newest(full) : statSync(full).mtimeMs);
+  }
+  return latest;
+}
+
+const stamp = join(root, 'build', '.stamp');
+const lock = join(root, 'package-lock.json');
+if (!existsSync(join(root, 'node_modules', '.package-lock.json')) || statSync(lock).mtimeMs > statSync(join(root, 'node_modules', '.package-lock.json')).mtimeMs) {
+  console.log('Installing packages (first run)...');
+  const install = spawnSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+}
+
+const sources = Math.max(...['shared', 'host', 'page', 'backend', 'synth'].map((d) => newest(join(root, d))), statSync(join(root, 'package.json')).mtimeMs);
+if (!existsSync(stamp) || statSync(stamp).mtimeMs < sources) {
+  console.log('Building Pendrel...');
+  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--quiet'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  writeFileSync(stamp, new Date().toISOString());
+}
+
+const entry = join(root, 'build', backendOnly ? 'backend' : 'host', 'main.mjs');
+const child = spawn(process.execPath, [entry, ...passOn], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
