@@ -1,0 +1,177 @@
+/**
+ * The embedded PostgreSQL (pglite) and the one door every query goes through.
+ *
+ * pglite has a single connection, so `Db` serialises all work with a lock and tracks which
+ * identity the connection currently runs as: the service (the database owner, used by the
+ * backend's own code: auth, credits, functions) or one signed-in user (role `authenticated`
+ * with the user's claims, so row-level security applies exactly as on a hosted project).
+ * Switching identity costs one statement; repeated reads by the same user cost none.
+ *
+ *   db.asUser(userId, (q) => q.query('select ...', [param]))          // RLS applies
+ *   db.asService((q) => q.query(...), { tx: true })                   // one transaction
+ *
+ * Never hold a transaction open across slow work (a render): reserve, release, work, settle.
+ */
+import { PGlite } from '@electric-sql/pglite';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** What a caller may do with the connection while it holds it. */
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+}
+
+/** A database error with its SQLSTATE code (pglite passes the server's fields through). */
+export interface DbError extends Error {
+  code?: string;
+  detail?: string;
+  hint?: string;
+}
+
+/** Local stand-ins for what a hosted project already has: roles, the auth schema, auth.uid(). */
+const BOOTSTRAP = `
+do $$ begin create role anon nologin; exception when duplicate_object then null; end $$;
+do $$ begin create role authenticated nologin; exception when duplicate_object then null; end $$;
+do $$ begin create role service_role nologin bypassrls; exception when duplicate_object then null; end $$;
+create schema if not exists auth;
+create schema if not exists supabase_migrations;
+create or replace function auth.jwt() returns jsonb language sql stable as $f$
+  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb $f$;
+create or replace function auth.uid() returns uuid language sql stable as $f$
+  select nullif(auth.jwt() ->> 'sub', '')::uuid $f$;
+create or replace function auth.role() returns text language sql stable as $f$
+  select auth.jwt() ->> 'role' $f$;
+grant usage on schema auth to anon, authenticated;
+grant usage on schema public to anon, authenticated;
+create table if not exists auth.users (
+  id uuid primary key default gen_random_uuid(),
+  email text not null unique,
+  encrypted_password text,
+  email_confirmed_at timestamptz,
+  last_sign_in_at timestamptz,
+  raw_user_meta_data jsonb not null default '{}'::jsonb,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  refreshed_at timestamptz
+);
+create table if not exists auth.refresh_tokens (
+  token_hash text primary key,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now()
+);
+create table if not exists auth.one_time_codes (
+  email text primary key,
+  code_hash text not null,
+  expires_at timestamptz not null,
+  attempts integer not null default 0,
+  sent_at timestamptz not null default now()
+);
+create table if not exists supabase_migrations.schema_migrations (
+  version text primary key,
+  applied_at timestamptz not null default now()
+);
+`;
+
+/** The migrations folder, found both from the source tree and from build/backend/. */
+export function migrationsDir(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const candidates = [join(here, 'supabase', 'migrations'), join(here, '..', '..', 'backend', 'supabase', 'migrations')];
+  const found = candidates.find((dir) => existsSync(dir));
+  if (!found) throw new Error(`backend: migrations folder not found (looked in ${candidates.join(', ')})`);
+  return found;
+}
+
+const SERVICE = '\u0000service';
+
+export class Db {
+  private lock: Promise<unknown> = Promise.resolve();
+  private identity: string | null = SERVICE;
+  private closed = false;
+
+  private constructor(private readonly pg: PGlite) {}
+
+  /** Opens (or creates) the database in `dir` and applies pending migrations. */
+  static async open(dir: string): Promise<Db> {
+    const pg = await PGlite.create({ dataDir: dir });
+    const db = new Db(pg);
+    await pg.exec(BOOTSTRAP);
+    await db.migrate(migrationsDir());
+    return db;
+  }
+
+  private async migrate(folder: string): Promise<void> {
+    const done = new Set(
+      (await this.pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version),
+    );
+    const files = readdirSync(folder)
+      .filter((f) => f.endsWith('.sql'))
+      .sort();
+    for (const file of files) {
+      const version = file.replace(/\.sql$/, '');
+      if (done.has(version)) continue;
+      const sql = readFileSync(join(folder, file), 'utf8');
+      await this.pg.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query('insert into supabase_migrations.schema_migrations (version) values ($1)', [version]);
+      });
+    }
+  }
+
+  /** Runs `fn` as the signed-in user `userId`: row-level security decides what it sees. */
+  asUser<T>(userId: string, fn: (q: Queryable) => Promise<T>, opts: { tx?: boolean } = {}): Promise<T> {
+    return this.run(userId, fn, opts.tx ?? false);
+  }
+
+  /** Runs `fn` as the backend itself (no row-level security). */
+  asService<T>(fn: (q: Queryable) => Promise<T>, opts: { tx?: boolean } = {}): Promise<T> {
+    return this.run(SERVICE, fn, opts.tx ?? false);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.lock.catch(() => undefined);
+    await this.pg.close();
+  }
+
+  private run<T>(who: string, fn: (q: Queryable) => Promise<T>, tx: boolean): Promise<T> {
+    const next = this.lock.then(async () => {
+      if (this.closed) throw new Error('The backend is shutting down.');
+      await this.become(who);
+      const q: Queryable = {
+        query: async <R>(sql: string, params?: unknown[]) => (await this.pg.query<R>(sql, params)).rows,
+      };
+      if (!tx) return fn(q);
+      await this.pg.exec('begin');
+      try {
+        const out = await fn(q);
+        await this.pg.exec('commit');
+        return out;
+      } catch (err) {
+        await this.pg.exec('rollback').catch(() => undefined);
+        throw err;
+      }
+    });
+    this.lock = next.catch(() => undefined);
+    return next;
+  }
+
+  private async become(who: string): Promise<void> {
+    if (this.identity === who) return;
+    this.identity = null;
+    if (who === SERVICE) {
+      await this.pg.exec("reset role; select set_config('request.jwt.claims', '', false)");
+    } else {
+      const claims = JSON.stringify({ sub: who, role: 'authenticated' });
+      await this.pg.query("select set_config('role', 'authenticated', false), set_config('request.jwt.claims', $1, false)", [claims]);
+    }
+    this.identity = who;
+  }
+}

@@ -1,0 +1,7 @@
+/** `producer-turn`: not built yet on this backend; it answers a clear refusal until it is. */
+import { FunctionError } from './framework';
+import type { BackendFunction } from './framework';
+
+export const producerTurn: BackendFunction = async () => {
+  throw new FunctionError(501, 'The producer is not available yet on this backend.');
+};

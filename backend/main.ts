@@ -1,0 +1,91 @@
+/**
+ * The local backend as a program.
+ *
+ *   node build/backend/main.mjs [--data DIR] [--port N]
+ *   node build/backend/main.mjs set-password EMAIL [--data DIR]     (reads the password from stdin)
+ *
+ * When ready it prints one line `PENDREL_BACKEND_READY {"url":...,"publishableKey":...,"outbox":...}`
+ * for the process that started it, then lines for people. SIGTERM or SIGINT stops it cleanly.
+ */
+import { createInterface } from 'node:readline';
+import { backendDataDir } from './dataDir';
+import { setPasswordOffline, startBackend } from './server';
+
+interface Args {
+  command: 'serve' | 'set-password';
+  email?: string;
+  data?: string;
+  port?: number;
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { command: 'serve' };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = a.includes('=') ? a.slice(a.indexOf('=') + 1) : argv[++i];
+      if (v === undefined || v === '') throw new Error(`${a.split('=')[0]} needs a value.`);
+      return v;
+    };
+    if (a === '--data' || a.startsWith('--data=')) args.data = value();
+    else if (a === '--port' || a.startsWith('--port=')) {
+      const n = Number(value());
+      if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error('--port takes a port number (0 to 65535).');
+      args.port = n;
+    } else if (a === 'set-password' && args.command === 'serve') {
+      args.command = 'set-password';
+      args.email = argv[++i];
+      if (!args.email) throw new Error('set-password needs the account e-mail address.');
+    } else if (a === '--backend-only') {
+      // Passed through by the start script; this program is always the backend alone.
+    } else throw new Error(`Unknown argument: ${a}`);
+  }
+  return args;
+}
+
+async function readPassword(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('New password (input is hidden): ');
+  const rl = createInterface({ input: process.stdin, terminal: false });
+  if (process.stdin.isTTY) process.stdin.setRawMode?.(false);
+  for await (const line of rl) {
+    rl.close();
+    return line;
+  }
+  return '';
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const dataDir = backendDataDir(args.data);
+  if (args.command === 'set-password') {
+    const password = await readPassword();
+    const { created } = await setPasswordOffline(dataDir, args.email!, password);
+    console.log(created ? `Made the account ${args.email} with that password.` : `Set the password of ${args.email}.`);
+    return;
+  }
+  const backend = await startBackend({ dataDir, port: args.port });
+  process.stdout.write(`PENDREL_BACKEND_READY ${JSON.stringify({ url: backend.url, publishableKey: backend.publishableKey, outbox: backend.outboxPath })}\n`);
+  console.log(`Pendrel backend listening on ${backend.url}`);
+  console.log(`Publishable key: ${backend.publishableKey}`);
+  console.log(`Sign-in codes are written to ${backend.outboxPath} and shown here.`);
+  console.log(`Data folder: ${backend.dataDir}`);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    backend.stop().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(`backend: could not stop cleanly after ${signal}:`, err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

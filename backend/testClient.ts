@@ -1,0 +1,38 @@
+/** Test helpers: the real client library pointed at a running local backend. */
+import { readFileSync } from 'node:fs';
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+/** Realtime is not used; Node 20 has no WebSocket, so give the client an inert one. */
+class NoSocket {
+  constructor() {
+    throw new Error('realtime is not offered by the local backend');
+  }
+}
+
+export function client(url: string, publishableKey: string): SupabaseClient {
+  return createClient(url, publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: NoSocket as unknown as typeof WebSocket },
+  });
+}
+
+/** The newest code the outbox holds for `email`. */
+export function codeFor(outboxPath: string, email: string): string {
+  const lines = readFileSync(outboxPath, 'utf8').trim().split('\n').reverse();
+  for (const line of lines) {
+    const m = /code (\d{6}) for (\S+) /.exec(line);
+    if (m && m[2] === email.toLowerCase()) return m[1];
+  }
+  throw new Error(`no code for ${email} in the outbox`);
+}
+
+/** Signs `email` in with a code from the outbox; returns the signed-in client. */
+export async function signIn(url: string, publishableKey: string, outboxPath: string, email: string): Promise<{ c: SupabaseClient; userId: string; token: string }> {
+  const c = client(url, publishableKey);
+  const sent = await c.auth.signInWithOtp({ email });
+  if (sent.error) throw sent.error;
+  const { data, error } = await c.auth.verifyOtp({ email, token: codeFor(outboxPath, email), type: 'email' });
+  if (error || !data.session || !data.user) throw error ?? new Error('no session');
+  return { c, userId: data.user.id, token: data.session.access_token };
+}
