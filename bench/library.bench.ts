@@ -18,7 +18,8 @@ function record(n: number) {
     bars: 8,
     energy: 3 + (i % 6),
     stylePrompt: 'warm analog pads, steady kick',
-    lyrics: kind === 'intro' || kind === 'outro' ? '' : `Line ${n} of the ${kind}, city lights are fading slow\n`.repeat(4),
+    lyrics:
+      kind === 'intro' || kind === 'outro' ? '' : `Line ${n} of the ${kind}, city lights are fading slow\n`.repeat(4),
   }));
   return {
     jobId: randomUUID(),
@@ -28,7 +29,18 @@ function record(n: number) {
     instrumental: false,
     brief: 'synthwave, calm',
     engine: 'elevenlabs',
-    plan: { title: `Night Drive ${n}`, genre: 'synthwave', mood: 'calm', language: 'English', bpm: 96, key: 'A minor', instruments: 'synth, bass, drums', avoid: '', assetIds: [], sections },
+    plan: {
+      title: `Night Drive ${n}`,
+      genre: 'synthwave',
+      mood: 'calm',
+      language: 'English',
+      bpm: 96,
+      key: 'A minor',
+      instruments: 'synth, bass, drums',
+      avoid: '',
+      assetIds: [],
+      sections,
+    },
     mode: 'plan',
     sectionMs: sections.map((s, i) => ({ id: s.id, startMs: i * 20_000, endMs: (i + 1) * 20_000 })),
   };
@@ -51,7 +63,14 @@ try {
   const folder = join(root, 'songs');
   await mkdir(folder);
   const index = join(folder, 'index.json');
-  await writeFile(index, JSON.stringify(Array.from({ length: SONGS }, (_, n) => record(n)), null, 2));
+  await writeFile(
+    index,
+    JSON.stringify(
+      Array.from({ length: SONGS }, (_, n) => record(n)),
+      null,
+      2,
+    ),
+  );
   const size = (await readFile(index)).byteLength;
   const library = new Library(folder, server.url);
   const song = songBytes(4 * 1024 * 1024);
@@ -64,11 +83,20 @@ try {
   const list = await median(RUNS, () => library.list());
   const save = await median(RUNS, () => {
     const jobId = randomUUID();
-    return library.save({ jobId, url: server.file(`${jobId}.mp3`, song), title: 'Bench', seconds: 180, instrumental: false, brief: 'bench' });
+    return library.save({
+      jobId,
+      url: server.file(`${jobId}.mp3`, song),
+      title: 'Bench',
+      seconds: 180,
+      instrumental: false,
+      brief: 'bench',
+    });
   });
 
   const row = (name: string, ms: number, goal: number) =>
-    console.log(`${name.padEnd(26)} ${ms.toFixed(1).padStart(8)} ms   ${(ms / bare).toFixed(2)}x bare parse   goal ${goal}x ${ms / bare <= goal ? 'met' : 'MISSED'}`);
+    console.log(
+      `${name.padEnd(26)} ${ms.toFixed(1).padStart(8)} ms   ${(ms / bare).toFixed(2)}x bare parse   goal ${goal}x ${ms / bare <= goal ? 'met' : 'MISSED'}`,
+    );
   console.log(`index.json: ${SONGS} songs, ${(size / 1024 / 1024).toFixed(1)} MiB; median of ${RUNS} runs`);
   console.log(`${'bare readFile + JSON.parse'.padEnd(26)} ${bare.toFixed(1).padStart(8)} ms`);
   row('list', list, 1.5);

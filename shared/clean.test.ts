@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { cleanAlbum, cleanMode, cleanParent, cleanPlan, cleanSectionMs, cutText, isSongId, makeSongRecord } from './clean';
+import {
+  cleanAlbum,
+  cleanMode,
+  cleanParent,
+  cleanPlan,
+  cleanSectionMs,
+  cutText,
+  isSongId,
+  makeSongRecord,
+} from './clean';
 
 const ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const ALBUM = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -30,7 +39,11 @@ describe('cutText', () => {
 });
 
 describe('cleanPlan', () => {
-  const plan = { title: 'T', sections: [{ id: 's1' }], reference: { referenceId: ALBUM, name: 'ref.mp3', durationMs: 5 } };
+  const plan = {
+    title: 'T',
+    sections: [{ id: 's1' }],
+    reference: { referenceId: ALBUM, name: 'ref.mp3', durationMs: 5 },
+  };
 
   it('keeps a deep copy without the reference track', () => {
     const cleaned = cleanPlan(plan);
@@ -64,7 +77,12 @@ describe('cleanSectionMs', () => {
   const entry = (n: number) => ({ id: `s${n}`, startMs: n * 1000, endMs: n * 1000 + 1000 });
 
   it('keeps a good list as id, startMs and endMs only', () => {
-    expect(cleanSectionMs([{ id: 'intro', startMs: 0, endMs: 8000, extra: true }, { id: 7, startMs: '8000', endMs: 9000 }])).toEqual([
+    expect(
+      cleanSectionMs([
+        { id: 'intro', startMs: 0, endMs: 8000, extra: true },
+        { id: 7, startMs: '8000', endMs: 9000 },
+      ]),
+    ).toEqual([
       { id: 'intro', startMs: 0, endMs: 8000 },
       { id: '7', startMs: 8000, endMs: 9000 },
     ]);
@@ -174,17 +192,35 @@ describe('makeSongRecord', () => {
 
   it('keeps section times only in plan mode and cuts title and brief', () => {
     const record = makeSongRecord(
-      { jobId: ID, title: 't'.repeat(200), brief: 'b'.repeat(300), mode: 'prompt', sectionMs: [{ id: 'a', startMs: 0, endMs: 10 }], instrumental: 'yes' },
+      {
+        jobId: ID,
+        title: 't'.repeat(200),
+        brief: 'b'.repeat(300),
+        mode: 'prompt',
+        sectionMs: [{ id: 'a', startMs: 0, endMs: 10 }],
+        instrumental: 'yes',
+      },
       { engine: 'elevenlabs', createdAt: NOW },
     );
-    expect(Object.keys(record)).toEqual(['jobId', 'title', 'createdAt', 'seconds', 'instrumental', 'brief', 'engine', 'mode']);
+    expect(Object.keys(record)).toEqual([
+      'jobId',
+      'title',
+      'createdAt',
+      'seconds',
+      'instrumental',
+      'brief',
+      'engine',
+      'mode',
+    ]);
     expect(record.title).toHaveLength(120);
     expect(record.brief).toHaveLength(200);
     expect(record.instrumental).toBe(false);
   });
 
   it('rounds seconds for drafts and mixes, and stores 0 for a length that is not a number', () => {
-    expect(makeSongRecord({ jobId: ID, seconds: 61.5 }, { engine: 'local', createdAt: NOW, roundSeconds: true }).seconds).toBe(62);
+    expect(
+      makeSongRecord({ jobId: ID, seconds: 61.5 }, { engine: 'local', createdAt: NOW, roundSeconds: true }).seconds,
+    ).toBe(62);
     expect(makeSongRecord({ jobId: ID, seconds: 'long' }, { engine: 'local', createdAt: NOW }).seconds).toBe(0);
   });
 });

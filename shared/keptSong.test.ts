@@ -31,7 +31,14 @@ describe('checkKeptSongMeta', () => {
       sectionMs,
       album: { albumId: ALBUM.toUpperCase(), title: ' Album ', trackNo: 4 },
     });
-    expect(checked).toMatchObject({ instrumental: true, engine: 'elevenlabs', mode: 'plan', parentJobId: PARENT, plan, sectionMs });
+    expect(checked).toMatchObject({
+      instrumental: true,
+      engine: 'elevenlabs',
+      mode: 'plan',
+      parentJobId: PARENT,
+      plan,
+      sectionMs,
+    });
     expect(checked.brief).toHaveLength(200);
     expect(checked.album).toEqual({ albumId: ALBUM, title: 'Album', trackNo: 4 });
   });
@@ -50,7 +57,11 @@ describe('checkKeptSongMeta', () => {
     ['plan over 30,000 characters', { ...good, plan: { notes: 'x'.repeat(30_000) } }, 'The song plan is too large'],
     ['sections not a list', { ...good, sectionMs: { id: 'a' } }, 'The section list is not valid'],
     ['61 sections', { ...good, sectionMs: Array.from({ length: 61 }, () => ({})) }, 'The section list is not valid'],
-    ['sections over 10,000 characters', { ...good, sectionMs: [{ id: 'x'.repeat(10_000) }] }, 'The section list is not valid'],
+    [
+      'sections over 10,000 characters',
+      { ...good, sectionMs: [{ id: 'x'.repeat(10_000) }] },
+      'The section list is not valid',
+    ],
   ])('fails for %s', (_, meta, sentence) => {
     expect(() => checkKeptSongMeta(meta)).toThrow(sentence);
   });
@@ -59,7 +70,9 @@ describe('checkKeptSongMeta', () => {
     const checked = checkKeptSongMeta({ title: 'A', seconds: 600, plan: null, sectionMs: null });
     expect(checked.seconds).toBe(600);
     expect('plan' in checked || 'sectionMs' in checked).toBe(false);
-    expect(checkKeptSongMeta({ ...good, sectionMs: Array.from({ length: 60 }, () => ({})) }).sectionMs).toHaveLength(60);
+    expect(checkKeptSongMeta({ ...good, sectionMs: Array.from({ length: 60 }, () => ({})) }).sectionMs).toHaveLength(
+      60,
+    );
   });
 
   it.each([

@@ -27,7 +27,11 @@ describe('overlapping changes', () => {
     const ids = Array.from({ length: 50 }, () => randomUUID());
     const urls = ids.map((id, n) => server.file(`${id}.mp3`, songBytes(2000 + n, n + 1)));
 
-    const records = await Promise.all(ids.map((jobId, n) => library.save({ jobId, url: urls[n], title: `Take ${n}`, seconds: 30, instrumental: false, brief: '' })));
+    const records = await Promise.all(
+      ids.map((jobId, n) =>
+        library.save({ jobId, url: urls[n], title: `Take ${n}`, seconds: 30, instrumental: false, brief: '' }),
+      ),
+    );
 
     expect(records.map((record) => record.jobId)).toEqual(ids);
     const listed = await library.list();
@@ -66,31 +70,37 @@ describe('a writer killed in the middle of index writes', () => {
     });
   });
 
-  it.each([30, 60, 90, 120, 150, 180, 210, 240])('leaves a complete index.json (killed after %s ms of writing)', async (killAfterMs) => {
-    const folder = join(root, `killed-${killAfterMs}`);
-    const proc = spawn(process.execPath, [child, folder], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let written = 0;
-    proc.stdout.setEncoding('utf8');
-    const started = new Promise<void>((resolve) => {
-      proc.stdout.on('data', (text: string) => {
-        const lines = text.trim().split('\n');
-        written = Number(lines[lines.length - 1]);
-        if (written >= 5) resolve();
+  it.each([30, 60, 90, 120, 150, 180, 210, 240])(
+    'leaves a complete index.json (killed after %s ms of writing)',
+    async (killAfterMs) => {
+      const folder = join(root, `killed-${killAfterMs}`);
+      const proc = spawn(process.execPath, [child, folder], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let written = 0;
+      proc.stdout.setEncoding('utf8');
+      const started = new Promise<void>((resolve) => {
+        proc.stdout.on('data', (text: string) => {
+          const lines = text.trim().split('\n');
+          written = Number(lines[lines.length - 1]);
+          if (written >= 5) resolve();
+        });
       });
-    });
-    const exited = new Promise((resolve) => proc.on('exit', resolve));
-    await started;
-    await new Promise((resolve) => setTimeout(resolve, killAfterMs));
-    proc.kill('SIGKILL');
-    await exited;
+      const exited = new Promise((resolve) => proc.on('exit', resolve));
+      await started;
+      await new Promise((resolve) => setTimeout(resolve, killAfterMs));
+      proc.kill('SIGKILL');
+      await exited;
 
-    const stored = JSON.parse(await readFile(join(folder, 'index.json'), 'utf8')) as { jobId: string }[];
-    // Every write reported as finished is in the file; at most the one under way is missing.
-    expect(stored.length).toBeGreaterThanOrEqual(written);
-    expect(stored.map((record) => record.jobId)).toEqual(
-      Array.from({ length: stored.length }, (_, n) => `00000000-0000-4000-8000-${String(stored.length - 1 - n).padStart(12, '0')}`),
-    );
-    expect(await new Library(folder, server.url).list()).toHaveLength(stored.length);
-    expect((await readdir(folder)).filter((name) => name.startsWith('index.damaged-'))).toEqual([]);
-  });
+      const stored = JSON.parse(await readFile(join(folder, 'index.json'), 'utf8')) as { jobId: string }[];
+      // Every write reported as finished is in the file; at most the one under way is missing.
+      expect(stored.length).toBeGreaterThanOrEqual(written);
+      expect(stored.map((record) => record.jobId)).toEqual(
+        Array.from(
+          { length: stored.length },
+          (_, n) => `00000000-0000-4000-8000-${String(stored.length - 1 - n).padStart(12, '0')}`,
+        ),
+      );
+      expect(await new Library(folder, server.url).list()).toHaveLength(stored.length);
+      expect((await readdir(folder)).filter((name) => name.startsWith('index.damaged-'))).toEqual([]);
+    },
+  );
 });

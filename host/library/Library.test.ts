@@ -28,7 +28,16 @@ beforeEach(async () => {
 afterEach(() => rm(root, { recursive: true, force: true }));
 
 function input(jobId: string, url: string, extra: Record<string, unknown> = {}) {
-  return { jobId, url, title: 'Night Drive', seconds: 95.5, instrumental: false, brief: 'synthwave, calm', mode: 'prompt', ...extra };
+  return {
+    jobId,
+    url,
+    title: 'Night Drive',
+    seconds: 95.5,
+    instrumental: false,
+    brief: 'synthwave, calm',
+    mode: 'prompt',
+    ...extra,
+  };
 }
 
 async function indexText(): Promise<string> {
@@ -49,7 +58,9 @@ describe('save, list, read', () => {
   it('writes the song under its identifier and puts its record in the index', async () => {
     const bytes = songBytes(5000, 7);
     const url = server.file('night.mp3', bytes);
-    const record = await library.save(input(ID, url, { plan: { title: 'Night Drive', reference: { referenceId: ALBUM } } }));
+    const record = await library.save(
+      input(ID, url, { plan: { title: 'Night Drive', reference: { referenceId: ALBUM } } }),
+    );
 
     expect(record).toEqual({
       jobId: ID,
@@ -101,7 +112,13 @@ describe('save, list, read', () => {
 
   it.each([
     ['31 sections', Array.from({ length: 31 }, (_, n) => ({ id: `s${n}`, startMs: n, endMs: n + 1 }))],
-    ['an end equal to its start', [{ id: 'a', startMs: 0, endMs: 10 }, { id: 'b', startMs: 10, endMs: 10 }]],
+    [
+      'an end equal to its start',
+      [
+        { id: 'a', startMs: 0, endMs: 10 },
+        { id: 'b', startMs: 10, endMs: 10 },
+      ],
+    ],
   ])('drops section times with %s', async (_, sectionMs) => {
     const record = await saveSong(ID, 1, { mode: 'plan', sectionMs });
     expect(record.mode).toBe('plan');
@@ -115,7 +132,11 @@ describe('save, list, read', () => {
       album: { albumId: ALBUM, title: 'Roads', trackNo: 1 },
       parentJobId: OTHER.toUpperCase(),
     });
-    expect(record).toMatchObject({ sectionMs: [{ id: 'a', startMs: 0, endMs: 10 }], album: { trackNo: 1 }, parentJobId: OTHER });
+    expect(record).toMatchObject({
+      sectionMs: [{ id: 'a', startMs: 0, endMs: 10 }],
+      album: { trackNo: 1 },
+      parentJobId: OTHER,
+    });
   });
 
   it.each([0, 1000])('drops an album with track number %s', async (trackNo) => {
@@ -124,7 +145,16 @@ describe('save, list, read', () => {
   });
 
   it('lists newest first and keeps the stored order for equal times', async () => {
-    const at = (jobId: string, createdAt: string) => ({ jobId, title: jobId, createdAt, seconds: 1, instrumental: false, brief: '', engine: 'local', mode: 'prompt' });
+    const at = (jobId: string, createdAt: string) => ({
+      jobId,
+      title: jobId,
+      createdAt,
+      seconds: 1,
+      instrumental: false,
+      brief: '',
+      engine: 'local',
+      mode: 'prompt',
+    });
     await mkdir(folder, { recursive: true });
     const a = at('a', '2026-01-01T00:00:00.000Z');
     const b = at('b', '2026-03-01T00:00:00.000Z');
@@ -154,7 +184,9 @@ describe('save failures leave nothing behind', () => {
     ['missing', undefined],
   ])('"Bad song id" for an identifier that is %s, before any download', async (_, jobId) => {
     const before = server.requests.length;
-    await expect(library.save(input(jobId as string, server.file('x.mp3', songBytes(4000))))).rejects.toThrow(/^Bad song id$/);
+    await expect(library.save(input(jobId as string, server.file('x.mp3', songBytes(4000))))).rejects.toThrow(
+      /^Bad song id$/,
+    );
     expect(server.requests.length).toBe(before);
     await expectNothingSaved();
   });
@@ -167,12 +199,16 @@ describe('save failures leave nothing behind', () => {
     ['no address', () => undefined],
   ])('refuses %s', async (_, address) => {
     server.route('/rest/v1/songs', (_req, res) => res.end(songBytes(4000)));
-    await expect(library.save(input(ID, address(server) as string))).rejects.toThrow(/^That link is not from the Pendrel server$/);
+    await expect(library.save(input(ID, address(server) as string))).rejects.toThrow(
+      /^That link is not from the Pendrel server$/,
+    );
     await expectNothingSaved();
   });
 
   it('"Could not download the file (404)" for an error answer', async () => {
-    await expect(library.save(input(ID, `${server.url}/storage/v1/object/missing.mp3`))).rejects.toThrow(/^Could not download the file \(404\)$/);
+    await expect(library.save(input(ID, `${server.url}/storage/v1/object/missing.mp3`))).rejects.toThrow(
+      /^Could not download the file \(404\)$/,
+    );
     await expectNothingSaved();
   });
 
@@ -202,7 +238,9 @@ describe('save failures leave nothing behind', () => {
       res.on('drain', pump);
       pump();
     });
-    await expect(library.save(input(ID, `${server.url}/storage/v1/object/huge.mp3`))).rejects.toThrow(/^Downloaded file has an unexpected size$/);
+    await expect(library.save(input(ID, `${server.url}/storage/v1/object/huge.mp3`))).rejects.toThrow(
+      /^Downloaded file has an unexpected size$/,
+    );
     expect(sent).toBeLessThan(8 * 1024 * 1024);
     await expectNothingSaved();
   });
@@ -234,7 +272,9 @@ describe('download', () => {
       pump();
     });
     const limit = 256 * 1024;
-    await expect(library.download(`${server.url}/storage/v1/object/endless`, limit)).rejects.toThrow(/^Downloaded file has an unexpected size$/);
+    await expect(library.download(`${server.url}/storage/v1/object/endless`, limit)).rejects.toThrow(
+      /^Downloaded file has an unexpected size$/,
+    );
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(closed).toBe(true);
     expect(sent).toBeLessThan(limit + 8 * 1024 * 1024);
@@ -243,7 +283,9 @@ describe('download', () => {
   it('follows a redirect that stays in storage', async () => {
     const bytes = songBytes(3000, 4);
     const target = server.file('moved.mp3', bytes);
-    server.route('/storage/v1/object/sign/old.mp3', (_req, res) => res.writeHead(302, { location: '/storage/v1/object/moved.mp3' }).end());
+    server.route('/storage/v1/object/sign/old.mp3', (_req, res) =>
+      res.writeHead(302, { location: '/storage/v1/object/moved.mp3' }).end(),
+    );
     expect(await library.download(`${server.url}/storage/v1/object/sign/old.mp3`, 10_000)).toEqual(bytes);
     expect(server.requests.at(-1)).toBe(new URL(target).pathname);
   });
@@ -256,7 +298,9 @@ describe('download', () => {
     server.route('/rest/v1/secret', (_req, res) => res.end(songBytes(4000)));
     server.route('/storage/v1/object/bounce', (_req, res) => res.writeHead(307, { location: location(server) }).end());
     const before = server.requests.length;
-    await expect(library.download(`${server.url}/storage/v1/object/bounce`, 10_000)).rejects.toThrow(/^That link is not from the Pendrel server$/);
+    await expect(library.download(`${server.url}/storage/v1/object/bounce`, 10_000)).rejects.toThrow(
+      /^That link is not from the Pendrel server$/,
+    );
     expect(server.requests.slice(before)).toEqual(['/storage/v1/object/bounce']);
   });
 
@@ -264,7 +308,9 @@ describe('download', () => {
     const gone = await startStorageServer();
     await gone.close();
     const offline = new Library(folder, gone.url);
-    await expect(offline.download(`${gone.url}/storage/v1/object/a.mp3`, 10_000)).rejects.toThrow(/^Could not reach the Pendrel server$/);
+    await expect(offline.download(`${gone.url}/storage/v1/object/a.mp3`, 10_000)).rejects.toThrow(
+      /^Could not reach the Pendrel server$/,
+    );
   });
 });
 
@@ -378,14 +424,18 @@ describe('moveTo', () => {
     await saveSong(ID);
     const blocker = join(root, 'a-file');
     await writeFile(blocker, 'x');
-    await expect(library.moveTo(join(blocker, 'songs'))).rejects.toMatchObject({ code: expect.stringMatching(/ENOTDIR|EEXIST/) });
+    await expect(library.moveTo(join(blocker, 'songs'))).rejects.toMatchObject({
+      code: expect.stringMatching(/ENOTDIR|EEXIST/),
+    });
     expect(library.folder()).toBe(folder);
     expect(await library.list()).toHaveLength(1);
   });
 
   it('refuses a folder inside the current one', async () => {
     await saveSong(ID);
-    await expect(library.moveTo(join(folder, 'inner'))).rejects.toThrow('The new song folder cannot be inside the current one');
+    await expect(library.moveTo(join(folder, 'inner'))).rejects.toThrow(
+      'The new song folder cannot be inside the current one',
+    );
     expect(library.folder()).toBe(folder);
   });
 

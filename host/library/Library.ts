@@ -164,7 +164,9 @@ export class Library {
     try {
       await this.readyCopier.copyReady(record);
     } catch (error) {
-      console.warn(`library: could not copy to the songs folder: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(
+        `library: could not copy to the songs folder: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 }
@@ -187,7 +189,9 @@ async function mergeIndex(from: string, to: string): Promise<void> {
   const target: StoredIndex = await readIndexForChange(to);
   const source = await peekIndex(from);
   const known = new Set(target.filter(isRecord).map((entry) => String(entry.jobId).toLowerCase()));
-  const missing = source.filter((entry) => isRecord(entry) && typeof entry.jobId === 'string' && !known.has(entry.jobId.toLowerCase()));
+  const missing = source.filter(
+    (entry) => isRecord(entry) && typeof entry.jobId === 'string' && !known.has(entry.jobId.toLowerCase()),
+  );
   if (missing.length) await writeIndex(to, [...target, ...missing]);
 }
 

@@ -4,4 +4,9 @@ export { MAX_SONG_BYTES, MAX_STEM_ZIP_BYTES, MIN_DOWNLOAD_BYTES, MIN_SONG_BYTES 
 export { INDEX_FILE, readIndexForChange, writeIndex, type StoredIndex } from './indexFile';
 export { replaceFile } from './replaceFile';
 export { songFolderFor, SONG_SUBFOLDER } from './songFolderFor';
-export { registerLibraryOperations, settingsView, type LibraryOperationDeps, type SettingsViewDeps } from './libraryOperations';
+export {
+  registerLibraryOperations,
+  settingsView,
+  type LibraryOperationDeps,
+  type SettingsViewDeps,
+} from './libraryOperations';

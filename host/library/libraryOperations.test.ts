@@ -84,7 +84,9 @@ describe('song folder settings', () => {
   it('a cancelled dialog gives the empty result and changes nothing', async () => {
     await saveOne();
     expect(await call('settings.chooseSongFolder')).toBeUndefined();
-    expect(asked).toEqual([{ title: 'Choose where Pendrel keeps your songs', defaultPath: join(root, 'userData'), allowCreate: true }]);
+    expect(asked).toEqual([
+      { title: 'Choose where Pendrel keeps your songs', defaultPath: join(root, 'userData'), allowCreate: true },
+    ]);
     expect(library.folder()).toBe(defaultSongFolder);
     expect(settings.get().songDir).toBe('');
     await expect(stat(join(root, 'userData', 'settings.json'))).rejects.toMatchObject({ code: 'ENOENT' });
@@ -97,7 +99,13 @@ describe('song folder settings', () => {
     answers = [picked];
 
     const view = await call('settings.chooseSongFolder');
-    expect(view).toEqual({ songFolder: picked, defaultSongFolder, readyFolder: defaultReadyFolder, defaultReadyFolder, autoUpdate: true });
+    expect(view).toEqual({
+      songFolder: picked,
+      defaultSongFolder,
+      readyFolder: defaultReadyFolder,
+      defaultReadyFolder,
+      autoUpdate: true,
+    });
     expect((await readdir(picked)).sort()).toEqual([`${ID}.mp3`, 'index.json']);
     expect(JSON.parse(await readFile(join(root, 'userData', 'settings.json'), 'utf8')).songDir).toBe(picked);
     expect(await call('songs.read', ID)).toEqual(songBytes(3000));

@@ -4,13 +4,27 @@ import { Library } from '../Library';
 import { readIndexForChange, writeIndex } from '../indexFile';
 
 const library = new Library(process.argv[2], 'http://127.0.0.1:1');
-const plan = { title: 'Crash test', notes: 'n'.repeat(4000), sections: Array.from({ length: 12 }, (_, n) => ({ id: `s${n}`, bars: 8 })) };
+const plan = {
+  title: 'Crash test',
+  notes: 'n'.repeat(4000),
+  sections: Array.from({ length: 12 }, (_, n) => ({ id: `s${n}`, bars: 8 })),
+};
 
 for (let n = 0; ; n++) {
   await library.change(async (folder) => {
     const stored = await readIndexForChange(folder);
     const jobId = `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-    stored.unshift({ jobId, title: `Song ${n}`, createdAt: new Date().toISOString(), seconds: 60, instrumental: false, brief: '', engine: 'local', plan, mode: 'prompt' });
+    stored.unshift({
+      jobId,
+      title: `Song ${n}`,
+      createdAt: new Date().toISOString(),
+      seconds: 60,
+      instrumental: false,
+      brief: '',
+      engine: 'local',
+      plan,
+      mode: 'prompt',
+    });
     await writeIndex(folder, stored);
   });
   process.stdout.write(`${n + 1}\n`);
