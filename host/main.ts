@@ -1,4 +1,5 @@
 // Composition root of the host: single instance, start-up order, the window and quitting.
+import { createRequire } from 'node:module';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ import { registerCoreOperations, registerSettingsOperations, registerStorageOper
 import { readConfig, withLocalBackend, type HostConfig } from './config';
 import { albumFolderFrom } from './launch/launchArgs';
 import { LaunchQueue } from './launch/LaunchQueue';
-import { ChromiumShell } from './platform/chromium/ChromiumShell';
+import { ChromiumShell, loadShellDriver } from './platform/chromium/ChromiumShell';
 import { findBrowser } from './platform/chromium/findBrowser';
 import { createDialogs } from './platform/dialogs';
 import { appFolders } from './platform/folders';
@@ -20,8 +21,15 @@ import { openStores } from './stores/openStores';
 import { MIN_HEIGHT, MIN_WIDTH } from './window/windowState';
 import { WindowStateKeeper } from './window/WindowStateKeeper';
 
+// Caches compiled code between starts (the window's driver is large).
+createRequire(import.meta.url)('v8-compile-cache');
+
 const APP_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const VERSION = typeof __PENDREL_VERSION__ === 'string' ? __PENDREL_VERSION__ : '0.0.0';
+
+const trace = (step: string) => {
+  if (process.env.PENDREL_TRACE) console.log(`trace ${Math.round(performance.now())} ms ${step}`);
+};
 
 function fail(sentence: string): never {
   console.error(sentence);
@@ -62,7 +70,8 @@ async function main(): Promise<void> {
 
   // Stores, and the backend: the embedded local one unless an address is configured. The local
   // backend starts beside the window; the page's configuration waits for it to be ready.
-  const { secure, settings } = await openStores(folders.userData);
+  trace('lock taken');
+  const stores = openStores(folders.userData);
   let config: HostConfig = readConfig(env);
   let backend: Promise<RunningBackend> | undefined;
   if (!config.backendUrl) {
@@ -70,12 +79,20 @@ async function main(): Promise<void> {
     if (!existsSync(backendEntry)) fail('The local backend is not built yet: run "npm run build" first.');
     const port = await backendPort();
     backend = startLocalBackend(backendEntry, join(folders.userData, 'backend'), port);
+    backend.catch(() => {});
     backend.then(
       (running) => console.log(`Local backend at ${running.url}; sign-in codes are written to ${running.outbox}`),
       (error: Error) => console.error(`backend: ${error.message}`),
     );
     config = withLocalBackend(config, `http://127.0.0.1:${port}`, '');
   }
+  // Loading the window's driver is the slowest step of the start; the backend and the keychain
+  // start in their own processes meanwhile.
+  loadShellDriver();
+  trace('driver loaded');
+  const { secure, settings } = await stores;
+  trace('stores open');
+
   const pageConfig = async () => {
     const running = await backend?.catch(() => undefined);
     return JSON.stringify({
@@ -161,6 +178,7 @@ async function main(): Promise<void> {
     lock.release();
     fail(`Could not open the Pendrel window: ${(error as Error).message.split('\n')[0]}`);
   }
+  trace('window open');
   keeper.watch(window);
   // Closing the last window quits.
   window.onClose(() => void quit());

@@ -1,9 +1,9 @@
 // `npm start`: installs what is missing, builds what changed, then runs the program.
 // `npm run backend` (--backend-only): the same for the local backend alone.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -37,7 +37,7 @@ if (!existsSync(stamp) || statSync(stamp).mtimeMs < sources) {
   writeFileSync(stamp, new Date().toISOString());
 }
 
+// The program runs in this process (one Node start less); it reads its own arguments.
 const entry = join(root, 'build', backendOnly ? 'backend' : 'host', 'main.mjs');
-const child = spawn(process.execPath, [entry, ...passOn], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+process.argv = [process.argv[0], entry, ...passOn];
+await import(pathToFileURL(entry).href);

@@ -304,6 +304,17 @@ describe('download', () => {
     expect(server.requests.slice(before)).toEqual(['/storage/v1/object/bounce']);
   });
 
+  it('gives a sentence when the answer breaks off, and saves nothing', async () => {
+    server.route('/storage/v1/object/cut.mp3', (_req, res) => {
+      res.writeHead(200, { 'content-length': '50000' });
+      res.write(songBytes(2000), () => res.destroy());
+    });
+    await expect(library.save(input(ID, `${server.url}/storage/v1/object/cut.mp3`))).rejects.toThrow(
+      /^Could not reach the Pendrel server$/,
+    );
+    await expectNothingSaved();
+  });
+
   it('gives a sentence when the server cannot be reached', async () => {
     const gone = await startStorageServer();
     await gone.close();

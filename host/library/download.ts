@@ -6,6 +6,7 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 const NOT_OURS = 'That link is not from the Pendrel server';
 const BAD_SIZE = 'Downloaded file has an unexpected size';
+const UNREACHABLE = 'Could not reach the Pendrel server';
 
 /**
  * Downloads a file from the backend's storage. Every address, redirect targets included, must
@@ -20,7 +21,7 @@ export async function downloadFromStorage(address: unknown, backendUrl: string, 
     try {
       response = await fetch(url, { redirect: 'manual' });
     } catch {
-      throw new Error('Could not reach the Pendrel server');
+      throw new Error(UNREACHABLE);
     }
     if (REDIRECTS.has(response.status) && hop < MAX_REDIRECTS) {
       const location = response.headers.get('location');
@@ -56,7 +57,13 @@ async function readLimited(response: Response, maxBytes: number): Promise<Uint8A
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    let part: Awaited<ReturnType<typeof reader.read>>;
+    try {
+      part = await reader.read();
+    } catch {
+      throw new Error(UNREACHABLE);
+    }
+    const { done, value } = part;
     if (done) break;
     total += value.byteLength;
     if (total > maxBytes) {

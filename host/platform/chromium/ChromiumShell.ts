@@ -1,10 +1,21 @@
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type * as Playwright from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BridgeRegistry } from '../../bridge/BridgeRegistry';
 import type { AppWindow, DesktopShell, Rect, WindowOptions } from '../types';
 import { bridgeScript } from './bridgeScript';
 import { BulkBytes } from './BulkBytes';
 import { APP_ORIGIN, PageServer } from './PageServer';
 import { decodeArgs, encodeResult } from './transportValues';
+
+let playwright: typeof Playwright | undefined;
+/**
+ * Loads playwright-core on first use. Required, not imported: Node's ESM loader would scan the
+ * whole CommonJS package for its export names first, about a tenth of a second at every start.
+ */
+export function loadShellDriver(): typeof Playwright {
+  return (playwright ??= createRequire(import.meta.url)('playwright-core') as typeof Playwright);
+}
 
 const BINDING = '__pendrelInvoke';
 const PUSH = '__pendrelPush';
@@ -66,7 +77,7 @@ export class ChromiumShell implements DesktopShell {
     if (options.remoteDebuggingPort) {
       args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
     }
-    const context = await chromium.launchPersistentContext(options.profileDir, {
+    const context = await loadShellDriver().chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.browserPath,
       headless: options.headless,
       viewport: null,
