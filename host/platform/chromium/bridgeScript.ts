@@ -57,7 +57,7 @@ function installBridge(config: BridgeScriptConfig): void {
       const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
       if (bytes.byteLength <= INLINE) return { __pendrelB64: toBase64(bytes) };
       const token = (await rawCall('__bytes.upload', [])) as string;
-      const response = await fetch(`${config.bytesUrl}/${token}`, { method: 'POST', body: new Blob([bytes]) });
+      const response = await fetch(`${config.bytesUrl}/${token}`, { method: 'POST', body: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
       if (!response.ok) throw new Error('Could not hand the file to Pendrel');
       return { __pendrelBytes: token };
     }
