@@ -90,8 +90,13 @@ export function migrationsDir(): string {
 
 const SERVICE = '\u0000service';
 
+/** How many parameterless statements are kept prepared. */
+const PREPARED_MAX = 200;
+
 export class Db {
   private lock: Promise<unknown> = Promise.resolve();
+  /** Parameterless statements prepared once: planning is most of a small read's cost. */
+  private readonly prepared = new Map<string, string>();
   private identity: string | null = SERVICE;
   private closed = false;
 
@@ -146,7 +151,8 @@ export class Db {
       if (this.closed) throw new Error('The backend is shutting down.');
       await this.become(who);
       const q: Queryable = {
-        query: async <R>(sql: string, params?: unknown[]) => (await this.pg.query<R>(sql, params)).rows,
+        query: async <R>(sql: string, params?: unknown[]) =>
+          params && params.length > 0 ? (await this.pg.query<R>(sql, params)).rows : this.runPrepared<R>(sql),
       };
       if (!tx) return fn(q);
       await this.pg.exec('begin');
@@ -161,6 +167,19 @@ export class Db {
     });
     this.lock = next.catch(() => undefined);
     return next;
+  }
+
+  private async runPrepared<R>(sql: string): Promise<R[]> {
+    let name = this.prepared.get(sql);
+    if (!name) {
+      if (this.prepared.size >= PREPARED_MAX || !/^\s*select\b/i.test(sql)) return (await this.pg.query<R>(sql)).rows;
+      name = `pendrel_q${this.prepared.size + 1}`;
+      // The text is ours (no outside values: those always travel as parameters).
+      await this.pg.exec(`prepare ${name} as ${sql}`);
+      this.prepared.set(sql, name);
+    }
+    const results = await this.pg.exec(`execute ${name}`);
+    return results[results.length - 1].rows as R[];
   }
 
   private async become(who: string): Promise<void> {

@@ -160,9 +160,10 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       }
     };
 
+    let hosts = new Set<string>();
     const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-      const host = req.headers.host ?? '';
-      if (!new RegExp(`^(127\\.0\\.0\\.1|localhost|\\[::1\\]):${port}$`).test(host)) {
+      // Only our own address: a page elsewhere can not reach us by renaming itself to 127.0.0.1.
+      if (!hosts.has(req.headers.host ?? '')) {
         sendJson(res, 421, { error: 'Wrong host for this server.' });
         return;
       }
@@ -202,6 +203,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     });
     server.keepAliveTimeout = 5000;
     port = await listen(server, opts.port ?? DEFAULT_PORT);
+    hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
     const url = `http://127.0.0.1:${port}`;
     auth.baseUrl = url;
     storage.baseUrl = url;

@@ -13,7 +13,7 @@ class NoSocket {
 export function client(url: string, publishableKey: string): SupabaseClient {
   return createClient(url, publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoSocket as unknown as typeof WebSocket },
+    realtime: { transport: NoSocket as never },
   });
 }
 
