@@ -1,6 +1,7 @@
 import { createConnection, createServer, type Server } from 'node:net';
 import { createHash } from 'node:crypto';
 import { mkdirSync, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export type SingleInstance =
@@ -12,7 +13,10 @@ export function lockAddress(userData: string, platform = process.platform): stri
   if (platform === 'win32') {
     return `\\\\.\\pipe\\pendrel-${createHash('sha256').update(userData).digest('hex').slice(0, 16)}`;
   }
-  return join(userData, 'instance.sock');
+  const inside = join(userData, 'instance.sock');
+  // Socket paths are limited to about 100 bytes; a deep user-data folder gets one in the temp folder.
+  if (Buffer.byteLength(inside) < 100) return inside;
+  return join(tmpdir(), `pendrel-${createHash('sha256').update(userData).digest('hex').slice(0, 16)}.sock`);
 }
 
 /**
