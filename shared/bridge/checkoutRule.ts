@@ -1,3 +1,5 @@
+import { parseUrl } from './webUrl';
+
 const LOOPBACK = /^(127(?:\.\d{1,3}){3}|localhost|\[::1\])$/i;
 
 /** True for a loopback host name (the local backend, the only place plain http is accepted). */
@@ -12,12 +14,8 @@ export function isLoopbackHost(hostname: string): boolean {
  */
 export function checkoutAllowed(address: unknown, hosts: readonly string[]): boolean {
   if (typeof address !== 'string') return false;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
+  const url = parseUrl(address);
+  if (!url) return false;
   if (url.username || url.password) return false;
   if (!hosts.some((host) => host && url.host === host.toLowerCase())) return false;
   if (url.protocol === 'https:') return true;
