@@ -148,12 +148,15 @@ async function main(): Promise<void> {
     ],
   });
 
+  // Long-lived services register here to be stopped before the program quits.
+  const beforeQuit: (() => Promise<void> | void)[] = [];
   let quitting: Promise<void> | undefined;
   const keeper = new WindowStateKeeper(join(folders.userData, 'window-state.json'));
   const quit = () =>
     (quitting ??= (async () => {
       if (window && !window.destroyed) await keeper.save(window);
       await keeper.pending;
+      await Promise.all(beforeQuit.map((stop) => Promise.resolve(stop()).catch(() => {})));
       await desktop.shutdown();
       await stopBackend();
       lock.release();
