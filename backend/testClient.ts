@@ -36,3 +36,22 @@ export async function signIn(url: string, publishableKey: string, outboxPath: st
   if (error || !data.session || !data.user) throw error ?? new Error('no session');
   return { c, userId: data.user.id, token: data.session.access_token };
 }
+
+/** A backend on a fresh temporary folder with a clock the test can move. */
+export async function testBackend(extra: { dataDir?: string; voiceTrainingMs?: number } = {}) {
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { startBackend } = await import('./server');
+  const dataDir = extra.dataDir ?? mkdtempSync(join(tmpdir(), 'pendrel-backend-test-'));
+  const clock = { offset: 0 };
+  const lines: string[] = [];
+  const backend = await startBackend({
+    dataDir,
+    port: 0,
+    now: () => Date.now() + clock.offset,
+    log: (line) => lines.push(line),
+    voiceTrainingMs: extra.voiceTrainingMs,
+  });
+  return { ...backend, clock, lines };
+}
