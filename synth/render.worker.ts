@@ -1,0 +1,21 @@
+// A render thread: takes one job at a time from the thread that started it.
+import { parentPort, workerData } from 'node:worker_threads';
+import { runJob, type JobResult, type SynthJob } from './jobs';
+import { useLameBinary } from './mp3';
+
+const port = parentPort;
+if (!port) throw new Error('render.worker runs only as a worker thread');
+const data = workerData as { lamePath?: string } | null;
+if (data?.lamePath) useLameBinary(data.lamePath);
+
+function transferables(result: JobResult): ArrayBuffer[] {
+  const bytes = 'mp3' in result ? result.mp3 : result.zip;
+  return [bytes.buffer as ArrayBuffer];
+}
+
+port.on('message', (msg: { id: number; job: SynthJob }) => {
+  runJob(msg.job).then(
+    (result) => port.postMessage({ id: msg.id, ok: true, result }, transferables(result)),
+    (err: unknown) => port.postMessage({ id: msg.id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+  );
+});

@@ -1,0 +1,178 @@
+// A whole song: sections rendered one by one into their time spans, brought to the target
+// loudness with one gain for the song and a true-peak limiter inside each section.
+import type { SectionTime, SongPlan } from '../shared/types';
+import { renderSection, STEM_NAMES, type SongContext, type StemName, type Stems } from './arrange';
+import { dbGain, SAMPLE_RATE } from './dsp';
+import { makeKit } from './drums';
+import { integratedLoudness, peakAround } from './loudness';
+import { hashOf } from './rng';
+import { voiceTimbre } from './singer';
+import { songStyle } from './style';
+import { parseKey } from './theory';
+import type { Stereo } from './tonal';
+
+export const TARGET_LUFS = -14;
+/** Kept under the −1 dBTP limit with room for what MP3 encoding adds to peaks. */
+export const CEILING_DBTP = -2;
+
+export interface SongInput {
+  plan: SongPlan;
+  /** Where each section sits, in whole milliseconds. */
+  times: readonly SectionTime[];
+  seed: number;
+  /** A trained voice or reference clip id; it sets the voice's timbre. */
+  voiceId?: string;
+  /** The song's loudness gain; given for a redo or a stem split so the samples match the first render. */
+  gain?: number;
+  /** Per section id, a take name: a redone section sounds different from its first take. */
+  takes?: Record<string, string>;
+}
+
+export interface MixedSong extends Stereo {
+  gain: number;
+}
+
+function context(input: SongInput): SongContext {
+  const style = songStyle(input.plan);
+  return {
+    seed: input.seed,
+    key: parseKey(input.plan.key),
+    style,
+    kit: makeKit(hashOf(input.seed, 'kit'), style.synthetic, style.brightness),
+    timbre: voiceTimbre(input.voiceId),
+    sectionCount: input.plan.sections.length,
+    takes: input.takes ?? {},
+  };
+}
+
+/** Sample spans of the sections; each starts where the one before ends. */
+export function sampleSpans(times: readonly SectionTime[]): [number, number][] {
+  return times.map((t) => [Math.round((t.startMs * SAMPLE_RATE) / 1000), Math.round((t.endMs * SAMPLE_RATE) / 1000)]);
+}
+
+function songLength(times: readonly SectionTime[]): number {
+  const spans = sampleSpans(times);
+  return spans.length ? spans[spans.length - 1][1] : 0;
+}
+
+function eachSection(input: SongInput, visit: (stems: Stems, from: number, to: number) => void): void {
+  const song = context(input);
+  const spans = sampleSpans(input.times);
+  input.plan.sections.forEach((section, i) => {
+    const span = spans[i];
+    if (!span || span[1] <= span[0]) return;
+    visit(renderSection(song, section, i, span[1] - span[0]), span[0], span[1]);
+  });
+}
+
+function mixOf(stems: Stems, length: number): Stereo {
+  const left = new Float32Array(length);
+  const right = new Float32Array(length);
+  for (const name of STEM_NAMES) {
+    const s = stems[name];
+    for (let i = 0; i < length; i++) {
+      left[i] += s.left[i];
+      right[i] += s.right[i];
+    }
+  }
+  return { left, right };
+}
+
+const ATTACK = 64;
+const RELEASE = Math.exp(-1 / (0.08 * SAMPLE_RATE));
+
+/**
+ * Gain per sample that keeps `gain` times the mix under the ceiling, measured between samples too.
+ * It ramps down ahead of a peak and recovers over about 80 ms; each section starts fresh.
+ */
+export function limiterGain(mix: Stereo, from: number, to: number, gain: number): Float32Array {
+  const n = to - from;
+  const g = new Float32Array(n).fill(1);
+  const ceiling = dbGain(CEILING_DBTP) / gain;
+  const near = ceiling * 0.6;
+  const l = mix.left.subarray(from, to);
+  const r = mix.right.subarray(from, to);
+  for (let i = 0; i < n; i++) {
+    if (Math.abs(l[i]) < near && Math.abs(r[i]) < near && (i + 1 >= n || (Math.abs(l[i + 1]) < near && Math.abs(r[i + 1]) < near))) continue;
+    const peak = Math.max(peakAround(l, i), peakAround(r, i), i + 1 < n ? Math.max(Math.abs(l[i + 1]), Math.abs(r[i + 1])) : 0);
+    if (peak <= ceiling) continue;
+    const t = ceiling / peak;
+    for (let k = 0; k <= ATTACK && i - k >= 0; k++) {
+      const v = t + ((1 - t) * k) / ATTACK;
+      if (v < g[i - k]) g[i - k] = v;
+    }
+    if (i + 1 < n && t < g[i + 1]) g[i + 1] = t;
+  }
+  let held = 1;
+  for (let i = 0; i < n; i++) {
+    held = Math.min(g[i], 1 - (1 - held) * RELEASE);
+    g[i] = held * gain;
+  }
+  return g;
+}
+
+function limitedMix(raw: Stereo, spans: [number, number][], gain: number): Stereo {
+  const left = new Float32Array(raw.left.length);
+  const right = new Float32Array(raw.right.length);
+  for (const [from, to] of spans) {
+    const g = limiterGain(raw, from, to, gain);
+    for (let i = from; i < to; i++) {
+      left[i] = raw.left[i] * g[i - from];
+      right[i] = raw.right[i] * g[i - from];
+    }
+  }
+  return { left, right };
+}
+
+/** The finished mix, loudness-matched; with `gain` given, that gain is used as it is. */
+export function renderMix(input: SongInput): MixedSong {
+  const length = songLength(input.times);
+  const raw: Stereo = { left: new Float32Array(length), right: new Float32Array(length) };
+  eachSection(input, (stems, from, to) => {
+    const mix = mixOf(stems, to - from);
+    raw.left.set(mix.left, from);
+    raw.right.set(mix.right, from);
+  });
+  const spans = sampleSpans(input.times).filter(([a, b]) => b > a);
+  let gain = input.gain ?? loudnessGain(integratedLoudness([raw.left, raw.right]));
+  let out = limitedMix(raw, spans, gain);
+  if (input.gain === undefined) {
+    // The limiter takes a little loudness away; a few rounds settle the gain.
+    for (let round = 0; round < 4; round++) {
+      const lufs = integratedLoudness([out.left, out.right]);
+      if (!Number.isFinite(lufs) || Math.abs(lufs - TARGET_LUFS) < 0.15) break;
+      gain *= dbGain(TARGET_LUFS - lufs);
+      out = limitedMix(raw, spans, gain);
+    }
+  }
+  return { ...out, gain };
+}
+
+function loudnessGain(lufs: number): number {
+  return Number.isFinite(lufs) ? dbGain(TARGET_LUFS - lufs) : 1;
+}
+
+/**
+ * Stems in groups, each group the sum of its stems with the song's gain and limiter applied,
+ * so that all the groups together add up to the mix.
+ */
+export function renderStemGroups(input: SongInput & { gain: number }, groups: readonly (readonly StemName[])[]): Stereo[] {
+  const length = songLength(input.times);
+  const outs = groups.map(() => ({ left: new Float32Array(length), right: new Float32Array(length) }));
+  eachSection(input, (stems, from, to) => {
+    const n = to - from;
+    const mix = mixOf(stems, n);
+    const g = limiterGain(mix, 0, n, input.gain);
+    groups.forEach((names, gi) => {
+      const out = outs[gi];
+      for (const name of names) {
+        const s = stems[name];
+        for (let i = 0; i < n; i++) {
+          out.left[from + i] += s.left[i] * g[i];
+          out.right[from + i] += s.right[i] * g[i];
+        }
+      }
+    });
+  });
+  return outs;
+}

@@ -1,0 +1,158 @@
+// Pitched instruments. Each adds one note into a stereo pair of buffers; nothing rings past `limit`.
+import { Biquad, midiHz, SAMPLE_RATE, TABLES, type Wavetable } from './dsp';
+import type { Random } from './rng';
+
+export interface Stereo {
+  left: Float32Array;
+  right: Float32Array;
+}
+
+export interface Note {
+  /** First sample, relative to the buffers. */
+  start: number;
+  /** Held length in samples; the release follows. */
+  length: number;
+  midi: number;
+  velocity: number;
+  /** -1 left to 1 right. */
+  pan: number;
+}
+
+const RELEASE = Math.round(0.04 * SAMPLE_RATE);
+
+function panGains(pan: number): [number, number] {
+  const a = ((pan + 1) * Math.PI) / 4;
+  return [Math.cos(a) * Math.SQRT2 * 0.707, Math.sin(a) * Math.SQRT2 * 0.707];
+}
+
+/** Writes a mono voice into the stereo pair; the voice gets sample index within the note and returns a value. */
+function place(out: Stereo, note: Note, limit: number, tail: number, voice: (i: number) => number): void {
+  const [gl, gr] = panGains(note.pan);
+  const end = Math.min(limit, note.start + note.length + tail);
+  const release = note.start + note.length;
+  for (let s = Math.max(0, note.start); s < end; s++) {
+    const i = s - note.start;
+    let v = voice(i);
+    if (s >= release) v *= Math.max(0, 1 - (s - release) / tail);
+    // Cut off at the limit smoothly: the last few milliseconds before it fade.
+    const left = limit - s;
+    if (left < 220) v *= left / 220;
+    out.left[s] += v * gl;
+    out.right[s] += v * gr;
+  }
+}
+
+/** Bass: a rounded saw through a low pass that opens with the velocity and the song's brightness. */
+export function bassNote(out: Stereo, note: Note, limit: number, brightness: number, synthetic: boolean): void {
+  const hz = midiHz(note.midi);
+  const lp = Biquad.lowpass(synthetic ? 300 + brightness * 900 : 500 + brightness * 700 + note.velocity * 400, synthetic ? 2 : 0.8);
+  const table: Wavetable = synthetic ? TABLES.saw : TABLES.soft;
+  const step = hz / SAMPLE_RATE;
+  const decay = synthetic ? 1.2 : 0.5;
+  place(out, note, limit, RELEASE, (i) => {
+    const t = i / SAMPLE_RATE;
+    const env = Math.min(1, t / 0.006) * (0.55 + 0.45 * Math.exp(-t / decay));
+    const sub = Math.sin(2 * Math.PI * hz * t) * 0.6;
+    return lp.run(table.at(i * step) * 0.7 + sub) * env * note.velocity * 0.5;
+  });
+}
+
+/** Piano: decaying partials, the higher ones faster, a little stretched like real strings. */
+export function pianoNote(out: Stereo, note: Note, limit: number, brightness: number): void {
+  const hz = midiHz(note.midi);
+  // Each partial is a damped resonator: y[n] = 2r cos(w) y[n-1] - r² y[n-2].
+  const c1: number[] = [];
+  const c2: number[] = [];
+  const y1: number[] = [];
+  const y2: number[] = [];
+  for (let p = 1; p <= 6; p++) {
+    const f = hz * p * (1 + 0.0004 * p * p);
+    if (f > 12000) break;
+    const amp = (Math.pow(p, -1.4) * (0.6 + brightness * note.velocity)) / (p === 1 ? 1 : 1.2);
+    const r = Math.exp(-((1 + p * 0.9) * (1.2 + note.midi / 60)) / SAMPLE_RATE);
+    const w = (2 * Math.PI * f) / SAMPLE_RATE;
+    c1.push(2 * r * Math.cos(w));
+    c2.push(r * r);
+    y1.push(amp * Math.sin(w) * r);
+    y2.push(0);
+  }
+  const k = c1.length;
+  const tail = Math.round(0.12 * SAMPLE_RATE);
+  const [gl, gr] = panGains(note.pan);
+  const end = Math.min(limit, note.start + note.length + tail);
+  const release = note.start + note.length;
+  const g = note.velocity * 0.32;
+  for (let s = Math.max(0, note.start); s < end; s++) {
+    const i = s - note.start;
+    let v = 0;
+    for (let p = 0; p < k; p++) {
+      const y = c1[p] * y1[p] - c2[p] * y2[p];
+      y2[p] = y1[p];
+      y1[p] = y;
+      v += y;
+    }
+    v *= g * (i < 88 ? i / 88 : 1);
+    if (s >= release) v *= 1 - (s - release) / tail;
+    const left = limit - s;
+    if (left < 220) v *= left / 220;
+    out.left[s] += v * gl;
+    out.right[s] += v * gr;
+  }
+}
+
+/** Guitar: a plucked string (Karplus-Strong), with drive for the electric one. */
+export function guitarNote(out: Stereo, note: Note, limit: number, electric: boolean, drive: number, rand: Random): void {
+  const hz = midiHz(note.midi);
+  const period = SAMPLE_RATE / hz;
+  const len = Math.max(2, Math.floor(period));
+  const frac = period - len;
+  const line = new Float32Array(len + 2);
+  for (let i = 0; i < line.length; i++) line[i] = (rand() * 2 - 1) * note.velocity;
+  // Soften the excitation: a brighter pick for the electric guitar.
+  const pick = electric ? 0.35 : 0.55;
+  for (let i = 1; i < line.length; i++) line[i] = line[i] * (1 - pick) + line[i - 1] * pick;
+  let idx = 0;
+  const damping = electric ? 0.996 : 0.993;
+  const tone = Biquad.lowpass(electric ? 3500 : 5000, 0.7);
+  const body = Biquad.bandpass(electric ? 900 : 220, 1.2);
+  place(out, note, limit, RELEASE, (i) => {
+    const a = line[idx];
+    const nextIdx = idx + 1 === len ? 0 : idx + 1;
+    const b = line[nextIdx];
+    const y = a * (1 - frac * 0.5) + b * frac * 0.5;
+    line[idx] = ((a + b) * 0.5) * damping;
+    idx = nextIdx;
+    let v = y;
+    if (electric && drive > 0) v = Math.tanh(v * (1 + drive * 8)) * (0.6 - drive * 0.2);
+    else v += body.run(y) * 0.4;
+    return tone.run(v) * (i < 30 ? i / 30 : 1) * 0.45;
+  });
+}
+
+/** Pad: two detuned saws (or organ partials) through a gentle low pass, slow attack. */
+export function padNote(out: Stereo, note: Note, limit: number, brightness: number, synthetic: boolean): void {
+  const hz = midiHz(note.midi);
+  const table = synthetic ? TABLES.saw : TABLES.organ;
+  const s1 = (hz * 1.003) / SAMPLE_RATE;
+  const s2 = (hz * 0.997) / SAMPLE_RATE;
+  const lp = Biquad.lowpass(700 + brightness * 2600 + note.velocity * 800, 0.6);
+  const attack = 0.25 * SAMPLE_RATE;
+  place(out, note, limit, Math.round(0.3 * SAMPLE_RATE), (i) => {
+    const env = i < attack ? i / attack : 1;
+    return lp.run(table.at(i * s1) + table.at(i * s2 + 0.31)) * env * note.velocity * 0.12;
+  });
+}
+
+/** A lead line for instrumental sections: a soft square with vibrato. */
+export function leadNote(out: Stereo, note: Note, limit: number, brightness: number): void {
+  const hz = midiHz(note.midi);
+  const lp = Biquad.lowpass(1800 + brightness * 3000, 0.8);
+  let phase = 0;
+  place(out, note, limit, RELEASE, (i) => {
+    const t = i / SAMPLE_RATE;
+    const vib = 1 + Math.sin(2 * Math.PI * 5.5 * t) * 0.004 * Math.min(1, t / 0.3);
+    phase += (hz * vib) / SAMPLE_RATE;
+    const env = Math.min(1, t / 0.015) * (0.7 + 0.3 * Math.exp(-t / 0.3));
+    return lp.run(TABLES.square.at(phase) * 0.6 + TABLES.soft.at(phase) * 0.4) * env * note.velocity * 0.22;
+  });
+}
