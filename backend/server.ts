@@ -147,7 +147,11 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
           if (parsed !== undefined && !isRecord(parsed)) throw new FunctionError(400, 'The request body must be a JSON object.');
           body = parsed ?? {};
         } else throw new FunctionError(415, 'Send JSON or a multipart form.');
-        const out = await FUNCTIONS[name]({ user: { id: check.user.id, email: check.user.email }, body, files, multipart }, services);
+        const gone = new AbortController();
+        res.once('close', () => {
+          if (!res.writableFinished) gone.abort();
+        });
+        const out = await FUNCTIONS[name]({ user: { id: check.user.id, email: check.user.email }, body, files, multipart, signal: gone.signal }, services);
         sendJson(res, 200, out ?? {});
       } catch (err) {
         let status = 500;

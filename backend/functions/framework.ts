@@ -22,6 +22,8 @@ export interface FunctionRequest {
   body: Record<string, unknown>;
   files: UploadedFile[];
   multipart: boolean;
+  /** Aborted when the caller goes away before the answer is sent. */
+  signal?: AbortSignal;
 }
 
 export interface FunctionServices {
