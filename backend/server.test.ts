@@ -1,0 +1,130 @@
+import { mkdtempSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { backendDataDir, userDataDir } from './dataDir';
+import { startBackend } from './server';
+import { signIn, testBackend } from './testClient';
+
+describe('the server', () => {
+  it('answers CORS for the page origin and loopback dev origins, preflights included, and no other origin', async () => {
+    const b = await testBackend();
+    try {
+      const preflight = (origin: string) =>
+        fetch(`${b.url}/rest/v1/credit_balances?select=available,held`, {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization, apikey, x-client-info',
+            'access-control-request-private-network': 'true',
+          },
+        });
+      for (const origin of ['https://app.pendrel', 'http://127.0.0.1:5173', 'http://localhost:3000']) {
+        const res = await preflight(origin);
+        expect(res.status).toBe(204);
+        expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+        expect(res.headers.get('access-control-allow-headers')).toContain('apikey');
+        expect(res.headers.get('access-control-allow-private-network')).toBe('true');
+      }
+      const evil = await preflight('https://evil.example');
+      expect(evil.status).toBe(403);
+      expect(evil.headers.get('access-control-allow-origin')).toBeNull();
+      const plain = await fetch(`${b.url}/functions/v1/producer-turn`, { method: 'POST', headers: { origin: 'https://app.pendrel' } });
+      expect(plain.headers.get('access-control-allow-origin')).toBe('https://app.pendrel');
+    } finally {
+      await b.stop();
+    }
+  });
+
+  it('refuses requests addressed to another host name', async () => {
+    const b = await testBackend();
+    try {
+      const { request } = await import('node:http');
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request(`${b.url}/`, { headers: { host: 'evil.example' } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(status).toBe(421);
+    } finally {
+      await b.stop();
+    }
+  });
+
+  it('keeps accounts, credits, sessions and kept songs across a restart, with the same keys', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-restart-'));
+    const first = await testBackend({ dataDir });
+    const { c, userId } = await signIn(first.url, first.publishableKey, first.outboxPath, 'stay@example.com');
+    const job = '11111111-2222-4333-8444-555555555555';
+    mkdirSync(join(dataDir, 'storage', 'songs', userId, 'renders'), { recursive: true });
+    writeFileSync(join(dataDir, 'storage', 'songs', userId, 'renders', `${job}.mp3`), 'audio');
+    expect((await c.functions.invoke('keep-song', { body: { action: 'keep', jobId: job, meta: { title: 'Stay' } } })).error).toBeNull();
+    const session = (await c.auth.getSession()).data.session!;
+    await first.stop();
+
+    const again = await startBackend({ dataDir, port: 0, log: () => undefined });
+    try {
+      expect(again.publishableKey).toBe(first.publishableKey);
+      const headers = { apikey: again.publishableKey, authorization: `Bearer ${session.access_token}` };
+      const bal = await fetch(`${again.url}/rest/v1/credit_balances?select=available,held`, { headers });
+      expect(await bal.json()).toEqual([{ available: 38, held: 0 }]);
+      const kept = await fetch(`${again.url}/rest/v1/kept_songs?select=job_id,meta`, { headers });
+      expect(await kept.json()).toEqual([{ job_id: job, meta: { title: 'Stay' } }]);
+      const refreshed = await fetch(`${again.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { apikey: again.publishableKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ refresh_token: session.refresh_token }),
+      });
+      expect(refreshed.status).toBe(200);
+      expect(statSync(join(dataDir, 'secrets.json')).mode & 0o077).toBe(0);
+    } finally {
+      await again.stop();
+    }
+  });
+
+  it('refuses a second backend on the same data folder', async () => {
+    const b = await testBackend();
+    try {
+      await expect(startBackend({ dataDir: b.dataDir, port: 0, log: () => undefined })).rejects.toThrow(/Another Pendrel backend/);
+    } finally {
+      await b.stop();
+    }
+  });
+
+  it('takes another free port when the asked one is taken', async () => {
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    const taken = (blocker.address() as AddressInfo).port;
+    const b = await startBackend({ dataDir: mkdtempSync(join(tmpdir(), 'pendrel-port-')), port: taken, log: () => undefined });
+    try {
+      expect(b.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(b.url).not.toBe(`http://127.0.0.1:${taken}`);
+      expect((await fetch(`${b.url}/`)).status).toBe(200);
+    } finally {
+      await b.stop();
+      blocker.close();
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it.each([
+    [{ PENDREL_USER_DATA: '/u' }, 'linux', undefined, '/u/backend'],
+    [{ PENDREL_USER_DATA: '/u', PENDREL_BACKEND_DATA: '/b' }, 'linux', undefined, '/b'],
+    [{ PENDREL_BACKEND_DATA: '/b' }, 'linux', '/flag', '/flag'],
+    [{ XDG_CONFIG_HOME: '/x' }, 'linux', undefined, '/x/Pendrel/backend'],
+    [{ APPDATA: 'C:/Users/me/AppData/Roaming' }, 'win32', undefined, 'C:/Users/me/AppData/Roaming/Pendrel/backend'],
+  ] as const)('with %j on %s and flag %s is %s', (env, platform, flag, expected) => {
+    expect(backendDataDir(flag, env as NodeJS.ProcessEnv, platform).replace(/\\/g, '/')).toBe(expected);
+  });
+
+  it('follows the platform convention on macOS', () => {
+    expect(userDataDir({}, 'darwin')).toMatch(/Library\/Application Support\/Pendrel$/);
+  });
+});
