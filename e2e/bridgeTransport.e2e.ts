@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { asBytes } from '../host/bridge/shape';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { openShell } from './support/shellHarness';
 
 const SIZE = 40 * 1024 * 1024;
@@ -71,6 +74,25 @@ test('the page document policy allows only its own origin, the bytes listener an
     expect(outcome.policy).toContain('img-src \'self\' data: blob:');
     expect(outcome.outside).toBe('TypeError');
     expect(outcome.missing).toBe(404);
+  } finally {
+    await shell.close();
+  }
+});
+
+test('the bridge is in place before the first page script runs', async () => {
+  const root = mkdtempSync(join(tmpdir(), 'pendrel-page-'));
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>Pendrel</title><script src="./first.js"></script>');
+  writeFileSync(
+    join(root, 'first.js'),
+    'window.seenAtStart = { bridge: typeof window.pendrel, storage: typeof (window.pendrel && window.pendrel.storage.get), version: window.pendrel && window.pendrel.version };',
+  );
+  const shell = await openShell((registry) => registry.handle('storage', 'get', () => 'x'), root);
+  try {
+    expect(await shell.page.evaluate(() => (window as unknown as { seenAtStart: unknown }).seenAtStart)).toEqual({
+      bridge: 'object',
+      storage: 'function',
+      version: '0.0.1',
+    });
   } finally {
     await shell.close();
   }

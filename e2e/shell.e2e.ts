@@ -16,13 +16,11 @@ async function windowBounds(app: RunningApp) {
   return { get, set };
 }
 
-test('the bridge is in place before the first page script and calls from an embedded frame are refused', async () => {
+test('the bridge cannot be replaced and calls from an embedded frame are refused', async () => {
   const app = await launchApp();
   try {
     const { page } = app;
     await expect(page).toHaveTitle('Pendrel');
-    // The entry read the version from the bridge on its first render.
-    await expect(page.getByText('v0.1.23')).toBeVisible();
     const seen = await page.evaluate(async () => {
       const frame = document.createElement('iframe');
       frame.srcdoc = '<p>embedded</p>';

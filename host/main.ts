@@ -3,13 +3,14 @@ import { createRequire } from 'node:module';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SettingsView } from '../shared/bridge/types';
 import { backendPort, startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
 import { registerCoreOperations, registerSettingsOperations, registerStorageOperations } from './bridge/coreOperations';
 import { readConfig, withLocalBackend, type HostConfig } from './config';
 import { albumFolderFrom } from './launch/launchArgs';
 import { LaunchQueue } from './launch/LaunchQueue';
+import { Library } from './library';
+import { registerLibraryOperations, settingsView } from './library/libraryOperations';
 import { ChromiumShell, loadShellDriver } from './platform/chromium/ChromiumShell';
 import { findBrowser } from './platform/chromium/findBrowser';
 import { createDialogs } from './platform/dialogs';
@@ -104,23 +105,21 @@ async function main(): Promise<void> {
   };
   const stopBackend = async () => (await backend?.catch(() => undefined))?.stop();
 
+  // The library, on the chosen song folder or `songs` in userData, with the chosen ready folder
+  // or `Pendrel` in the Music folder.
   const defaultSongFolder = join(folders.userData, 'songs');
   const defaultReadyFolder = join(folders.music, 'Pendrel');
-  const settingsView = (): SettingsView => {
-    const current = settings.get();
-    return {
-      songFolder: current.songDir || defaultSongFolder,
-      defaultSongFolder,
-      readyFolder: current.readyDir || defaultReadyFolder,
-      defaultReadyFolder,
-      autoUpdate: current.autoUpdate,
-    };
-  };
+  const library = new Library(
+    settings.get().songDir || defaultSongFolder,
+    config.backendUrl,
+    settings.get().readyDir || defaultReadyFolder,
+  );
+  const libraryDeps = { library, settings, defaultSongFolder, defaultReadyFolder };
+  const view = () => settingsView(libraryDeps);
 
   const registry = new BridgeRegistry();
   const shell = new SystemOpener();
   const dialogs = createDialogs(() => window?.nativeId());
-  void dialogs;
 
   // Start-up order: site opening, then the album, settings, storage, checkout and song groups.
   registerCoreOperations(registry, {
@@ -129,8 +128,9 @@ async function main(): Promise<void> {
     sites: { apps: config.siteApps, online: config.siteOnline },
     platform: process.platform,
   });
-  registerSettingsOperations(registry, { settings, view: settingsView });
+  registerSettingsOperations(registry, { settings, view });
   registerStorageOperations(registry, secure);
+  registerLibraryOperations(registry, { ...libraryDeps, dialogs, shell });
 
   const desktop = new ChromiumShell({
     browserPath,

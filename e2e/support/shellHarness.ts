@@ -10,14 +10,14 @@ import { APP_ORIGIN, freePort, ROOT } from './app';
  * The desktop shell alone, with a registry the test fills: for measuring and checking the
  * transport itself (bulk bytes, pushes) without the rest of the host.
  */
-export async function openShell(register: (registry: BridgeRegistry) => void) {
+export async function openShell(register: (registry: BridgeRegistry) => void, pageRoot = join(ROOT, 'dist', 'page')) {
   const registry = new BridgeRegistry();
   register(registry);
   const port = await freePort();
   const shell = new ChromiumShell({
     browserPath: process.env.PENDREL_BROWSER ?? '/usr/bin/chromium',
     profileDir: mkdtempSync(join(tmpdir(), 'pendrel-shell-')),
-    pageRoot: join(ROOT, 'dist', 'page'),
+    pageRoot,
     headless: true,
     remoteDebuggingPort: port,
     version: '0.0.1',
