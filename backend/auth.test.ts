@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, codeFor, signIn, testBackend } from './testClient';
+import { answer, client, codeFor, signIn, testBackend } from './testClient';
 
 let b: Awaited<ReturnType<typeof testBackend>>;
 beforeAll(async () => {
@@ -114,7 +114,7 @@ describe('passwords, tokens and sign-out', () => {
       body: JSON.stringify({ refresh_token: first.refresh_token }),
     });
     expect(replay.status).toBe(400);
-    expect((await replay.json()).msg).toMatch(/Already Used/);
+    expect((await answer(replay)).msg).toMatch(/Already Used/);
     const res = await fetch(`${b.url}/rest/v1/credit_balances?select=available`, {
       headers: { apikey: b.publishableKey, authorization: `Bearer ${next.data.session!.access_token}` },
     });
@@ -126,7 +126,7 @@ describe('passwords, tokens and sign-out', () => {
     expect((await c.auth.signOut()).error).toBeNull();
     const res = await fetch(`${b.url}/auth/v1/user`, { headers: { apikey: b.publishableKey, authorization: `Bearer ${token}` } });
     expect(res.status).toBe(403);
-    expect((await res.json()).msg).toBe('Your session has ended. Sign in again.');
+    expect((await answer(res)).msg).toBe('Your session has ended. Sign in again.');
   });
 
   it.each([
@@ -138,10 +138,10 @@ describe('passwords, tokens and sign-out', () => {
     if (token) headers.authorization = `Bearer ${token}`;
     const rest = await fetch(`${b.url}/rest/v1/credit_ledger?select=id`, { headers });
     expect(rest.status).toBe(401);
-    expect((await rest.json()).message).toMatch(/Sign in|not valid/);
+    expect((await answer(rest)).message).toMatch(/Sign in|not valid/);
     const fn = await fetch(`${b.url}/functions/v1/keep-song`, { method: 'POST', headers, body: '{}' });
     expect(fn.status).toBe(401);
-    expect((await fn.json()).error).toMatch(/Sign in|not valid/);
+    expect((await answer(fn)).error).toMatch(/Sign in|not valid/);
   });
 
   it('refuses requests without the publishable key', async () => {
@@ -152,6 +152,6 @@ describe('passwords, tokens and sign-out', () => {
   it('answers malformed JSON with a readable error', async () => {
     const res = await fetch(`${b.url}/auth/v1/otp`, { method: 'POST', headers: { apikey: b.publishableKey, 'content-type': 'application/json' }, body: '{"email":' });
     expect(res.status).toBe(400);
-    expect((await res.json()).msg).toBe('Could not read the request body as JSON.');
+    expect((await answer(res)).msg).toBe('Could not read the request body as JSON.');
   });
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, testBackend } from './testClient';
+import { answer, signIn, testBackend } from './testClient';
 
 let b: Awaited<ReturnType<typeof testBackend>>;
 beforeAll(async () => {
@@ -25,7 +25,7 @@ function rendered(userId: string, job: string, bytes = Buffer.from(`ID3 song ${j
 async function failure(res: { error: unknown }): Promise<{ status: number; error: string }> {
   expect(res.error).toBeInstanceOf(FunctionsHttpError);
   const response = (res.error as FunctionsHttpError).context as Response;
-  return { status: response.status, error: (await response.json()).error };
+  return { status: response.status, error: (await answer(response)).error ?? '' };
 }
 const ledgerAddsUp = async (c: SupabaseClient) => {
   const rows = (await c.from('credit_ledger').select('kind, amount, id, reserve_id')).data as { kind: string; amount: number; id: string; reserve_id: string | null }[];
@@ -186,7 +186,7 @@ describe('the function framework', () => {
   beforeAll(async () => {
     token = (await signIn(b.url, b.publishableKey, b.outboxPath, 'framework@example.com')).token;
   });
-  const post = (name: string, body: BodyInit, type = 'application/json') =>
+  const post = (name: string, body: string, type = 'application/json') =>
     fetch(`${b.url}/functions/v1/${name}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': type }, body });
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { signIn, testBackend } from './testClient';
+import { answer, signIn, testBackend } from './testClient';
 
 let b: Awaited<ReturnType<typeof testBackend>>;
 let first: { c: SupabaseClient; userId: string; token: string };
@@ -122,7 +122,7 @@ describe('the query subset', () => {
   ])('refuses %s clearly and changes nothing', async (_name, path, status, message) => {
     const res = await raw(path, { token: first.token });
     expect(res.status).toBe(status);
-    const body = await res.json();
+    const body = await answer(res);
     if (message) expect(body.message).toMatch(message);
     else expect(body).toEqual([]);
     expect((await first.c.from('voices').select('id')).data).toHaveLength(2);
@@ -136,14 +136,14 @@ describe('the query subset', () => {
   ])('refuses a write with %s', async (_name, body, status, message) => {
     const res = await raw('voices', { token: first.token, method: 'POST', body });
     expect(res.status).toBe(status);
-    expect((await res.json()).message).toMatch(message);
+    expect((await answer(res)).message).toMatch(message);
     expect((await first.c.from('voices').select('id')).data).toHaveLength(2);
   });
 
   it('refuses a delete without a filter', async () => {
     const res = await raw('voices', { token: first.token, method: 'DELETE' });
     expect(res.status).toBe(400);
-    expect((await res.json()).message).toMatch(/requires a filter/);
+    expect((await answer(res)).message).toMatch(/requires a filter/);
     expect((await first.c.from('voices').select('id')).data).toHaveLength(2);
   });
 });

@@ -2,7 +2,7 @@ import { mkdirSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { signIn, testBackend } from './testClient';
+import { answer, signIn, testBackend } from './testClient';
 
 let b: Awaited<ReturnType<typeof testBackend>>;
 let owner: { c: SupabaseClient; userId: string; token: string };
@@ -35,14 +35,14 @@ describe('storage', () => {
     b.clock.offset += 61_000;
     const late = await fetch(link);
     expect(late.status).toBe(400);
-    expect((await late.json()).message).toBe('The signed link has expired.');
+    expect((await answer(late)).message).toBe('The signed link has expired.');
   });
 
   it('refuses a link whose token was made for another object or tampered with', async () => {
     put(`songs/${owner.userId}/renders/b.mp3`, 'song b');
     const { data } = await owner.c.storage.from('songs').createSignedUrl(`${owner.userId}/renders/a.mp3`, 60);
     const swapped = data!.signedUrl.replace('/a.mp3', '/b.mp3');
-    expect((await (await fetch(swapped)).json()).message).toBe('The signed link is not valid.');
+    expect((await answer(await fetch(swapped))).message).toBe('The signed link is not valid.');
     const tampered = data!.signedUrl.slice(0, -3) + (data!.signedUrl.endsWith('AAA') ? 'BBB' : 'AAA');
     expect((await fetch(tampered)).status).toBe(400);
   });

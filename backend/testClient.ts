@@ -55,3 +55,7 @@ export async function testBackend(extra: { dataDir?: string; voiceTrainingMs?: n
   });
   return { ...backend, clock, lines };
 }
+
+/** An error or data body as the tests read it. */
+export type Answer = { msg?: string; message?: string; error?: string; [key: string]: unknown };
+export const answer = async (res: Response): Promise<Answer> => (await res.json()) as Answer;
