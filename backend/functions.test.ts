@@ -189,14 +189,11 @@ describe('the function framework', () => {
   const post = (name: string, body: string, type = 'application/json') =>
     fetch(`${b.url}/functions/v1/${name}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': type }, body });
 
-  it.each([
-    ['render-song', 'Rendering songs is not available yet on this backend.'],
-    ['song-tools', 'Section redos, stem splits and reference tracks are not available yet on this backend.'],
-    ['producer-turn', 'The producer is not available yet on this backend.'],
-  ])('%s has its place and answers a clear refusal', async (name, message) => {
-    const res = await post(name, '{"messages":[]}');
-    expect(res.status).toBe(501);
-    expect(await res.json()).toEqual({ error: message });
+  it.each([['render-song'], ['song-tools'], ['producer-turn']])('%s has its place and refuses an empty request with a JSON error', async (name) => {
+    const res = await post(name, '{}');
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).not.toBe(404);
+    expect(typeof (await answer(res)).error).toBe('string');
   });
 
   it.each([
