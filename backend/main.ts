@@ -8,6 +8,7 @@
  * for the process that started it, then lines for people. SIGTERM or SIGINT stops it cleanly.
  */
 import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
 import { backendDataDir } from './dataDir';
 import { setPasswordOffline, startBackend } from './server';
 
@@ -43,15 +44,19 @@ function parseArgs(argv: string[]): Args {
   return args;
 }
 
+/** One line from standard input; on a terminal the typed characters are not echoed. */
 async function readPassword(): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write('New password (input is hidden): ');
-  const rl = createInterface({ input: process.stdin, terminal: false });
-  if (process.stdin.isTTY) process.stdin.setRawMode?.(false);
-  for await (const line of rl) {
+  const tty = process.stdin.isTTY === true;
+  if (tty) process.stderr.write('New password: ');
+  const silent = new Writable({ write: (_chunk, _enc, done) => done() });
+  const rl = createInterface({ input: process.stdin, output: tty ? silent : undefined, terminal: tty });
+  try {
+    for await (const line of rl) return line;
+    return '';
+  } finally {
     rl.close();
-    return line;
+    if (tty) process.stderr.write('\n');
   }
-  return '';
 }
 
 async function main(): Promise<void> {
