@@ -1,12 +1,16 @@
 import type { PendrelBridge } from '../../shared/bridge/types';
 import '../ui';
+import './shell.css';
+import { AccountRoot } from './AccountRoot';
 
-/** The plain start view: the program's name and the version the bridge reports. */
+/** The page's root for now: the account road (splash, sign-in, signed-in view) when a bridge is present. */
 export function StartView({ bridge }: { bridge: PendrelBridge | undefined }) {
-  return (
-    <main className="pd-start">
-      <h1 className="pd-display">Pendrel</h1>
-      <p className="pd-muted">{bridge ? `v${bridge.version}` : ''}</p>
-    </main>
-  );
+  if (!bridge) {
+    return (
+      <main className="pd-start">
+        <h1 className="pd-display">Pendrel</h1>
+      </main>
+    );
+  }
+  return <AccountRoot bridge={bridge} />;
 }
