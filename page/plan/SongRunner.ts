@@ -1,0 +1,322 @@
+import { hostErrorText } from '../../shared/bridge/hostError';
+import type { SongRecord, SongSaveInput, StemSet } from '../../shared/bridge/types';
+import {
+  REDO_SECTION_PRICE,
+  REFERENCE_TRACK_PRICE,
+  STEM_NOT_OFFERED,
+  buildStudioPrompt,
+  checkPlanArtists,
+  formatDuration,
+  isInstrumental,
+  planSeconds,
+  renderPrice,
+  stemPrice,
+} from '../../shared/songPrompt';
+import type { Ms, PlanSection, SectionTime, SongPlan, StemVariation } from '../../shared/types';
+import { NotEnoughCredits } from '../account/functions';
+import type {
+  AlbumTag,
+  PlanListener,
+  PlanSource,
+  RenderAnswer,
+  RenderBody,
+  RunOutcome,
+  RunnerServices,
+  SectionEdit,
+} from './runnerTypes';
+
+export const NO_PLAN_TEXT = 'Save a song plan with save_song_plan before rendering.';
+export const BACKEND_SHORT_TEXT =
+  'Not enough credits. Nothing was charged. Tell the user to use the Buy credits button.';
+export const NOTHING_BACK_TEXT = 'Nothing came back from the server';
+export const REFERENCE_REFUSED_TEXT = 'The reference was not accepted';
+export const REFERENCE_NAME_MAX = 80;
+const REDO_TAIL = ' · redo';
+
+/** The shortfall sentence of a balance check. */
+export function shortfallText(available: number, price: number): string {
+  return `Not enough credits: the user has ${available} and this needs ${price}. Tell them to use the Buy credits button. Nothing was charged.`;
+}
+
+export function isNotEnoughCredits(error: unknown): boolean {
+  return error instanceof NotEnoughCredits || (error instanceof Error && error.name === 'NotEnoughCredits');
+}
+
+/** A failure's own sentence, without a transport prefix; "unknown error" when it has none. */
+export function failureMessage(error: unknown): string {
+  return hostErrorText(error) || 'unknown error';
+}
+
+/** The song's title without any redo tail, then the tail of this redo. */
+export function redoTitle(title: string, kind: string): string {
+  const at = title.indexOf(REDO_TAIL);
+  return `${at >= 0 ? title.slice(0, at) : title}${REDO_TAIL} ${kind}`;
+}
+
+/** The plan as it is sent and stored: never with its reference track. */
+export function withoutReference(plan: SongPlan): SongPlan {
+  const { reference: _reference, ...rest } = plan;
+  return rest as SongPlan;
+}
+
+function error(content: string): RunOutcome {
+  return { content, isError: true };
+}
+
+function sectionsOf(plan: Record<string, unknown> | undefined): PlanSection[] {
+  const list = plan?.sections;
+  return Array.isArray(list) ? list.filter((s): s is PlanSection => typeof s === 'object' && s !== null) : [];
+}
+
+/** Section times are kept only from a section-by-section render, and only when there are some. */
+function keptTimes(answer: RenderAnswer): SectionTime[] | undefined {
+  return answer.mode === 'plan' && Array.isArray(answer.sectionMs) && answer.sectionMs.length > 0
+    ? answer.sectionMs
+    : undefined;
+}
+
+/**
+ * Performs every paid operation of a workspace: Studio renders, section redos, cloud stem splits and
+ * reference clips. It holds the current plan and the latest song it made; nothing of it is stored.
+ */
+export class SongRunner {
+  readonly deps: RunnerServices;
+  private plan: SongPlan | undefined;
+  private latest: SongRecord | undefined;
+  private albumTag: AlbumTag | undefined;
+  private listeners: PlanListener[] = [];
+
+  constructor(deps: RunnerServices) {
+    this.deps = deps;
+  }
+
+  getPlan(): SongPlan | undefined {
+    return this.plan;
+  }
+
+  /** Replaces the plan and tells every listener, in order of registration. */
+  setPlan(plan: SongPlan | undefined, source: PlanSource = 'user'): void {
+    this.plan = plan;
+    for (const listener of [...this.listeners]) listener(plan, source);
+  }
+
+  subscribe(listener: PlanListener): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  getLatest(): SongRecord | undefined {
+    return this.latest;
+  }
+
+  setAlbumTag(tag: AlbumTag | undefined): void {
+    this.albumTag = tag;
+  }
+
+  /** Undefined when the balance covers the price, else the shortfall sentence. */
+  async enough(price: number): Promise<string | undefined> {
+    const { available } = await this.deps.getBalance();
+    return available >= price ? undefined : shortfallText(available, price);
+  }
+
+  /** A Studio render of the current plan in one or two takes, started together. */
+  async renderCurrent(takes = 1): Promise<RunOutcome> {
+    const plan = this.plan;
+    if (!plan) return error(NO_PLAN_TEXT);
+    const n = Number.isFinite(takes) ? Math.min(2, Math.max(1, Math.floor(takes))) : 1;
+    const artists = checkPlanArtists(plan);
+    if (!artists.ok) return error(artists.reason);
+
+    const seconds = planSeconds(plan);
+    const price = renderPrice(seconds);
+    const short = await this.enough(price * n);
+    if (short) return error(short);
+
+    const instrumental = isInstrumental(plan);
+    const prompt = buildStudioPrompt(plan);
+    const sent = withoutReference(plan);
+    const reference = plan.reference;
+    const album = this.albumTag;
+
+    this.deps.onRenderStart?.(n, plan.title, 'render');
+    try {
+      const take = async (index: number): Promise<SongRecord> => {
+        const jobId = this.deps.newJobId();
+        const body: RenderBody = { jobId, prompt, seconds, instrumental, plan: sent };
+        if (reference?.finetuneId) body.finetuneId = reference.finetuneId;
+        else if (reference) {
+          body.referenceId = reference.referenceId;
+          body.voice = reference.voice === true;
+        }
+        const answer = await this.deps.render(body);
+        if (!answer?.url) throw new Error(NOTHING_BACK_TEXT);
+        const times = keptTimes(answer);
+        const input: SongSaveInput = {
+          jobId,
+          url: answer.url,
+          title: n === 1 ? plan.title : `${plan.title} (take ${index === 0 ? 'A' : 'B'})`,
+          seconds: times ? Math.round(times[times.length - 1].endMs / 1000) : seconds,
+          instrumental,
+          brief: `${plan.genre}, ${plan.mood}`,
+          plan: sent,
+          mode: answer.mode,
+          sectionMs: times,
+        };
+        if (album) input.album = { ...album };
+        const saved = await this.deps.saveSong(input);
+        this.latest = saved;
+        this.deps.onRendered(saved);
+        return saved;
+      };
+      const results = await Promise.allSettled(Array.from({ length: n }, (_, i) => take(i)));
+      const songs = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+      const failures = results.flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
+      if (songs.length === 0) {
+        if (failures.some(isNotEnoughCredits)) return error(BACKEND_SHORT_TEXT);
+        return error(
+          `The render failed and no credits were taken: ${failureMessage(failures[0])}. Offer to try again.`,
+        );
+      }
+      const voice = instrumental ? ', instrumental' : ' with vocals';
+      const versions = songs.length === 2 ? ', 2 versions' : '';
+      const failed = failures.length > 0 ? ' One version failed and was not charged.' : '';
+      const redo = songs.every((s) => s.mode === 'plan')
+        ? ' Sections of this song can be redone.'
+        : ' This song was made from one text prompt, so single sections can not be redone.';
+      const they = songs.length === 2 ? 'They are' : 'It is';
+      return {
+        content: `Studio render finished: "${plan.title}", ${formatDuration(seconds)}${voice}${versions}. ${price * songs.length} credits charged.${failed}${redo} ${they} in the user's library and ready to play.`,
+        songs,
+      };
+    } finally {
+      this.deps.onRenderEnd?.();
+    }
+  }
+
+  /** A new version of a finished song with one section made again; the original stays as it is. */
+  async redoSection(song: SongRecord, sectionId: string, edit: SectionEdit, note = ''): Promise<RunOutcome> {
+    const redo = this.deps.redo;
+    if (!redo) return error('Redoing a section is not set up.');
+    if (song.mode !== 'plan' || !song.plan || !song.sectionMs?.length) {
+      return error(
+        'This song was made from one text prompt, so single sections can not be redone. Make a new render instead.',
+      );
+    }
+    const section = sectionsOf(song.plan).find((s) => s.id === sectionId);
+    if (!section) return error('That section is not in this song.');
+    const short = await this.enough(REDO_SECTION_PRICE);
+    if (short) return error(short);
+
+    const newJobId = this.deps.newJobId();
+    this.deps.onRenderStart?.(1, `${song.title} · ${section.kind}`, 'redo');
+    try {
+      const answer = await redo({ action: 'redo', jobId: song.jobId, newJobId, sectionId, edit, note });
+      if (!answer?.url) throw new Error(NOTHING_BACK_TEXT);
+      const plan: Record<string, unknown> =
+        answer.plan && typeof answer.plan === 'object'
+          ? answer.plan
+          : { ...song.plan, sections: sectionsOf(song.plan).map((s) => (s.id === sectionId ? { ...s, ...edit } : s)) };
+      const title = redoTitle(song.title, section.kind);
+      const saved = await this.deps.saveSong({
+        jobId: newJobId,
+        url: answer.url,
+        title,
+        seconds: song.seconds,
+        instrumental: isInstrumental({ sections: sectionsOf(plan) }),
+        brief: song.brief,
+        plan,
+        mode: answer.mode ?? 'plan',
+        sectionMs: Array.isArray(answer.sectionMs) && answer.sectionMs.length > 0 ? answer.sectionMs : song.sectionMs,
+        parentJobId: song.jobId,
+      });
+      this.latest = saved;
+      this.deps.onRendered(saved);
+      return {
+        content: `Redid the ${section.kind} section. ${REDO_SECTION_PRICE} credits charged. The new version "${saved.title}" is in the user's library; the original is unchanged.`,
+        songs: [saved],
+      };
+    } catch (failure) {
+      if (isNotEnoughCredits(failure)) return error(BACKEND_SHORT_TEXT);
+      return error(`The redo failed and no credits were taken: ${failureMessage(failure)}. Offer to try again.`);
+    } finally {
+      this.deps.onRenderEnd?.();
+    }
+  }
+
+  /** The cloud split of a finished song into two or six stems, saved with the song. */
+  async separateStems(song: SongRecord, variation: StemVariation): Promise<RunOutcome> {
+    const { stems: request, saveStems } = this.deps;
+    if (!request || !saveStems) return error('Stem separation is not set up.');
+    const price = stemPrice(variation, song.seconds);
+    if (price === null) return error(`Nothing was charged. ${STEM_NOT_OFFERED}`);
+    const short = await this.enough(price);
+    if (short) return error(short);
+
+    this.deps.onRenderStart?.(1, song.title, 'stems');
+    try {
+      const answer = await request({ action: 'stems', jobId: song.jobId, opId: this.deps.newJobId(), variation });
+      if (!answer?.url) throw new Error(NOTHING_BACK_TEXT);
+      const stems: StemSet = await saveStems(song.jobId, answer.url, variation);
+      if (this.latest?.jobId === song.jobId) this.latest = { ...this.latest, stems };
+      this.deps.onLibraryChanged?.();
+      return {
+        content: `Split "${song.title}" into ${stems.files.length} stems (${stems.files.join(', ')}). ${price} credits charged. The stems are MP3 files saved with the song; the user can export them from the Stems button in their library.`,
+        songs: [{ ...song, stems }],
+        stems,
+      };
+    } catch (failure) {
+      if (isNotEnoughCredits(failure)) return error(BACKEND_SHORT_TEXT);
+      return error(`Stem separation failed and no credits were taken: ${failureMessage(failure)}. Offer to try again.`);
+    } finally {
+      this.deps.onRenderEnd?.();
+    }
+  }
+
+  /** Uploads a short clip and sets it on the plan as its reference track. */
+  async attachReference(clip: Blob, name: string, durationMs: Ms): Promise<RunOutcome> {
+    const upload = this.deps.uploadReference;
+    if (!upload) return error('Reference tracks are not set up.');
+    if (!this.plan) return error('Start a song plan first, then add a reference track.');
+    const short = await this.enough(REFERENCE_TRACK_PRICE);
+    if (short) return error(short);
+
+    this.deps.onRenderStart?.(1, name, 'reference');
+    try {
+      const answer = await upload({ opId: this.deps.newJobId(), durationMs, clip, name });
+      if (!answer?.referenceId) throw new Error(REFERENCE_REFUSED_TEXT);
+      const current = this.plan;
+      if (current) {
+        const measured =
+          typeof answer.durationMs === 'number' && Number.isFinite(answer.durationMs) ? answer.durationMs : durationMs;
+        this.setPlan(
+          {
+            ...current,
+            reference: {
+              referenceId: answer.referenceId,
+              name: name.slice(0, REFERENCE_NAME_MAX),
+              durationMs: measured,
+            },
+          },
+          'user',
+        );
+      }
+      return { content: `Reference track added. ${REFERENCE_TRACK_PRICE} credits charged.` };
+    } catch (failure) {
+      if (isNotEnoughCredits(failure)) return error('Not enough credits. Nothing was charged.');
+      return error(failureMessage(failure));
+    } finally {
+      this.deps.onRenderEnd?.();
+    }
+  }
+
+  /** Drops the plan's reference track (a person's edit); the plan as it now is. */
+  removeReference(): SongPlan | undefined {
+    const plan = this.plan;
+    if (!plan?.reference) return plan;
+    const next = withoutReference(plan);
+    this.setPlan(next, 'user');
+    return next;
+  }
+}

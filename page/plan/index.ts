@@ -1,0 +1,14 @@
+// Paid cloud work: the song runner, its backend requests and the wording a person reads.
+export { SongRunner, shortfallText, redoTitle, withoutReference } from './SongRunner';
+export { createSongRunner, type RunnerFactoryInput, type RunnerExtras } from './createSongRunner';
+export { backendRequests, cleanClipName, type FunctionCall, type BackendRequests } from './backendRequests';
+export { forPerson } from './personWording';
+export type {
+  RunOutcome,
+  RunKind,
+  RunnerServices,
+  PlanSource,
+  PlanListener,
+  SectionEdit,
+  AlbumTag,
+} from './runnerTypes';

@@ -1,0 +1,110 @@
+import type { SongAlbumRef, SongRecord, SongSaveInput, StemSet } from '../../shared/bridge/types';
+import type { Ms, Seconds, SectionTime, SongPlan, StemVariation } from '../../shared/types';
+
+/** Who changed the plan: the person (a screen, an attached reference) or the producer. */
+export type PlanSource = 'user' | 'producer';
+
+export type PlanListener = (plan: SongPlan | undefined, source: PlanSource) => void;
+
+/** The paid operation a runner is busy with; the progress overlay picks its steps by it. */
+export type RunKind = 'render' | 'redo' | 'stems' | 'reference';
+
+/** What every runner operation answers with. */
+export interface RunOutcome {
+  content: string;
+  /** True when nothing was made or charged; absent on success. */
+  isError?: true;
+  /** The song records made (render, redo, split). */
+  songs?: SongRecord[];
+  /** The stem set of a split. */
+  stems?: StemSet;
+}
+
+/** The changed fields of one section sent with a redo. */
+export interface SectionEdit {
+  lyrics?: string;
+  stylePrompt?: string;
+  energy?: number;
+  instrumental?: boolean;
+}
+
+/** Body of `render-song`. */
+export interface RenderBody {
+  jobId: string;
+  prompt: string;
+  seconds: Seconds;
+  instrumental: boolean;
+  plan: SongPlan;
+  finetuneId?: string;
+  referenceId?: string;
+  voice?: boolean;
+}
+
+/** What `render-song` and the redo of `song-tools` answer; every field may be missing. */
+export interface RenderAnswer {
+  url?: string;
+  mode?: string;
+  sectionMs?: SectionTime[];
+}
+
+export interface RedoBody {
+  action: 'redo';
+  jobId: string;
+  newJobId: string;
+  sectionId: string;
+  edit: SectionEdit;
+  note: string;
+}
+
+export interface RedoAnswer extends RenderAnswer {
+  plan?: Record<string, unknown>;
+}
+
+export interface StemsBody {
+  action: 'stems';
+  jobId: string;
+  opId: string;
+  variation: StemVariation;
+}
+
+export interface StemsAnswer {
+  url?: string;
+}
+
+export interface ReferenceUpload {
+  opId: string;
+  durationMs: Ms;
+  clip: Blob;
+  name: string;
+}
+
+export interface ReferenceAnswer {
+  referenceId?: string;
+  durationMs?: Ms;
+}
+
+/**
+ * The runner's services. The four backend requests are always the factory's own; the rest may be
+ * replaced by a caller, and the optional ones are missing on platforms without them.
+ */
+export interface RunnerServices {
+  getBalance(): Promise<{ available: number }>;
+  newJobId(): string;
+  saveSong(input: SongSaveInput): Promise<SongRecord>;
+  exportAs?(jobId: string): Promise<string>;
+  exportStems?(jobId: string): Promise<string>;
+  saveStems?(jobId: string, url: string, variation: StemVariation): Promise<StemSet>;
+  exportMixWav?(song: SongRecord): Promise<string | undefined>;
+  exportStemsWav?(song: SongRecord, progress?: (done: number, total: number) => void): Promise<string | undefined>;
+  draft?(request: Record<string, unknown>): Promise<SongRecord>;
+  onRendered(song: SongRecord): void;
+  render(body: RenderBody): Promise<RenderAnswer>;
+  redo?(body: RedoBody): Promise<RedoAnswer>;
+  stems?(body: StemsBody): Promise<StemsAnswer>;
+  uploadReference?(upload: ReferenceUpload): Promise<ReferenceAnswer>;
+  onRenderStart?(takes: number, title: string, kind: RunKind): void;
+  onRenderEnd?(): void;
+  onLibraryChanged?(): void;
+}
+
+export type AlbumTag = SongAlbumRef;
