@@ -9,3 +9,4 @@ export { readRecord, recordTag, type RenderRecord } from './songFile';
 export { CEILING_DBTP, renderMix, renderStemGroups, sampleSpans, TARGET_LUFS, type SongInput } from './song';
 export { voiceTimbre } from './singer';
 export { MAX_RENDERS, runSynthJob } from './workers';
+export { Cancelled } from './cancel';

@@ -32,7 +32,7 @@ export interface StemsResult {
 export type JobResult = SongResult | StemsResult;
 
 function input(record: Omit<RenderRecord, 'gain'> & { gain?: number }): SongInput {
-  return { plan: record.plan, times: record.times, seed: record.seed, voiceId: record.voiceId, gain: record.gain, takes: record.takes };
+  return { plan: record.plan, times: record.times, seed: record.seed, voiceId: record.voiceId, gain: record.gain, takes: record.takes, lengthMs: record.lengthMs };
 }
 
 /** The stem files of each variation and what each is made of. */

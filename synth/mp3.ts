@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createEncoder } from 'wasm-media-encoders';
+import { throwIfCancelled } from './cancel';
 
 export const SAMPLE_RATE = 44100;
 export const MP3_KBPS = 192;
@@ -58,6 +59,7 @@ export async function encodeFrames(left: Float32Array, right: Float32Array): Pro
     }
     parts.push(encoder.encode([l, r]).slice());
     at = end;
+    throwIfCancelled();
   }
   parts.push(encoder.finalize().slice());
   return concatBytes(parts);

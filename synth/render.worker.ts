@@ -1,5 +1,6 @@
 // A render thread: takes one job at a time from the thread that started it.
 import { parentPort, workerData } from 'node:worker_threads';
+import { watchCancel } from './cancel';
 import { runJob, type JobResult, type SynthJob } from './jobs';
 import { useLameBinary } from './mp3';
 
@@ -13,7 +14,9 @@ function transferables(result: JobResult): ArrayBuffer[] {
   return [bytes.buffer as ArrayBuffer];
 }
 
-port.on('message', (msg: { id: number; job: SynthJob }) => {
+// Jobs come one at a time: the pool sends the next only after this one answered.
+port.on('message', (msg: { id: number; job: SynthJob; cancel: SharedArrayBuffer }) => {
+  watchCancel(msg.cancel);
   runJob(msg.job).then(
     (result) => port.postMessage({ id: msg.id, ok: true, result }, transferables(result)),
     (err: unknown) => port.postMessage({ id: msg.id, ok: false, error: err instanceof Error ? err.message : String(err) }),

@@ -5,6 +5,7 @@ import { renderSection, STEM_NAMES, type SongContext, type StemName, type Stems 
 import { dbGain, SAMPLE_RATE } from './dsp';
 import { makeKit } from './drums';
 import { integratedLoudness, peakAround } from './loudness';
+import { throwIfCancelled } from './cancel';
 import { hashOf } from './rng';
 import { voiceTimbre } from './singer';
 import { songStyle } from './style';
@@ -26,6 +27,8 @@ export interface SongInput {
   gain?: number;
   /** Per section id, a take name: a redone section sounds different from its first take. */
   takes?: Record<string, string>;
+  /** The song's length when it runs past the last section's end (the billed length); the last section rings on. */
+  lengthMs?: number;
 }
 
 export interface MixedSong extends Stereo {
@@ -45,22 +48,27 @@ function context(input: SongInput): SongContext {
   };
 }
 
-/** Sample spans of the sections; each starts where the one before ends. */
-export function sampleSpans(times: readonly SectionTime[]): [number, number][] {
-  return times.map((t) => [Math.round((t.startMs * SAMPLE_RATE) / 1000), Math.round((t.endMs * SAMPLE_RATE) / 1000)]);
+const toSamples = (ms: number) => Math.round((ms * SAMPLE_RATE) / 1000);
+
+/** Sample spans of the sections; each starts where the one before ends, the last runs to the song's end. */
+export function sampleSpans(times: readonly SectionTime[], lengthMs = 0): [number, number][] {
+  const spans = times.map((t) => [toSamples(t.startMs), toSamples(t.endMs)] as [number, number]);
+  if (spans.length) spans[spans.length - 1][1] = Math.max(spans[spans.length - 1][1], toSamples(lengthMs));
+  return spans;
 }
 
-function songLength(times: readonly SectionTime[]): number {
-  const spans = sampleSpans(times);
+function songLength(input: SongInput): number {
+  const spans = sampleSpans(input.times, input.lengthMs);
   return spans.length ? spans[spans.length - 1][1] : 0;
 }
 
 function eachSection(input: SongInput, visit: (stems: Stems, from: number, to: number) => void): void {
   const song = context(input);
-  const spans = sampleSpans(input.times);
+  const spans = sampleSpans(input.times, input.lengthMs);
   input.plan.sections.forEach((section, i) => {
     const span = spans[i];
     if (!span || span[1] <= span[0]) return;
+    throwIfCancelled();
     visit(renderSection(song, section, i, span[1] - span[0]), span[0], span[1]);
   });
 }
@@ -126,14 +134,14 @@ function limitedMix(raw: Stereo, spans: [number, number][], gain: number): Stere
 
 /** The finished mix, loudness-matched; with `gain` given, that gain is used as it is. */
 export function renderMix(input: SongInput): MixedSong {
-  const length = songLength(input.times);
+  const length = songLength(input);
   const raw: Stereo = { left: new Float32Array(length), right: new Float32Array(length) };
   eachSection(input, (stems, from, to) => {
     const mix = mixOf(stems, to - from);
     raw.left.set(mix.left, from);
     raw.right.set(mix.right, from);
   });
-  const spans = sampleSpans(input.times).filter(([a, b]) => b > a);
+  const spans = sampleSpans(input.times, input.lengthMs).filter(([a, b]) => b > a);
   let gain = input.gain ?? loudnessGain(integratedLoudness([raw.left, raw.right]));
   let out = limitedMix(raw, spans, gain);
   if (input.gain === undefined) {
@@ -157,7 +165,7 @@ function loudnessGain(lufs: number): number {
  * so that all the groups together add up to the mix.
  */
 export function renderStemGroups(input: SongInput & { gain: number }, groups: readonly (readonly StemName[])[]): Stereo[] {
-  const length = songLength(input.times);
+  const length = songLength(input);
   const outs = groups.map(() => ({ left: new Float32Array(length), right: new Float32Array(length) }));
   eachSection(input, (stems, from, to) => {
     const n = to - from;

@@ -13,6 +13,8 @@ export interface RenderRecord {
   gain: number;
   /** Per section id, the take that section was last redone with. */
   takes?: Record<string, string>;
+  /** The billed length, when the song runs on past its last section's end. */
+  lengthMs?: number;
 }
 
 const DESCRIPTION = 'pendrel-render';

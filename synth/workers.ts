@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type * as Esbuild from 'esbuild';
 import type { JobResult, SynthJob } from './jobs';
+import { Cancelled } from './cancel';
 import { lameBinaryPath } from './mp3';
 
 /** Renders running at once; more wait their turn. */
@@ -46,68 +47,84 @@ function findWorker(): Promise<string> {
   return Promise.reject(new Error('The render worker is missing; run npm run build.'));
 }
 
-let running = 0;
-const waiting: (() => void)[] = [];
+interface PoolThread {
+  worker: Worker;
+  /** Settles the job now running on it. */
+  current: ((msg: { ok: boolean; result?: JobResult; error?: string }) => void) | null;
+}
 
-async function slot(signal?: AbortSignal): Promise<void> {
-  if (running < MAX_RENDERS) {
-    running++;
-    return;
-  }
-  await new Promise<void>((resolve, reject) => {
-    const go = () => {
+// Threads are kept and reused: a job is never stopped by killing its thread, which can take
+// the whole process down while V8 is still compiling on the thread's behalf.
+const idle: PoolThread[] = [];
+let threads = 0;
+const waiting: ((t: PoolThread) => void)[] = [];
+
+function startThread(file: string): PoolThread {
+  const thread: PoolThread = { worker: new Worker(file, { workerData: { lamePath: lameBinaryPath() } }), current: null };
+  thread.worker.unref();
+  thread.worker.on('message', (msg) => {
+    const done = thread.current;
+    thread.current = null;
+    done?.(msg);
+    giveBack(thread);
+  });
+  const lost = (why: string) => {
+    const done = thread.current;
+    thread.current = null;
+    threads--;
+    const i = idle.indexOf(thread);
+    if (i >= 0) idle.splice(i, 1);
+    done?.({ ok: false, error: why });
+  };
+  thread.worker.on('error', (err) => lost(err.message));
+  thread.worker.on('exit', (code) => lost(`The render thread stopped (${code}).`));
+  threads++;
+  return thread;
+}
+
+function giveBack(thread: PoolThread): void {
+  const next = waiting.shift();
+  if (next) next(thread);
+  else idle.push(thread);
+}
+
+async function takeThread(file: string, signal?: AbortSignal): Promise<PoolThread> {
+  const free = idle.pop();
+  if (free) return free;
+  if (threads < MAX_RENDERS) return startThread(file);
+  return new Promise<PoolThread>((resolve, reject) => {
+    const go = (t: PoolThread) => {
       signal?.removeEventListener('abort', stop);
-      running++;
-      resolve();
+      resolve(t);
     };
     const stop = () => {
       const i = waiting.indexOf(go);
       if (i >= 0) waiting.splice(i, 1);
-      reject(new Error('The request was cancelled.'));
+      reject(new Cancelled());
     };
     waiting.push(go);
     signal?.addEventListener('abort', stop, { once: true });
   });
 }
 
-function release(): void {
-  running--;
-  waiting.shift()?.();
-}
-
-/** Runs one job on a fresh worker thread; aborting the signal stops the thread at once. */
+/** Runs one job on a render thread; aborting the signal stops the job at its next check. */
 export async function runSynthJob<R extends JobResult = JobResult>(job: SynthJob, signal?: AbortSignal): Promise<R> {
-  if (signal?.aborted) throw new Error('The request was cancelled.');
+  if (signal?.aborted) throw new Cancelled();
   workerFile ??= findWorker();
   const file = await workerFile;
-  await slot(signal);
-  try {
-    return await new Promise<R>((resolve, reject) => {
-      const worker = new Worker(file, { workerData: { lamePath: lameBinaryPath() } });
-      const stop = () => {
-        void worker.terminate();
-        reject(new Error('The request was cancelled.'));
-      };
-      signal?.addEventListener('abort', stop, { once: true });
-      const done = () => {
-        signal?.removeEventListener('abort', stop);
-        void worker.terminate();
-      };
-      worker.once('message', (msg: { ok: boolean; result?: R; error?: string }) => {
-        done();
-        if (msg.ok && msg.result) resolve(msg.result);
-        else reject(new Error(msg.error ?? 'The render failed.'));
-      });
-      worker.once('error', (err) => {
-        done();
-        reject(err);
-      });
-      worker.once('exit', (code) => {
-        if (code !== 0) reject(new Error(`The render thread stopped (${code}).`));
-      });
-      worker.postMessage({ id: 1, job });
-    });
-  } finally {
-    release();
-  }
+  const thread = await takeThread(file, signal);
+  const cancel = new SharedArrayBuffer(4);
+  return new Promise<R>((resolve, reject) => {
+    const stop = () => {
+      Atomics.store(new Int32Array(cancel), 0, 1);
+      reject(new Cancelled());
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+    thread.current = (msg) => {
+      signal?.removeEventListener('abort', stop);
+      if (msg.ok && msg.result) resolve(msg.result as R);
+      else reject(msg.error === new Cancelled().message ? new Cancelled() : new Error(msg.error ?? 'The render failed.'));
+    };
+    thread.worker.postMessage({ id: 1, job, cancel });
+  });
 }

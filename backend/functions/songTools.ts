@@ -1,7 +1,116 @@
-/** `song-tools`: not built yet on this backend; it answers a clear refusal until it is. */
-import { FunctionError } from './framework';
-import type { BackendFunction } from './framework';
+/**
+ * `song-tools`: the paid tools on a finished song or plan.
+ * - `redo`: renders one section again (40 credits); every other section keeps its samples.
+ * - `stems`: a ZIP of the `two` or `six` stems, priced by the stem table for the song's length.
+ *   A song whose copy here has gone can be sent again as the multipart field `file`.
+ * - `reference`: stores a WAV clip of 3 to 30 seconds (40 credits) and answers its id.
+ * Songs made here carry their render record, so stems and redos are made again from the plan;
+ * any other MP3 is split by frequency bands, and the answer's `note` says so.
+ */
+import { REDO_SECTION_PRICE, REFERENCE_TRACK_PRICE, STEM_NOT_OFFERED, stemPrice } from '../../shared/songPrompt';
+import type { StemVariation } from '../../shared/types';
+import { mp3Seconds, readRecord, type RenderRecord, type SongResult, type StemsResult } from '../../synth/index';
+import { checkRenderPlan } from '../render/planChecks';
+import { synth } from '../render/run';
+import { editSection } from '../render/sectionEdit';
+import { newId, readSong, songExists, storeSong, storeWorkFile } from '../render/songStore';
+import { readWav } from '../render/wav';
+import { FunctionError, text, uuid } from './framework';
+import type { BackendFunction, FunctionRequest, FunctionServices } from './framework';
 
-export const songTools: BackendFunction = async () => {
-  throw new FunctionError(501, 'Section redos, stem splits and reference tracks are not available yet on this backend.');
+const MAX_UPLOAD_BYTES = 60 * 1024 * 1024;
+const MIN_REFERENCE_MS = 3000;
+const MAX_REFERENCE_MS = 30000;
+export const NOT_IN_CLOUD = 'That song is not in your cloud storage any more. Send its MP3 along to split it.';
+export const BAND_SPLIT_NOTE = 'This MP3 was not made by Pendrel, so it was split by frequency bands rather than by instrument.';
+
+function songSeconds(record: RenderRecord): number {
+  const last = record.times[record.times.length - 1];
+  return Math.max(last ? last.endMs : 0, record.lengthMs ?? 0) / 1000;
+}
+
+async function redo(req: FunctionRequest, svc: FunctionServices): Promise<unknown> {
+  const userId = req.user.id;
+  const jobId = uuid(req.body, 'jobId');
+  const newJobId = uuid(req.body, 'newJobId');
+  const sectionId = text(req.body, 'sectionId', 200);
+  const edit = req.body.edit ?? {};
+  if (typeof edit !== 'object' || edit === null || Array.isArray(edit)) throw new FunctionError(400, 'edit must be an object.');
+  const note = req.body.note ?? '';
+  if (typeof note !== 'string' || note.length > 2000) throw new FunctionError(400, 'The note must be text of at most 2000 characters.');
+  if (newJobId === jobId) throw new FunctionError(400, 'The new version needs an id of its own.');
+
+  const original = await readSong(svc.storage, userId, jobId);
+  if (!original) throw new FunctionError(404, 'That song is not in your cloud storage any more, so a section can not be redone.');
+  const record = readRecord(original);
+  if (!record) throw new FunctionError(400, 'This song was made from one text prompt, so single sections can not be redone.');
+  const index = record.plan.sections.findIndex((s) => s.id === sectionId);
+  if (index < 0) throw new FunctionError(400, 'That section is not in this song.');
+  const section = editSection(record.plan.sections[index], edit as Record<string, unknown>, note);
+  if (typeof section === 'string') throw new FunctionError(400, section);
+  const plan = checkRenderPlan({ ...record.plan, sections: record.plan.sections.map((s, i) => (i === index ? section : s)) });
+  if (typeof plan === 'string') throw new FunctionError(400, plan);
+  if (await songExists(svc.storage, userId, newJobId)) throw new FunctionError(409, 'That song was made already.');
+
+  return svc.credits.charge(userId, REDO_SECTION_PRICE, { jobId: newJobId, idempotencyKey: `redo:${newJobId}`, note: `redo ${section.kind}` }, async () => {
+    const next: RenderRecord = { ...record, plan, takes: { ...(record.takes ?? {}), [sectionId]: newJobId } };
+    const out = await synth<SongResult>({ kind: 'rerender', record: next }, req.signal);
+    const url = await storeSong(svc.storage, userId, newJobId, out.mp3);
+    return { url, plan, mode: 'plan', sectionMs: record.times };
+  });
+}
+
+async function stems(req: FunctionRequest, svc: FunctionServices): Promise<unknown> {
+  const userId = req.user.id;
+  const jobId = uuid(req.body, 'jobId');
+  const opId = uuid(req.body, 'opId');
+  const variation = req.body.variation;
+  if (variation !== 'two' && variation !== 'six') throw new FunctionError(400, 'Choose the two or six stem split.');
+  let song = await readSong(svc.storage, userId, jobId);
+  if (!song) {
+    const file = req.files.find((f) => f.field === 'file');
+    if (!file) throw new FunctionError(404, NOT_IN_CLOUD);
+    if (file.bytes.length > MAX_UPLOAD_BYTES) throw new FunctionError(413, 'That MP3 is too large to split.');
+    song = file.bytes;
+  }
+  const record = readRecord(song);
+  const seconds = record ? songSeconds(record) : mp3Seconds(song);
+  if (!record && seconds <= 0) throw new FunctionError(400, 'That file is not an MP3 song.');
+  const price = stemPrice(variation as StemVariation, seconds);
+  if (price === null) throw new FunctionError(400, STEM_NOT_OFFERED);
+  const upload = song;
+
+  return svc.credits.charge(userId, price, { jobId, idempotencyKey: `stems:${opId}`, note: `stems ${variation}` }, async () => {
+    const out = await synth<StemsResult>(
+      record ? { kind: 'stems', record, variation } : { kind: 'split', mp3: upload, variation },
+      req.signal,
+    );
+    const url = await storeWorkFile(svc.storage, userId, `stems-${opId}.zip`, out.zip);
+    return { url, variation, files: out.files, ...(record ? {} : { note: BAND_SPLIT_NOTE }) };
+  });
+}
+
+async function reference(req: FunctionRequest, svc: FunctionServices): Promise<unknown> {
+  const userId = req.user.id;
+  const opId = uuid(req.body, 'opId');
+  const file = req.files.find((f) => f.field === 'file');
+  if (!file) throw new FunctionError(400, 'Attach the reference clip as a WAV file.');
+  const info = readWav(file.bytes);
+  if (typeof info === 'string') throw new FunctionError(400, info);
+  if (info.durationMs < MIN_REFERENCE_MS) throw new FunctionError(400, 'The reference must be at least 3 seconds long.');
+  if (info.durationMs > MAX_REFERENCE_MS) throw new FunctionError(400, 'The reference can be at most 30 seconds long.');
+
+  return svc.credits.charge(userId, REFERENCE_TRACK_PRICE, { idempotencyKey: `reference:${opId}`, note: 'reference track' }, async () => {
+    const referenceId = newId();
+    await storeWorkFile(svc.storage, userId, `reference-${referenceId}.wav`, file.bytes);
+    return { referenceId, durationMs: info.durationMs };
+  });
+}
+
+export const songTools: BackendFunction = async (req, svc) => {
+  const action = req.body.action;
+  if (action === 'redo') return redo(req, svc);
+  if (action === 'stems') return stems(req, svc);
+  if (action === 'reference') return reference(req, svc);
+  throw new FunctionError(400, 'Unknown action.');
 };
