@@ -79,13 +79,20 @@ create table if not exists supabase_migrations.schema_migrations (
 );
 `;
 
-/** The migrations folder, found both from the source tree and from build/backend/. */
+/** The migrations folder: beside this file in the source tree, or up from a bundle (build/backend/). */
 export function migrationsDir(): string {
-  const here = dirname(fileURLToPath(import.meta.url));
-  const candidates = [join(here, 'supabase', 'migrations'), join(here, '..', '..', 'backend', 'supabase', 'migrations')];
-  const found = candidates.find((dir) => existsSync(dir));
-  if (!found) throw new Error(`backend: migrations folder not found (looked in ${candidates.join(', ')})`);
-  return found;
+  let dir = dirname(fileURLToPath(import.meta.url));
+  const tried: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    for (const candidate of [join(dir, 'supabase', 'migrations'), join(dir, 'backend', 'supabase', 'migrations')]) {
+      if (existsSync(candidate)) return candidate;
+      tried.push(candidate);
+    }
+    const up = dirname(dir);
+    if (up === dir) break;
+    dir = up;
+  }
+  throw new Error(`backend: migrations folder not found (looked in ${tried.join(', ')})`);
 }
 
 const SERVICE = '\u0000service';
