@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -65,6 +65,26 @@ describe('the backend program', () => {
     expect(info.outbox).toBe(join(userData, 'backend', 'outbox.txt'));
     p.child.kill('SIGTERM');
     await p.exited;
+  });
+
+  it('stops by itself when the program that started it is killed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-orphan-'));
+    const starter = `require('node:child_process').spawn(process.execPath, ${JSON.stringify([bundle, '--port', '0', '--data', dataDir])}, { stdio: 'inherit' }); setInterval(() => {}, 1000);`;
+    const parent = spawn(process.execPath, ['-e', starter], { stdio: ['ignore', 'pipe', 'pipe'] });
+    await new Promise<void>((resolve) => parent.stdout.on('data', (d: Buffer) => String(d).includes('PENDREL_BACKEND_READY') && resolve()));
+    const pid = Number(readFileSync(join(dataDir, 'backend.lock'), 'utf8'));
+    parent.kill('SIGKILL');
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    for (let i = 0; i < 100 && alive(); i++) await new Promise((r) => setTimeout(r, 100));
+    expect(alive()).toBe(false);
+    expect(existsSync(join(dataDir, 'backend.lock'))).toBe(false);
   });
 
   it.each([[['--port', 'many']], [['--colour']]])('refuses the arguments %j with a sentence', async (args) => {

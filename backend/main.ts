@@ -1,11 +1,13 @@
 /**
  * The local backend as a program.
  *
- *   node build/backend/main.mjs [--data DIR] [--port N]
+ *   node build/backend/main.mjs [--data DIR] [--port N] [--detached]
  *   node build/backend/main.mjs set-password EMAIL [--data DIR]     (reads the password from stdin)
  *
  * When ready it prints one line `PENDREL_BACKEND_READY {"url":...,"publishableKey":...,"outbox":...}`
  * for the process that started it, then lines for people. SIGTERM or SIGINT stops it cleanly.
+ * It also stops when the program that started it ends (a host killed hard would otherwise leave
+ * it holding the port and the data folder); `--detached` keeps it running instead.
  */
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
@@ -17,6 +19,7 @@ interface Args {
   email?: string;
   data?: string;
   port?: number;
+  detached?: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -37,6 +40,8 @@ function parseArgs(argv: string[]): Args {
       args.command = 'set-password';
       args.email = argv[++i];
       if (!args.email) throw new Error('set-password needs the account e-mail address.');
+    } else if (a === '--detached') {
+      args.detached = true;
     } else if (a === '--backend-only') {
       // Passed through by the start script; this program is always the backend alone.
     } else throw new Error(`Unknown argument: ${a}`);
@@ -88,6 +93,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+  const parent = process.ppid;
+  if (!args.detached && parent !== 1) {
+    setInterval(() => {
+      if (process.ppid !== parent) stop('the end of the program that started it');
+    }, 1000).unref();
+  }
 }
 
 main().catch((err: unknown) => {
