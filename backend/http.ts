@@ -74,6 +74,8 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(Buffer.byteLength(text)),
+    // After a refused oversized body, close rather than read the rest of it.
+    ...(status === 413 ? { connection: 'close' } : {}),
     ...headers,
   });
   res.end(text);
