@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserPath } from '../browser/browserPath';
 import { installFakeBridge, type FakeBridgeOptions } from '../browser/fakeBridge';
-import { codeFor, startLocalBackend, type LocalBackend } from '../browser/localBackend';
+import { waitForCode, startLocalBackend, type LocalBackend } from '../browser/localBackend';
 import { serveFolder, type StaticServer } from '../browser/staticServer';
 
 // The built page in a plain Chromium with a stand-in bridge and the real local backend.
@@ -141,7 +141,7 @@ test.describe('sign-in screen', () => {
     await expect(code).toBeVisible();
     await expect(page.getByRole('checkbox')).toHaveCount(0);
     // Spaces and a line break around the code are fine.
-    await code.fill(`  ${codeFor(backend.outbox, 'roundtrip@example.test')}\n`);
+    await code.fill(`  ${await waitForCode(backend.outbox, 'roundtrip@example.test')}\n`);
     await page.getByRole('button', { name: 'Verify and sign in' }).click();
     await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
   });
@@ -191,7 +191,7 @@ test.describe('buying and history', () => {
     await page.getByPlaceholder('Email').fill(email);
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'Email me a code' }).click();
-    await page.getByPlaceholder('Code from your email').fill(codeFor(backend.outbox, email));
+    await page.getByPlaceholder('Code from your email').fill(await waitForCode(backend.outbox, email));
     await page.getByRole('button', { name: 'Verify and sign in' }).click();
     const chip = page.getByRole('button', { name: /credits/ }).first();
     await expect(chip).toContainText('40');
@@ -230,7 +230,7 @@ test.describe('buying and history', () => {
     await page.getByPlaceholder('Email').fill(email);
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'Email me a code' }).click();
-    await page.getByPlaceholder('Code from your email').fill(codeFor(backend.outbox, email));
+    await page.getByPlaceholder('Code from your email').fill(await waitForCode(backend.outbox, email));
     await page.getByRole('button', { name: 'Verify and sign in' }).click();
     await page.getByRole('button', { name: /＋ Buy/ }).click();
     await page.getByRole('button', { name: /\$40/ }).click();

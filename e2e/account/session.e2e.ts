@@ -115,3 +115,15 @@ test('keeping a song that is not on the server fails with the backend text and l
   expect(error.message).not.toBe('');
   expect(kept.has(jobId)).toBe(false);
 });
+
+test('a multipart body goes through the same wrapper, with the body error text', async () => {
+  const session = await signedIn('multipart@example.test');
+  const form = new FormData();
+  form.set('action', 'create');
+  form.set('opId', crypto.randomUUID());
+  form.set('name', 'My voice');
+  form.set('consent', 'true');
+  await expect(callFunction(session.client, 'voice-train', form)).rejects.toThrow('Add at least one recording.');
+  form.set('action', 'check');
+  expect(await callFunction(session.client, 'voice-train', form)).toEqual({ allowed: true, reason: '' });
+});
