@@ -17,6 +17,7 @@ import type { Db, Queryable } from './db';
 import { HttpError, isRecord, LIMITS, parseJson, readBody, sendJson, UUID_RE } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import { checkPassword, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
+import { RateWindow } from './rateWindow';
 
 export const WELCOME_CREDITS = 40;
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -66,28 +67,6 @@ export function normaliseEmail(value: unknown): string {
   const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
   if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw fail(400, 'validation_failed', 'Enter a valid email address.');
   return email;
-}
-
-/** Counts events per key inside a sliding window (in memory; a restart forgets them). */
-class RateWindow {
-  private readonly events = new Map<string, number[]>();
-  constructor(
-    private readonly windowMs: number,
-    private readonly max: number,
-  ) {}
-  /** Times of the events still inside the window. */
-  recent(key: string, now: number): number[] {
-    const kept = (this.events.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (kept.length) this.events.set(key, kept);
-    else this.events.delete(key);
-    return kept;
-  }
-  full(key: string, now: number): boolean {
-    return this.recent(key, now).length >= this.max;
-  }
-  add(key: string, now: number): void {
-    this.events.set(key, [...this.recent(key, now), now]);
-  }
 }
 
 export class Auth {
