@@ -11,13 +11,16 @@ import { albumFolderFrom } from './launch/launchArgs';
 import { LaunchQueue } from './launch/LaunchQueue';
 import { Library } from './library';
 import { registerLibraryOperations, settingsView } from './library/libraryOperations';
-import { ChromiumShell, loadShellDriver } from './platform/chromium/ChromiumShell';
-import { findBrowser } from './platform/chromium/findBrowser';
-import { createDialogs } from './platform/dialogs';
-import { appFolders } from './platform/folders';
-import { takeSingleInstanceLock } from './platform/singleInstance';
-import { SystemOpener } from './platform/SystemOpener';
-import type { AppWindow } from './platform/types';
+import {
+  appFolders,
+  createDesktopShell,
+  createDialogs,
+  findShellProgram,
+  prepareDesktopShell,
+  SystemOpener,
+  takeSingleInstanceLock,
+  type AppWindow,
+} from './platform';
 import { openStores } from './stores/openStores';
 import { MIN_HEIGHT, MIN_WIDTH } from './window/windowState';
 import { WindowStateKeeper } from './window/WindowStateKeeper';
@@ -44,7 +47,7 @@ async function main(): Promise<void> {
   if (!headless && process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
     fail('No display was found: Pendrel needs a desktop session to open its window (PENDREL_HEADLESS=1 runs it without one).');
   }
-  const browserPath = findBrowser();
+  const browserPath = findShellProgram();
   if (!browserPath) {
     fail('No Chromium-family browser was found: install Chromium, Chrome or Edge, or name one in PENDREL_BROWSER.');
   }
@@ -89,7 +92,7 @@ async function main(): Promise<void> {
   }
   // Loading the window's driver is the slowest step of the start; the backend and the keychain
   // start in their own processes meanwhile.
-  loadShellDriver();
+  prepareDesktopShell();
   trace('driver loaded');
   const { secure, settings } = await stores;
   trace('stores open');
@@ -132,8 +135,7 @@ async function main(): Promise<void> {
   registerStorageOperations(registry, secure);
   registerLibraryOperations(registry, { ...libraryDeps, dialogs, shell });
 
-  const desktop = new ChromiumShell({
-    browserPath,
+  const desktop = createDesktopShell(browserPath, {
     profileDir: join(folders.userData, 'browser-profile'),
     pageRoot,
     headless,
