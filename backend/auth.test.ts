@@ -133,9 +133,10 @@ describe('passwords, tokens and sign-out', () => {
     ['garbage', 'not.a.jwt'],
     ['a forged signature', 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIn0.AAAA'],
     ['no token', ''],
+    ['the publishable key alone', 'PUBLISHABLE'],
   ])('refuses %s on tables and functions', async (_name, token) => {
     const headers: Record<string, string> = { apikey: b.publishableKey, 'content-type': 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
+    if (token) headers.authorization = `Bearer ${token === 'PUBLISHABLE' ? b.publishableKey : token}`;
     const rest = await fetch(`${b.url}/rest/v1/credit_ledger?select=id`, { headers });
     expect(rest.status).toBe(401);
     expect((await answer(rest)).message).toMatch(/Sign in|not valid/);

@@ -135,7 +135,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       try {
         if (!Object.hasOwn(FUNCTIONS, name)) throw new FunctionError(404, 'Function not found');
         if (req.method !== 'POST') throw new FunctionError(405, 'Use POST.');
-        const check = auth.check(bearer(req));
+        const token = bearer(req);
+        const check = auth.check(token === secrets.publishableKey ? null : token);
         if (!check.ok) throw new FunctionError(401, check.message);
         const type = String(req.headers['content-type'] ?? '').toLowerCase();
         let body: Record<string, unknown> = {};
