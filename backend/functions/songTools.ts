@@ -54,7 +54,10 @@ async function redo(req: FunctionRequest, svc: FunctionServices): Promise<unknow
 
   return svc.credits.charge(userId, REDO_SECTION_PRICE, { jobId: newJobId, idempotencyKey: `redo:${newJobId}`, note: `redo ${section.kind}` }, async () => {
     const next: RenderRecord = { ...record, plan, takes: { ...(record.takes ?? {}), [sectionId]: newJobId } };
-    const out = await synth<SongResult>({ kind: 'rerender', record: next }, req.signal);
+    const span = record.times[index];
+    // The last section rings on to the song's end.
+    const endMs = index === record.times.length - 1 ? Math.max(span.endMs, record.lengthMs ?? 0) : span.endMs;
+    const out = await synth<SongResult>({ kind: 'rerender', record: next, original, changedMs: [span.startMs, endMs] }, req.signal);
     const url = await storeSong(svc.storage, userId, newJobId, out.mp3);
     return { url, plan, mode: 'plan', sectionMs: record.times };
   });

@@ -1,0 +1,121 @@
+// Splicing MP3 frames from different encoder runs. LAME lets a frame's data start in earlier
+// frames (the bit reservoir), so frames can not simply be cut and joined: each frame's data is
+// taken out whole and the stream is laid out again, every frame's data as early as allowed.
+import { encodeFrames, FRAME_SAMPLES, frameAt } from './mp3';
+
+export interface Frame {
+  header: Uint8Array;
+  side: Uint8Array;
+  size: number;
+  /** The frame's main data: scale factors and Huffman bits, whole bytes. */
+  data: Uint8Array;
+}
+
+const MAX_BACK = 511;
+
+function bits(bytes: Uint8Array, at: number, count: number): number {
+  let v = 0;
+  for (let i = 0; i < count; i++) {
+    const bit = at + i;
+    v = (v << 1) | ((bytes[bit >> 3] >> (7 - (bit & 7))) & 1);
+  }
+  return v;
+}
+
+/** The frames of a run of back-to-back MPEG-1 layer III frames without CRC, or null. */
+export function parseFrames(stream: Uint8Array): Frame[] | null {
+  const frames: Frame[] = [];
+  const payloads: { start: number; bytes: Uint8Array }[] = [];
+  let flat = 0;
+  const spans: { header: Uint8Array; side: Uint8Array; size: number; mdb: number; length: number; payloadAt: number }[] = [];
+  for (let at = 0; at < stream.length; ) {
+    const f = frameAt(stream, at);
+    if (!f || at + f.size > stream.length || (stream[at + 1] & 1) === 0) return null;
+    const mono = stream[at + 3] >> 6 === 3;
+    const sideLen = mono ? 17 : 32;
+    const side = stream.slice(at + 4, at + 4 + sideLen);
+    const mdb = bits(side, 0, 9);
+    const first = mono ? 18 : 20;
+    const parts = mono ? 2 : 4;
+    let total = 0;
+    for (let k = 0; k < parts; k++) total += bits(side, first + 59 * k, 12);
+    const payload = stream.subarray(at + 4 + sideLen, at + f.size);
+    spans.push({ header: stream.slice(at, at + 4), side, size: f.size, mdb, length: Math.ceil(total / 8), payloadAt: flat });
+    payloads.push({ start: flat, bytes: payload });
+    flat += payload.length;
+    at += f.size;
+  }
+  const all = new Uint8Array(flat);
+  for (const p of payloads) all.set(p.bytes, p.start);
+  for (const s of spans) {
+    const start = s.payloadAt - s.mdb;
+    if (start < 0 || start + s.length > all.length) return null;
+    frames.push({ header: s.header, side: s.side, size: s.size, data: all.slice(start, start + s.length) });
+  }
+  return frames;
+}
+
+/** Lays the frames out again; null when some frame's data can not fit where it must. */
+export function repack(frames: readonly Frame[]): Uint8Array | null {
+  const total = frames.reduce((n, f) => n + f.size, 0);
+  const capacity = frames.map((f) => f.size - 4 - f.side.length);
+  const flat = new Uint8Array(capacity.reduce((a, b) => a + b, 0));
+  const mdbs: number[] = [];
+  let w = 0;
+  let payload = 0;
+  for (let n = 0; n < frames.length; n++) {
+    const start = Math.max(w, payload - MAX_BACK);
+    const data = frames[n].data;
+    if (start + data.length > payload + capacity[n]) return null;
+    flat.set(data, start);
+    mdbs.push(payload - start);
+    w = start + data.length;
+    payload += capacity[n];
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  payload = 0;
+  frames.forEach((f, n) => {
+    out.set(f.header, at);
+    const side = f.side.slice();
+    side[0] = mdbs[n] >> 1;
+    side[1] = (side[1] & 0x7f) | ((mdbs[n] & 1) << 7);
+    out.set(side, at + 4);
+    out.set(flat.subarray(payload, payload + capacity[n]), at + 4 + side.length);
+    payload += capacity[n];
+    at += f.size;
+  });
+  return out;
+}
+
+/** Encoder runs start this many frames early, so the first kept frame has real audio behind it. */
+const PREROLL = 4;
+
+/**
+ * Frames `first` to `end` (exclusive) of what one encoder run over the whole song would give:
+ * a fresh encoder is fed from a whole frame's start, so its frames line up with the song's.
+ */
+export async function encodeFrameRange(left: Float32Array, right: Float32Array, first: number, end: number): Promise<Frame[] | null> {
+  const from = Math.max(0, first - PREROLL);
+  const to = Math.min(left.length, (end + 3) * FRAME_SAMPLES);
+  const stream = await encodeFrames(left.subarray(from * FRAME_SAMPLES, to), right.subarray(from * FRAME_SAMPLES, to));
+  const frames = parseFrames(stream);
+  if (!frames || frames.length < end - from) return null;
+  return frames.slice(first - from, end - from);
+}
+
+/**
+ * The original frames with frames `from` to `to` replaced by `replacement` (which starts at
+ * frame `replacementFirst` and may reach further on both sides, so the joins can move to where
+ * the data fits). Null when no join fits.
+ */
+export function spliceFrames(original: readonly Frame[], replacement: readonly Frame[], replacementFirst: number, from: number, to: number): Uint8Array | null {
+  const replacementEnd = replacementFirst + replacement.length;
+  for (let a = from; a >= replacementFirst; a--) {
+    for (let z = to; z <= Math.min(replacementEnd, original.length); z++) {
+      const out = repack([...original.slice(0, a), ...replacement.slice(a - replacementFirst, z - replacementFirst), ...original.slice(z)]);
+      if (out) return out;
+    }
+  }
+  return null;
+}
