@@ -107,7 +107,7 @@ test('buying credits: the checkout opens in the system browser, a payment raises
   await pastSplash(page);
   await signInWithCode(app, 'buyer@example.test');
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: 'test-results/screenshots/real-window-signed-in.png' });
+  await page.screenshot({ path: '.tmp/screenshots/real-window-signed-in.png' });
 
   await creditsChip(page).click();
   const sheet = page.getByRole('dialog', { name: 'Buy credits' });

@@ -45,7 +45,7 @@ async function skipSplash(page: Page) {
 
 const screenshot = async (page: Page, name: string) => {
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `test-results/screenshots/${name}.png` });
+  await page.screenshot({ path: `.tmp/screenshots/${name}.png` });
 };
 
 test.describe('splash', () => {

@@ -26,7 +26,7 @@ test.beforeEach(async ({ page }) => {
 
 test('the gallery looks finished', async ({ page }) => {
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: 'test-results/screenshots/ui-gallery.png', fullPage: true });
+  await page.screenshot({ path: '.tmp/screenshots/ui-gallery.png', fullPage: true });
 });
 
 test('a busy button is disabled, marked busy and shows its busy text', async ({ page }) => {
