@@ -10,6 +10,7 @@
  *   field name, the last one wins); `req.files`: the file parts (`field`, `name`, `type`,
  *   `bytes`), empty for JSON. `req.multipart` says which it was. Bodies are size-limited
  *   (JSON 4 MB, multipart 100 MB) before a function sees them; check every field you use.
+ *   `req.signal` aborts when the caller goes away; long work should stop (and so be refunded).
  * - `svc.credits`: the only way to charge. Wrap the paid work in
  *   `svc.credits.charge(user.id, price, { jobId, idempotencyKey, note }, async (r) => ...)`:
  *   it reserves first (throwing `NotEnoughCredits` when the balance is short), settles when the
