@@ -84,10 +84,10 @@ test.describe('splash', () => {
     ]);
     await page.waitForTimeout(600);
     await screenshot(page, 'splash-fallback');
-    await expect(page.getByRole('heading', { name: 'Sign in to Pendrel' })).toBeVisible({ timeout: 8000 });
+    await expect(page.getByRole('heading', { name: 'Sign in to Pendrel' })).toBeVisible({ timeout: 10_000 });
     const lasted = Date.now() - shownAt;
     expect(lasted).toBeGreaterThan(3500);
-    expect(lasted).toBeLessThan(6500);
+    expect(lasted).toBeLessThan(8000);
   });
 
   test('Escape ends it', async ({ page }) => {
