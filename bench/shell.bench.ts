@@ -49,6 +49,7 @@ async function npmStart(): Promise<number> {
       PENDREL_BROWSER: BROWSER,
     },
     stdio: 'ignore',
+    detached: true,
   });
   try {
     for (;;) {
@@ -72,8 +73,10 @@ async function npmStart(): Promise<number> {
     await browser.close();
     return paint - started;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    // npm does not pass signals on to the program: stop the whole process group.
+    const exited = new Promise((r) => child.once('exit', r));
+    process.kill(-child.pid!, 'SIGTERM');
+    await exited;
   }
 }
 
