@@ -4,27 +4,9 @@
  * loopback host (the local backend), and then only that exact origin passes.
  */
 
+import { parseUrl as parse, type ParsedUrl } from './webUrl';
+
 const STORAGE_PATH = '/storage/v1/';
-
-/** The parts of a WHATWG URL used here; shared/ is compiled without DOM or Node types. */
-interface ParsedUrl {
-  protocol: string;
-  hostname: string;
-  origin: string;
-  pathname: string;
-  username: string;
-  password: string;
-}
-type UrlParser = new (input: string) => ParsedUrl;
-const UrlClass = (globalThis as unknown as { URL: UrlParser }).URL;
-
-function parse(text: string): ParsedUrl | undefined {
-  try {
-    return new UrlClass(text);
-  } catch {
-    return undefined;
-  }
-}
 
 /** Loopback hosts as `URL.hostname` spells them. */
 export function isLoopbackHost(hostname: string): boolean {

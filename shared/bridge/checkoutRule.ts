@@ -1,11 +1,5 @@
-import { parseUrl } from './webUrl';
-
-const LOOPBACK = /^(127(?:\.\d{1,3}){3}|localhost|\[::1\])$/i;
-
-/** True for a loopback host name (the local backend, the only place plain http is accepted). */
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK.test(hostname);
-}
+import { isLoopbackHost } from '../allowlist';
+import { parseUrl } from '../webUrl';
 
 /**
  * The checkout rule: an `https` address without user name or password whose host is exactly the
