@@ -1,3 +1,6 @@
+import { isLoopbackHost } from '../../shared/allowlist';
+import { parseUrl } from '../../shared/webUrl';
+
 /**
  * Where the page finds the backend. The desktop host serves `app-config.json` beside the page
  * (with the local backend it names that one); web builds fall back to their build settings.
@@ -34,15 +37,9 @@ export function buildSettings(): AppConfig {
 export function backendAddress(value: unknown): string {
   const raw = text(value);
   if (!raw) return '';
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return '';
-  }
-  if (url.username || url.password) return '';
-  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) return '';
+  const url = parseUrl(raw);
+  if (!url || url.username || url.password) return '';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) return '';
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
