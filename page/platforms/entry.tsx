@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { AppRoot } from '../shell/AppRoot';
 import { StartView } from '../shell/StartView';
 import { pendrel } from './bridge';
 
@@ -6,5 +7,6 @@ import { pendrel } from './bridge';
 export async function startPage(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(<StartView bridge={pendrel()} />);
+  const bridge = pendrel();
+  createRoot(root).render(bridge ? <AppRoot bridge={bridge} /> : <StartView bridge={undefined} />);
 }

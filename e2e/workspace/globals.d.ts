@@ -1,0 +1,22 @@
+import type { SongRecord } from '../../shared/bridge/types';
+import type { SongPlan } from '../../shared/types';
+
+/** What the workspace puts on the window when `pendrel.testHooks` is "1" (the parts the suites use). */
+interface WorkspaceHandle {
+  runner: {
+    setPlan(plan: SongPlan | undefined): void;
+    renderCurrent(takes?: number): Promise<{ content: string; isError?: true; songs?: SongRecord[] }>;
+    deps: { onRendered(song: SongRecord): void };
+  };
+  player: {
+    play(song: SongRecord): Promise<void>;
+    getState(): { time: number; rate: number; playing: boolean; peaks?: number[]; duration: number };
+  };
+  songs(): SongRecord[];
+}
+
+declare global {
+  interface Window {
+    pendrelWorkspace?: WorkspaceHandle;
+  }
+}
