@@ -156,6 +156,21 @@ test('renders two takes into the library and the song list, plays one with its w
     .poll(() => page.evaluate(() => window.pendrelWorkspace!.player.getState().time), { timeout: 10_000 })
     .toBeGreaterThan(0.3);
 
+  // The analyser hears the song: the visualiser has something to draw.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const analyser = (window.pendrelWorkspace!.player.getState() as { analyser?: AnalyserNode }).analyser;
+          if (!analyser) return -1;
+          const data = new Uint8Array(analyser.frequencyBinCount);
+          analyser.getByteFrequencyData(data);
+          return data.reduce((a, b) => a + b, 0);
+        }),
+      { timeout: 10_000 },
+    )
+    .toBeGreaterThan(0);
+
   // Real clicks pause and play; Space on the page toggles too, but not on a button.
   await pause.click();
   await expect(bar.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
