@@ -1,0 +1,134 @@
+// A test page for the create screen with stand-ins for what lies outside it: a runner whose render
+// finishes when the test says so, a lyric writer, the keep operation and a library that hands out
+// a short tone. The test drives it through window.__create.
+import { useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { SongRecord } from '../../../shared/bridge/types';
+import type { SongPlan } from '../../../shared/types';
+import { keptSongs } from '../../account';
+import { PlayerProvider } from '../../library/PlayerContext';
+import type { RunOutcome } from '../../plan';
+import { CreateScreen } from '../CreateScreen';
+
+interface Harness {
+  credits: number | undefined;
+  plans: SongPlan[];
+  buys: number;
+  studio: number;
+  refreshes: number;
+  saved: string[];
+  lyricsFail: boolean;
+  /** Ends the render in progress with this outcome, or with a finished song when none is given. */
+  finish(outcome?: RunOutcome): void;
+  setCredits(credits: number | undefined): void;
+}
+
+const listeners = new Set<() => void>();
+let pending: ((outcome: RunOutcome | undefined) => void) | undefined;
+
+/** Eight seconds of a soft chord as a WAV file, standing in for a finished MP3. */
+function tone(seconds = 8, rate = 22050): Uint8Array {
+  const n = seconds * rate;
+  const bytes = new Uint8Array(44 + n * 2);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, s: string) => [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + n * 2, true);
+  text(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  text(36, 'data');
+  view.setUint32(40, n * 2, true);
+  for (let i = 0; i < n; i++) {
+    const t = i / rate;
+    const v = 0.12 * (Math.sin(2 * Math.PI * 220 * t) + Math.sin(2 * Math.PI * 277 * t) + Math.sin(2 * Math.PI * 330 * t));
+    view.setInt16(44 + i * 2, Math.round(v * 32767 * Math.min(1, t * 4)), true);
+  }
+  return bytes;
+}
+
+const h: Harness = {
+  credits: 240,
+  plans: [],
+  buys: 0,
+  studio: 0,
+  refreshes: 0,
+  saved: [],
+  lyricsFail: false,
+  finish(outcome) {
+    pending?.(outcome);
+    pending = undefined;
+  },
+  setCredits(credits) {
+    h.credits = credits;
+    for (const l of listeners) l();
+  },
+};
+(window as unknown as { __create: Harness }).__create = h;
+
+const runner = {
+  setPlan(plan: SongPlan | undefined) {
+    if (plan) h.plans.push(plan);
+  },
+  renderCurrent(): Promise<RunOutcome> {
+    const plan = h.plans[h.plans.length - 1];
+    return new Promise((done) => {
+      pending = (outcome) => {
+        const song: SongRecord = {
+          jobId: crypto.randomUUID(),
+          title: plan.title,
+          createdAt: new Date().toISOString(),
+          seconds: 184,
+          instrumental: false,
+          brief: `${plan.genre}, ${plan.mood}`,
+          engine: 'elevenlabs',
+          mode: 'plan',
+          plan,
+        };
+        done(outcome ?? { content: 'Studio render finished', songs: [song] });
+      };
+    });
+  },
+};
+
+function App() {
+  const credits = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => h.credits,
+  );
+  return (
+    <PlayerProvider songs={{ read: async () => tone() }}>
+      <CreateScreen
+        runner={runner}
+        credits={credits}
+        onBuy={() => h.buys++}
+        refreshBalance={() => h.refreshes++}
+        onOpenStudio={() => h.studio++}
+        getAccessToken={async () => 'token'}
+        writeLyrics={async (plan) => {
+          if (h.lyricsFail) throw new Error('lyrics_empty');
+          return { ...plan, sections: plan.sections.map((s) => ({ ...s, lyrics: s.instrumental ? '' : 'la la la' })) };
+        }}
+        keep={async (song) => {
+          await new Promise((r) => setTimeout(r, 300));
+          keptSongs.add(song.jobId);
+        }}
+        keepPrice={2}
+        exportAs={async (jobId) => {
+          h.saved.push(jobId);
+          return `/home/me/Music/${jobId}.mp3`;
+        }}
+      />
+    </PlayerProvider>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<App />);
