@@ -1,7 +1,15 @@
-/** `producer-turn`: not built yet on this backend; it answers a clear refusal until it is. */
-import { FunctionError } from './framework';
+/**
+ * `producer-turn`: the whole conversation in, the producer's next message out as `{ content }`.
+ * Which producer answers is configuration (`PENDREL_PRODUCER`, default the rule-based one).
+ */
+import { producerNamed, readConversation } from '../producer';
+import type { Producer } from '../producer';
 import type { BackendFunction } from './framework';
 
-export const producerTurn: BackendFunction = async () => {
-  throw new FunctionError(501, 'The producer is not available yet on this backend.');
+let producer: Producer | undefined;
+
+export const producerTurn: BackendFunction = async (req) => {
+  const messages = readConversation(req.body);
+  producer ??= producerNamed(process.env.PENDREL_PRODUCER);
+  return { content: await producer.turn(messages, req.signal) };
 };
