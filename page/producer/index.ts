@@ -1,0 +1,4 @@
+// The AI producer: its turn loop, the lyrics writer, the tools on the song runner and the chat panel.
+export { runProducerTurn, DEFAULT_STEP_LIMIT, STOP_TEXT, type ProducerTurnInput } from './producerLoop';
+export { writeLyrics, lyricsInstruction, mergeLyrics, LyricsError, type LyricsFailure } from './lyricsWriter';
+export type { ChatMessage, ContentBlock, ToolDispatcher, ToolOutcome, ProducerRequest } from './types';
