@@ -14,6 +14,7 @@ import {
 } from '../../shared/songPrompt';
 import type { Ms, PlanSection, SectionTime, SongPlan, StemVariation } from '../../shared/types';
 import { NotEnoughCredits } from '../account/functions';
+import { runProducerTool } from '../producer/producerTools';
 import type {
   AlbumTag,
   PlanListener,
@@ -318,5 +319,16 @@ export class SongRunner {
     const next = withoutReference(plan);
     this.setPlan(next, 'user');
     return next;
+  }
+
+  /** A free local draft made for this workspace: it becomes the latest song, announced like a render. */
+  draftMade(song: SongRecord): void {
+    this.latest = song;
+    this.deps.onRendered(song);
+  }
+
+  /** The producer's tool dispatcher: one tool by name with its input. */
+  run(name: string, input: Record<string, unknown>): Promise<RunOutcome> {
+    return runProducerTool(this, name, input);
   }
 }

@@ -2,3 +2,4 @@
 export { runProducerTurn, DEFAULT_STEP_LIMIT, STOP_TEXT, type ProducerTurnInput } from './producerLoop';
 export { writeLyrics, lyricsInstruction, mergeLyrics, LyricsError, type LyricsFailure } from './lyricsWriter';
 export type { ChatMessage, ContentBlock, ToolDispatcher, ToolOutcome, ProducerRequest } from './types';
+export { runProducerTool, notAvailable } from './producerTools';
