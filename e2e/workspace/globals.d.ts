@@ -10,7 +10,8 @@ interface WorkspaceHandle {
   };
   player: {
     play(song: SongRecord): Promise<void>;
-    getState(): { time: number; rate: number; playing: boolean; peaks?: number[]; duration: number };
+    pause(): void;
+    getState(): { song?: SongRecord; time: number; rate: number; playing: boolean; peaks?: number[]; duration: number };
   };
   songs(): SongRecord[];
 }

@@ -89,8 +89,8 @@ test('renders two takes into the library and the song list, plays one with its w
   await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeDisabled();
   await expect(page.getByRole('link', { name: 'More apps' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Use Pendrel online' })).toBeVisible();
-  // No screen has its tab yet, so there is no tab row at all.
-  await expect(page.getByRole('tablist')).toHaveCount(0);
+  // The workspace opens on its first tab.
+  await expect(page.getByRole('tab', { name: 'Create' })).toHaveAttribute('aria-selected', 'true');
 
   const renderCalls: string[] = [];
   page.on('request', (request) => {
@@ -112,8 +112,14 @@ test('renders two takes into the library and the song list, plays one with its w
 
   const rendering = page.evaluate(() => window.pendrelWorkspace!.runner.renderCurrent(2));
   const overlay = page.getByRole('status').filter({ hasText: 'Making “Night Drive” · 2 versions' });
-  await expect(overlay).toBeVisible();
-  await expect(overlay).toContainText('Reading your plan…');
+  if ((await page.getByRole('tab', { name: 'Create', selected: true }).count()) > 0) {
+    // The create screen shows its own cutting state instead of the overlay.
+    await expect.poll(() => renderCalls.length).toBe(2);
+    await expect(overlay).toHaveCount(0);
+  } else {
+    await expect(overlay).toBeVisible();
+    await expect(overlay).toContainText('Reading your plan…');
+  }
   const outcome = await rendering;
   expect(outcome.isError).toBeUndefined();
   expect(outcome.content).toBe(

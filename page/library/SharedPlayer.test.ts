@@ -68,13 +68,13 @@ describe('SharedPlayer', () => {
     expect(audio.preservesPitch).toBe(true);
     expect([audio.playbackRate, audio.defaultPlaybackRate]).toEqual([1.23, 1.23]);
     await settle();
-    // The player's read and the peaks read are separate reads of the same file.
-    expect(reads).toEqual(['a', 'a']);
+    // The peaks are computed from the bytes the player read.
+    expect(reads).toEqual(['a']);
     audio.currentTime = 30;
     player.pause();
     await player.play(song('a'));
     await settle();
-    expect(reads).toEqual(['a', 'a']);
+    expect(reads).toEqual(['a']);
     expect(audio.currentTime).toBe(30);
     expect(player.getState().playing).toBe(true);
 

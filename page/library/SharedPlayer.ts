@@ -145,7 +145,10 @@ export class SharedPlayer {
     audio.playbackRate = this.state.rate;
     this.set({ song, time: 0, duration: 0, peaks: undefined });
     this.start(audio);
-    this.services.peaks.request(song.jobId, this.services.readSong).then(
+    // The peaks come from the bytes just read: a second read of the same file would only add its time.
+    const source: ByteSource = (jobId) =>
+      jobId === song.jobId ? Promise.resolve(bytes) : this.services.readSong(jobId);
+    this.services.peaks.request(song.jobId, source).then(
       (entry) => {
         if (this.state.song?.jobId !== song.jobId) return;
         this.set({ peaks: entry.peaks, ...(this.state.duration > 0 ? {} : { duration: entry.duration }) });

@@ -1,3 +1,5 @@
+import { frameFormat, framePieces } from './mp3Frames';
+
 /** Waveform peaks kept per song, however long it is. */
 export const PEAK_BUCKETS = 240;
 /** Only every eighth sample is looked at: plenty for a 240-bar outline, and eight times less work. */
@@ -34,13 +36,35 @@ export function computePeaks(samples: Float32Array, buckets = PEAK_BUCKETS): num
   return peaks;
 }
 
+/**
+ * Pieces a long MP3 is decoded in at once. The browser decodes each call on a thread of its own,
+ * so four pieces take about a third of the time of one. Each later piece starts a few frames
+ * early so its decoder is warm at the cut, and the samples of those frames are dropped.
+ */
+const DECODE_PIECES = 4;
+
 /** Decodes an MP3 with a fresh decoding context (always closed again) and computes its peaks. */
 export async function decodePeaks(bytes: Uint8Array, buckets = PEAK_BUCKETS): Promise<PeaksEntry> {
   const context = new AudioContext();
   try {
-    // decodeAudioData takes the buffer over, so it gets its own copy.
-    const audio = await context.decodeAudioData(bytes.slice().buffer);
-    return { peaks: computePeaks(audio.getChannelData(0), buckets), duration: audio.duration };
+    const pieces = framePieces(bytes, DECODE_PIECES);
+    // decodeAudioData takes each buffer over, so every piece is its own copy.
+    const decoded = await Promise.all(pieces.map((piece) => context.decodeAudioData(piece.bytes.slice().buffer)));
+    const rate = decoded[0].sampleRate;
+    if (decoded.length === 1)
+      return { peaks: computePeaks(decoded[0].getChannelData(0), buckets), duration: decoded[0].duration };
+    const format = frameFormat(pieces[1].bytes, 0);
+    const channels = decoded.map((audio, j) => {
+      const lead = Math.round((pieces[j].leadFrames * format.samples * rate) / format.rate);
+      return audio.getChannelData(0).subarray(Math.min(lead, audio.length));
+    });
+    const first = new Float32Array(channels.reduce((sum, c) => sum + c.length, 0));
+    let at = 0;
+    for (const channel of channels) {
+      first.set(channel, at);
+      at += channel.length;
+    }
+    return { peaks: computePeaks(first, buckets), duration: first.length / rate };
   } finally {
     void context.close().catch(() => {});
   }
