@@ -35,7 +35,6 @@ export interface ChatMessage {
 export interface ToolOutcome {
   content: string;
   isError?: boolean;
-  [field: string]: unknown;
 }
 
 /** Runs one tool by name (the workspace's song runner does this). */
