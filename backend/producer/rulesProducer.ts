@@ -343,7 +343,7 @@ export class RulesProducer implements Producer {
       if (name === 'generate_studio') {
         said.push(`${toPerson(done.content)} ${state.song?.canRedo ? NEXT_AFTER_SONG : 'I can split it into stems or export it as MP3 or WAV.'}`);
       } else if (name === 'regenerate_section') {
-        said.push(`${toPerson(done.content)} Have a listen; I can change another section, split it into stems or export it.`);
+        said.push(`${toPerson(done.content)} I can change another section, split it into stems or export it.`);
       } else if (name === 'separate_stems') {
         said.push(`${toPerson(done.content)} I can also export them as WAV files.`);
       } else {

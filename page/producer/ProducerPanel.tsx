@@ -34,7 +34,7 @@ export function ProducerPanel(props: ProducerPanelProps) {
   const running = useRef(false);
   const edited = useRef(props.planEdited);
   const latest = useRef(props);
-  const listEnd = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   useEffect(() => {
     latest.current = props;
     edited.current = props.planEdited;
@@ -80,8 +80,10 @@ export function ProducerPanel(props: ProducerPanelProps) {
     }
   });
 
+  // Only the message list scrolls, so the page itself stays where the person left it.
   useEffect(() => {
-    listEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+    const el = list.current;
+    el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' });
   }, [entries, busy]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -96,11 +98,11 @@ export function ProducerPanel(props: ProducerPanelProps) {
       <h2 id="pd-producer-title" className="pd-producer__title">
         Producer
       </h2>
-      <div className="pd-producer__list" role="log" aria-live="polite" aria-busy={busy || undefined}>
+      <div ref={list} className="pd-producer__list" role="log" aria-live="polite" aria-busy={busy || undefined}>
         {entries.map((entry, i) => (
           <div key={i} className={`pd-producer__bubble pd-producer__bubble--${entry.speaker}`} data-speaker={entry.speaker}>
             <span className="pd-producer__who">{SPEAKER_NAME[entry.speaker]}: </span>
-            {entry.text}
+            <span className="pd-producer__text">{entry.text}</span>
           </div>
         ))}
         {busy && (
@@ -110,7 +112,6 @@ export function ProducerPanel(props: ProducerPanelProps) {
             <span />
           </div>
         )}
-        <div ref={listEnd} />
       </div>
       <form
         className="pd-producer__composer"

@@ -6,3 +6,4 @@ export { runProducerTool, notAvailable } from './producerTools';
 export { ProducerPanel, type ProducerPanelProps } from './ProducerPanel';
 export { ProducerTab, type ProducerTabProps } from './ProducerTab';
 export { chatTurn, planNote, GREETING, SIGNED_OUT, type ChatEntry } from './chatTurn';
+export { writeLyricsWithBackend } from './workspaceLyrics';

@@ -1,0 +1,129 @@
+import { test, expect, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { browserPath } from '../browser/browserPath';
+import { waitForCode } from '../browser/localBackend';
+import { launchApp, type RunningApp } from '../support/app';
+
+// The real host and window with the embedded local backend and its rule-based producer: a
+// description becomes a plan with a price, a yes renders it into the library, a request for new
+// chorus words becomes a section redo, and the conversation outlives a tab change.
+test.describe.configure({ timeout: 300_000 });
+
+let app: RunningApp | undefined;
+test.afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function pastSplash(page: Page) {
+  const skip = page.getByText('Click to skip');
+  await expect(skip).toBeVisible({ timeout: 30_000 });
+  await skip.click();
+  await expect(skip).toHaveCount(0);
+}
+
+const creditsChip = (page: Page) => page.getByRole('button', { name: /credits.*＋ Buy/ });
+
+async function signIn(running: RunningApp, email: string) {
+  const { page } = running;
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByRole('checkbox', { name: 'I am at least 18 years old and I agree to the' }).check();
+  await page.getByRole('button', { name: 'Email me a code' }).click();
+  const code = await waitForCode(join(running.userData, 'backend', 'outbox.txt'), email);
+  await page.getByPlaceholder('Code from your email').fill(code);
+  await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  await expect(creditsChip(page)).toContainText('40', { timeout: 15_000 });
+}
+
+async function buyCredits(running: RunningApp) {
+  const { page } = running;
+  await creditsChip(page).click();
+  const sheet = page.getByRole('dialog', { name: 'Buy credits' });
+  await sheet.getByRole('button', { name: /^\$5/ }).click();
+  await expect(sheet.getByText('Checkout opened in your browser.', { exact: false })).toBeVisible();
+  const browser = await chromium.launch({ executablePath: browserPath() });
+  try {
+    const pay = await browser.newPage();
+    await pay.goto(running.opened().at(-1)!.target);
+    await pay.getByRole('button', { name: /Pay/ }).click();
+    await expect(pay.getByRole('heading', { name: 'Payment complete' })).toBeVisible();
+  } finally {
+    await browser.close();
+  }
+  await expect(creditsChip(page)).toContainText('440', { timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+}
+
+type Listed = { jobId: string; title: string; parentJobId?: string };
+const library = (page: Page) => page.evaluate(() => (window as unknown as { pendrel: { songs: { list(): Promise<Listed[]> } } }).pendrel.songs.list());
+const shellSongs = (page: Page) =>
+  page.evaluate(() => (window as unknown as { pendrelWorkspace: { songs(): Listed[] } }).pendrelWorkspace.songs().map((s) => s.title));
+
+test('plans from a description, renders after a yes, redoes the chorus words, and keeps the chat across tabs', async () => {
+  app = await launchApp({ backend: 'local' });
+  const { page } = app;
+  await pastSplash(page);
+  await page.evaluate(() => localStorage.setItem('pendrel.testHooks', '1'));
+  await page.reload();
+  await pastSplash(page);
+  await signIn(app, 'chatter@example.test');
+  await buyCredits(app);
+
+  await page.getByRole('tab', { name: 'Producer' }).click();
+  const panel = page.getByRole('region', { name: 'Producer' });
+  const log = panel.getByRole('log');
+  const producerSaid = log.locator('[data-speaker="producer"] .pd-producer__text');
+  const youSaid = log.locator('[data-speaker="you"] .pd-producer__text');
+  await expect(producerSaid.first()).toHaveText(/Tell me the song you want: style, mood, and lyrics if you have them\./);
+  await expect(panel.getByRole('button', { name: 'Guided' })).toHaveCount(0);
+
+  const box = panel.getByRole('textbox', { name: 'Message to the producer' });
+  const send = panel.getByRole('button', { name: 'Send' });
+  await expect(send).toBeDisabled();
+  // Shift+Enter makes a new line; Enter sends.
+  await box.fill('A 20 second happy jingle');
+  await box.press('Shift+Enter');
+  await box.pressSequentially('about my red bicycle');
+  await expect(box).toHaveValue('A 20 second happy jingle\nabout my red bicycle');
+  await expect(youSaid).toHaveCount(0);
+  await box.press('Enter');
+  await expect(box).toHaveValue('');
+  await expect(youSaid).toHaveText(['A 20 second happy jingle\nabout my red bicycle']);
+  await expect(producerSaid.last()).toContainText('Shall I render it?', { timeout: 30_000 });
+  await expect(producerSaid.last()).toContainText('"My Red Bicycle"');
+  await expect(producerSaid.last()).toContainText('Rendering it costs 40 credits; you have 440.');
+  expect(await library(page)).toEqual([]);
+
+  await box.fill('yes');
+  await box.press('Enter');
+  await expect(log.locator('.pd-producer__typing')).toBeVisible();
+  await expect(send).toBeDisabled();
+  await expect(producerSaid.last()).toContainText('ready to play', { timeout: 180_000 });
+  await expect(log.locator('.pd-producer__typing')).toHaveCount(0);
+  const first = await library(page);
+  expect(first.map((s) => s.title)).toEqual(['My Red Bicycle']);
+  await expect.poll(() => shellSongs(page)).toEqual(['My Red Bicycle']);
+  await expect(creditsChip(page)).toContainText('400', { timeout: 15_000 });
+
+  await box.fill('Please change the words of the chorus');
+  await box.press('Enter');
+  await expect(producerSaid.last()).toContainText('A redo costs 40 credits', { timeout: 30_000 });
+  await box.fill('ok, go ahead');
+  await box.press('Enter');
+  await expect(producerSaid.last()).toContainText('the original is unchanged', { timeout: 180_000 });
+  const second = await library(page);
+  expect(second.map((s) => s.title)).toEqual(['My Red Bicycle · redo chorus', 'My Red Bicycle']);
+  expect(second[0].parentJobId).toBe(first[0].jobId);
+  await expect.poll(() => shellSongs(page)).toEqual(['My Red Bicycle · redo chorus', 'My Red Bicycle']);
+
+  // The conversation survives a tab change.
+  const bubbles = await log.locator('[data-speaker]').allTextContents();
+  expect(bubbles.length).toBeGreaterThanOrEqual(9);
+  await page.getByRole('tab', { name: 'Create' }).click();
+  await expect(panel).toBeHidden();
+  await page.getByRole('tab', { name: 'Producer' }).click();
+  await expect(log.locator('[data-speaker]')).toHaveText(bubbles);
+  await page.screenshot({ path: '.tmp/screenshots/producer-chat.png' });
+});
