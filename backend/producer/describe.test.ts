@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkPlanArtists, isInstrumental, planSeconds, sungLyrics, validatePlan } from '../../shared/songPrompt';
-import { wordDensity, CROWDED_PACE } from '../../shared/songTiming';
+import { fitLyrics } from '../../shared/songTiming';
 import { askedKey, askedSeconds, planFromDescription, readIdea } from './describe';
 
 /** Every plan the producer makes must pass the plan check, fit its tier and carry words where it sings. */
@@ -8,12 +8,13 @@ function expectSound(description: string) {
   const { plan, idea } = planFromDescription(description);
   expect(validatePlan(plan)).toEqual(plan);
   expect(plan.sections.length).toBeLessThanOrEqual(30);
-  for (const [i, s] of plan.sections.entries()) {
+  for (const s of plan.sections) {
     if (!s.instrumental) {
       expect(sungLyrics(s), `${s.id} of "${description.slice(0, 40)}"`).not.toBe('');
-      expect(wordDensity(plan, i)).toBeLessThan(CROWDED_PACE);
     }
   }
+  // Written at a pace the lyric fitting leaves alone, so the length and the price hold.
+  if (!idea.ownLyrics) expect(fitLyrics(plan).changes).toEqual([]);
   expect(checkPlanArtists(plan)).toEqual({ ok: true });
   return { plan, idea };
 }

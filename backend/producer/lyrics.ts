@@ -27,27 +27,33 @@ const BANK_OF_FAMILY: Record<MoodFamily, BankName> = {
   epic: 'dark',
 };
 
-/** About one sung line every four and a half seconds: a relaxed, singable pace. */
-const SECONDS_PER_LINE = 4.5;
+/** Sung words per second the writer stays under, a little below the pace lyric fitting allows. */
+const WORDS_PER_SECOND = 1.3;
+const MAX_LINES = 8;
 
 export function bankFor(brief: Pick<LyricBrief, 'family' | 'language'>): LyricBank {
   return brief.language === 'English' ? ENGLISH[BANK_OF_FAMILY[brief.family]] : OTHER_LANGUAGES[brief.language];
 }
 
-function lineCount(bars: number, bpm: number): number {
-  const seconds = (bars * 240) / bpm;
-  return Math.max(2, Math.min(8, Math.round(seconds / SECONDS_PER_LINE)));
+const words = (line: string) => line.split(/\s+/).filter((w) => w !== '').length;
+
+/** As many lines as the section can sing at a relaxed pace; always at least one. */
+function fitLines(lines: readonly string[], bars: number, bpm: number): string[] {
+  const room = ((bars * 240) / bpm) * WORDS_PER_SECOND;
+  const out: string[] = [];
+  let used = 0;
+  for (let i = 0; lines.length > 0 && out.length < MAX_LINES; i++) {
+    const line = lines[i % lines.length];
+    if (out.length > 0 && used + words(line) > room) break;
+    out.push(line);
+    used += words(line);
+  }
+  return out;
 }
 
 /** The bank's lines with the subject filled in; lines naming a subject are dropped when there is none. */
 function fill(lines: readonly string[], subject: string | null): string[] {
   return lines.flatMap((line) => (line.includes('{T}') ? (subject ? [line.replaceAll('{T}', subject)] : []) : [line]));
-}
-
-/** The first `n` lines, going round again when the section is longer than the bank. */
-function take(lines: readonly string[], n: number): string[] {
-  if (lines.length === 0) return [];
-  return Array.from({ length: n }, (_, i) => lines[i % lines.length]);
 }
 
 function linesFor(bank: LyricBank, kind: string, occurrence: number): readonly string[] {
@@ -77,7 +83,7 @@ export function writeLyrics(sections: readonly LyricSection[], bpm: number, brie
     const kind = section.kind === 'chorus' || section.kind === 'pre-chorus' || section.kind === 'bridge' ? section.kind : 'verse';
     const occurrence = seen.get(kind) ?? 0;
     seen.set(kind, occurrence + 1);
-    const lines = take(fill(linesFor(bank, kind, occurrence), subject), lineCount(section.bars, bpm));
+    const lines = fitLines(fill(linesFor(bank, kind, occurrence), subject), section.bars, bpm);
     out.set(section.id, lines.join('\n').slice(0, SECTION_LYRICS_MAX));
   }
   return out;

@@ -177,4 +177,19 @@ describe('the local producer in a conversation', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.length).toBe(4);
   });
+
+  it.each([
+    ['hello', [], /Describe the song you want/],
+    ['what can you do', [], /I plan songs from a description/],
+    ['yes', [], /Tell me about the song first/],
+    ['', [], /Describe the song you want/],
+    ['How much does a song cost?', ['get_credit_estimate'], /check the price/],
+    ['can you analyze my recording', ['analyze_asset'], /check/],
+    ['export it as wav', [], /no finished song in this chat yet/],
+    ['make a free draft of a sad piano song about winter', ['save_song_plan', 'generate_draft'], /plan that/],
+  ])('answers "%s" on its own', async (message, tools, said) => {
+    const blocks = await producer.turn([{ role: 'user', content: message }]);
+    expect(uses(blocks).map((u) => u.name)).toEqual(tools);
+    expect(words(blocks)).toMatch(said);
+  });
 });

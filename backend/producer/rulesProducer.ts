@@ -495,6 +495,9 @@ export class RulesProducer implements Producer {
       return { blocks: [text(`Splitting "${state.song.title}" into ${what} costs ${price} credits. Shall I go ahead?`)], offer: { kind: 'stems', variation } };
     }
     if (state.song && EXPORT.test(words) && !NEW_SONG.test(words)) return this.exportReply(words, turn, state);
+    if (!state.song && short && (EXPORT.test(words) || STEMS.test(words))) {
+      return { blocks: [text('There is no finished song in this chat yet. Describe one and I will plan it, then render it once you say yes.')], offer: state.offer };
+    }
     if (SECTION_WORD.test(words) && CHANGE_WORD.test(words) && (state.plan || state.song) && !/\bsong about\b/i.test(words)) {
       return this.changeSection(state, words, turn);
     }
