@@ -4,10 +4,10 @@ import { STEM_NAMES, type StemName } from './arrange';
 import { bandSplit } from './bandSplit';
 import { decodeMp3 } from './decode';
 import { SAMPLE_RATE } from './dsp';
-import { concatBytes, encodeMp3, FRAME_SAMPLES, frameAt, framesNeeded, withInfoFrame } from './mp3';
-import { encodeFrameRange, parseFrames, spliceFrames } from './mp3Splice';
+import { concatBytes, encodeFrames, encodeMp3, FRAME_SAMPLES, frameAt, framesNeeded, withInfoFrame } from './mp3';
+import { encodeFrameRange, parseFrames, PREROLL, spliceFrames } from './mp3Splice';
 import { afterId3, recordTag, type RenderRecord } from './songFile';
-import { renderMix, renderStemGroups, type SongInput } from './song';
+import { limitSection, master, renderMix, renderSectionInto, renderStemGroups, type SongInput } from './song';
 
 export type StemVariation = 'two' | 'six';
 
@@ -22,7 +22,24 @@ export type SynthJob =
   /** Stems of a song made here, the same samples as its mix. */
   | { kind: 'stems'; record: RenderRecord; variation: StemVariation }
   /** Stems of any other MP3, by frequency bands. */
-  | { kind: 'split'; mp3: Uint8Array; variation: StemVariation };
+  | { kind: 'split'; mp3: Uint8Array; variation: StemVariation }
+  // Pieces of one song spread over several threads; the audio lives in shared memory.
+  /** One section's raw mix, written into the shared song buffers. */
+  | { kind: 'section'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; index: number; audio: SharedStereo }
+  /** One section of the finished mix from the raw one, with its loudness step energies. */
+  | { kind: 'limit'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; index: number; gain: number; raw: SharedStereo; out: SharedStereo }
+  /** Gain and limiter over the whole raw mix, in place. */
+  | { kind: 'master'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; audio: SharedStereo }
+  /** LAME frames `first` to `end` of the shared song (the stream starts at frame `from`). */
+  | { kind: 'frames'; audio: SharedStereo; first: number; end: number }
+  /** A redo's file: the first render's frames with new ones around the changed span (null when that can not be done). */
+  | { kind: 'resplice'; audio: SharedStereo; original: Uint8Array; changedMs: [number, number] };
+
+/** Song audio in shared memory, so threads can work on parts of it without copies. */
+export interface SharedStereo {
+  left: SharedArrayBuffer;
+  right: SharedArrayBuffer;
+}
 
 export interface SongResult {
   mp3: Uint8Array;
@@ -34,7 +51,21 @@ export interface StemsResult {
   files: string[];
 }
 
-export type JobResult = SongResult | StemsResult;
+export interface PartResult {
+  gain?: number;
+  /** Encoded frames for a `frames` job, starting at frame `from`; the audio of a `resplice` job. */
+  stream?: Uint8Array | null;
+  from?: number;
+  /** Loudness step energies of a `limit` job, from step `first`. */
+  energies?: Float64Array;
+  first?: number;
+}
+
+export type JobResult = SongResult | StemsResult | PartResult;
+
+function stereo(audio: SharedStereo): { left: Float32Array; right: Float32Array } {
+  return { left: new Float32Array(audio.left), right: new Float32Array(audio.right) };
+}
 
 function input(record: Omit<RenderRecord, 'gain'> & { gain?: number }): SongInput {
   return { plan: record.plan, times: record.times, seed: record.seed, voiceId: record.voiceId, gain: record.gain, takes: record.takes, lengthMs: record.lengthMs };
@@ -98,6 +129,23 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
         for (let k = 0; k < part.length; k++) files[part[k].file] = await encodeMp3(audio[k].left, audio[k].right);
       }
       return { zip: zipSync(files, { level: 0 }), files: Object.keys(files) };
+    }
+    case 'section':
+      renderSectionInto(input(job.record), job.index, stereo(job.audio));
+      return {};
+    case 'limit':
+      return limitSection(input(job.record), job.index, stereo(job.raw), stereo(job.out), job.gain);
+    case 'master':
+      return { gain: master(input(job.record), stereo(job.audio)) };
+    case 'frames': {
+      const { left, right } = stereo(job.audio);
+      const from = Math.max(0, job.first - PREROLL);
+      const to = Math.min(left.length, (job.end + 3) * FRAME_SAMPLES);
+      return { stream: await encodeFrames(left.subarray(from * FRAME_SAMPLES, to), right.subarray(from * FRAME_SAMPLES, to)), from };
+    }
+    case 'resplice': {
+      const { left, right } = stereo(job.audio);
+      return { stream: await respliced(job.original, left, right, job.changedMs) };
     }
     case 'split': {
       const song = await decodeMp3(job.mp3);

@@ -28,11 +28,15 @@ export function kWeighting(rate: number): [Coeffs, Coeffs] {
   return [shelf, highpass];
 }
 
-/** Sum of the K-weighted squares of each 100 ms step, both channels added. */
-function stepEnergies(channels: readonly Float32Array[], rate: number): Float64Array {
+/**
+ * Sum of the K-weighted squares of each 100 ms step, both channels added. `offset` places the
+ * samples on a longer signal's step grid, so parts measured apart can be added up.
+ */
+export function stepEnergies(channels: readonly Float32Array[], rate = SAMPLE_RATE, offset = 0): { first: number; energies: Float64Array } {
   const step = Math.round(rate / 10);
-  const steps = Math.floor(channels[0].length / step);
-  const out = new Float64Array(steps);
+  const first = Math.floor(offset / step);
+  const last = Math.floor((offset + channels[0].length - 1) / step);
+  const out = new Float64Array(Math.max(0, last - first + 1));
   const [s, h] = kWeighting(rate);
   for (const x of channels) {
     let x1 = 0;
@@ -41,7 +45,7 @@ function stepEnergies(channels: readonly Float32Array[], rate: number): Float64A
     let y2 = 0;
     let z1 = 0;
     let z2 = 0;
-    for (let i = 0; i < steps * step; i++) {
+    for (let i = 0; i < x.length; i++) {
       const v = x[i];
       const y = s.b[0] * v + s.b[1] * x1 + s.b[2] * x2 - s.a[0] * y1 - s.a[1] * y2;
       // The high pass runs on the shelf's output: its inputs are y, y1, y2.
@@ -52,10 +56,10 @@ function stepEnergies(channels: readonly Float32Array[], rate: number): Float64A
       y1 = y;
       z2 = z1;
       z1 = z;
-      out[(i / step) | 0] += z * z;
+      out[(((offset + i) / step) | 0) - first] += z * z;
     }
   }
-  return out;
+  return { first, energies: out };
 }
 
 const ABSOLUTE_GATE = -70;
@@ -73,7 +77,12 @@ export interface LoudnessReport {
 
 /** Integrated loudness of a stereo (or mono) signal in LUFS. */
 export function integratedLoudness(channels: readonly Float32Array[], rate = SAMPLE_RATE): number {
-  const steps = stepEnergies(channels, rate);
+  const whole = Math.floor(channels[0].length / Math.round(rate / 10));
+  return gatedLoudness(stepEnergies(channels, rate).energies.subarray(0, whole), rate);
+}
+
+/** Integrated loudness from the 100 ms step energies: 400 ms blocks, absolute then relative gate. */
+export function gatedLoudness(steps: Float64Array, rate = SAMPLE_RATE): number {
   const step = Math.round(rate / 10);
   const blocks: number[] = [];
   for (let i = 0; i + 4 <= steps.length; i++) blocks.push(steps[i] + steps[i + 1] + steps[i + 2] + steps[i + 3]);

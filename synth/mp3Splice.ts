@@ -89,7 +89,7 @@ export function repack(frames: readonly Frame[]): Uint8Array | null {
 }
 
 /** Encoder runs start this many frames early, so the first kept frame has real audio behind it. */
-const PREROLL = 4;
+export const PREROLL = 4;
 
 /**
  * Frames `first` to `end` (exclusive) of what one encoder run over the whole song would give:

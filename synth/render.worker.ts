@@ -10,8 +10,8 @@ const data = workerData as { lamePath?: string } | null;
 if (data?.lamePath) useLameBinary(data.lamePath);
 
 function transferables(result: JobResult): ArrayBuffer[] {
-  const bytes = 'mp3' in result ? result.mp3 : result.zip;
-  return [bytes.buffer as ArrayBuffer];
+  const bytes = 'mp3' in result ? result.mp3 : 'zip' in result ? result.zip : (result.stream ?? result.energies);
+  return bytes ? [bytes.buffer as ArrayBuffer] : [];
 }
 
 // Jobs come one at a time: the pool sends the next only after this one answered.

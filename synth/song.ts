@@ -4,7 +4,7 @@ import type { SectionTime, SongPlan } from '../shared/types';
 import { renderSection, STEM_NAMES, type SongContext, type StemName, type Stems } from './arrange';
 import { dbGain, SAMPLE_RATE } from './dsp';
 import { makeKit } from './drums';
-import { integratedLoudness, peakAround } from './loudness';
+import { integratedLoudness, peakAround, stepEnergies } from './loudness';
 import { throwIfCancelled } from './cancel';
 import { hashOf } from './rng';
 import { voiceTimbre } from './singer';
@@ -132,28 +132,70 @@ function limitedMix(raw: Stereo, spans: [number, number][], gain: number): Stere
   return { left, right };
 }
 
-/** The finished mix, loudness-matched; with `gain` given, that gain is used as it is. */
-export function renderMix(input: SongInput): MixedSong {
-  const length = songLength(input);
-  const raw: Stereo = { left: new Float32Array(length), right: new Float32Array(length) };
-  eachSection(input, (stems, from, to) => {
-    const mix = mixOf(stems, to - from);
-    raw.left.set(mix.left, from);
-    raw.right.set(mix.right, from);
-  });
+/**
+ * One section of the finished mix: `gain` times the raw mix through the section's limiter,
+ * written into `out`; gives the section's loudness step energies on the song's grid.
+ */
+export function limitSection(input: SongInput, index: number, raw: Stereo, out: Stereo, gain: number): { first: number; energies: Float64Array } {
+  const span = sampleSpans(input.times, input.lengthMs)[index];
+  if (!span || span[1] <= span[0]) return { first: 0, energies: new Float64Array(0) };
+  const [from, to] = span;
+  const g = limiterGain(raw, from, to, gain);
+  for (let i = from; i < to; i++) {
+    out.left[i] = raw.left[i] * g[i - from];
+    out.right[i] = raw.right[i] * g[i - from];
+  }
+  return stepEnergies([out.left.subarray(from, to), out.right.subarray(from, to)], SAMPLE_RATE, from);
+}
+
+/** The song's length in samples. */
+export function songSamples(input: SongInput): number {
+  return songLength(input);
+}
+
+/** Renders one section's raw mix (before the song's gain) into `raw` at the section's place. */
+export function renderSectionInto(input: SongInput, index: number, raw: Stereo): void {
+  const song = context(input);
+  const span = sampleSpans(input.times, input.lengthMs)[index];
+  const section = input.plan.sections[index];
+  if (!span || !section || span[1] <= span[0]) return;
+  const mix = mixOf(renderSection(song, section, index, span[1] - span[0]), span[1] - span[0]);
+  raw.left.set(mix.left, span[0]);
+  raw.right.set(mix.right, span[0]);
+}
+
+/**
+ * Turns the raw mix into the finished one in place: the song's gain (found here when the input
+ * has none; a few rounds, since the limiter takes a little loudness away), then each section's limiter.
+ */
+export function master(input: SongInput, raw: Stereo): number {
   const spans = sampleSpans(input.times, input.lengthMs).filter(([a, b]) => b > a);
   let gain = input.gain ?? loudnessGain(integratedLoudness([raw.left, raw.right]));
   let out = limitedMix(raw, spans, gain);
   if (input.gain === undefined) {
-    // The limiter takes a little loudness away; a few rounds settle the gain.
     for (let round = 0; round < 4; round++) {
+      throwIfCancelled();
       const lufs = integratedLoudness([out.left, out.right]);
       if (!Number.isFinite(lufs) || Math.abs(lufs - TARGET_LUFS) < 0.15) break;
       gain *= dbGain(TARGET_LUFS - lufs);
       out = limitedMix(raw, spans, gain);
     }
   }
-  return { ...out, gain };
+  raw.left.set(out.left);
+  raw.right.set(out.right);
+  return gain;
+}
+
+/** The finished mix, loudness-matched; with `gain` given, that gain is used as it is. */
+export function renderMix(input: SongInput): MixedSong {
+  const length = songLength(input);
+  const raw: Stereo = { left: new Float32Array(length), right: new Float32Array(length) };
+  input.plan.sections.forEach((_s, i) => {
+    throwIfCancelled();
+    renderSectionInto(input, i, raw);
+  });
+  const gain = master(input, raw);
+  return { ...raw, gain };
 }
 
 function loudnessGain(lufs: number): number {

@@ -37,12 +37,12 @@ async function bundleFromSource(source: string): Promise<string> {
 function findWorker(): Promise<string> {
   const here = fileURLToPath(import.meta.url);
   if (here.endsWith('.ts')) return bundleFromSource(join(dirname(here), 'render.worker.ts'));
-  // Bundled: this code sits in an entry file such as build/backend/main.mjs.
-  for (let up = 1; up <= 3; up++) {
-    const candidate = join(dirname(here), ...Array(up - 1).fill('..'), 'synth', 'render.worker.mjs');
-    if (existsSync(candidate)) return Promise.resolve(candidate);
-    const sibling = join(dirname(here), ...Array(up).fill('..'), 'synth', 'render.worker.mjs');
-    if (existsSync(sibling)) return Promise.resolve(sibling);
+  // Bundled: this code sits in an entry file such as build/backend/main.mjs, or in a script
+  // beside the project; the worker is build/synth/render.worker.mjs.
+  for (let dir = dirname(here), up = 0; up < 6; up++, dir = dirname(dir)) {
+    for (const candidate of [join(dir, 'synth', 'render.worker.mjs'), join(dir, 'build', 'synth', 'render.worker.mjs')]) {
+      if (existsSync(candidate)) return Promise.resolve(candidate);
+    }
   }
   return Promise.reject(new Error('The render worker is missing; run npm run build.'));
 }

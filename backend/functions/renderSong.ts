@@ -7,9 +7,8 @@
 import { MAX_PROMPT_CHARS, MAX_SECONDS, MIN_SECONDS, planSeconds, renderPrice } from '../../shared/songPrompt';
 import { sectionTiming } from '../../shared/songTiming';
 import { hashText } from '../../synth/rng';
-import type { SongResult } from '../../synth/index';
 import { checkRenderPlan } from '../render/planChecks';
-import { synth } from '../render/run';
+import { song } from '../render/run';
 import { songExists, storeSong } from '../render/songStore';
 import { FunctionError, uuid } from './framework';
 import type { BackendFunction } from './framework';
@@ -50,7 +49,7 @@ export const renderSong: BackendFunction = async (req, svc) => {
 
   return svc.credits.charge(userId, price, { jobId, idempotencyKey: `render:${jobId}`, note: 'render' }, async () => {
     const record = { v: 1 as const, plan, times, seed: hashText(jobId), voiceId, lengthMs: planSeconds(plan) * 1000 };
-    const out = await synth<SongResult>({ kind: 'render', record }, req.signal);
+    const out = await song(record, req.signal);
     const url = await storeSong(svc.storage, userId, jobId, out.mp3);
     return { url, mode: 'plan', sectionMs: times };
   });

@@ -9,9 +9,9 @@
  */
 import { REDO_SECTION_PRICE, REFERENCE_TRACK_PRICE, STEM_NOT_OFFERED, stemPrice } from '../../shared/songPrompt';
 import type { StemVariation } from '../../shared/types';
-import { mp3Seconds, readRecord, type RenderRecord, type SongResult, type StemsResult } from '../../synth/index';
+import { mp3Seconds, readRecord, type RenderRecord, type StemsResult } from '../../synth/index';
 import { checkRenderPlan } from '../render/planChecks';
-import { synth } from '../render/run';
+import { song, synth } from '../render/run';
 import { editSection } from '../render/sectionEdit';
 import { newId, readSong, songExists, storeSong, storeWorkFile } from '../render/songStore';
 import { readWav } from '../render/wav';
@@ -57,7 +57,7 @@ async function redo(req: FunctionRequest, svc: FunctionServices): Promise<unknow
     const span = record.times[index];
     // The last section rings on to the song's end.
     const endMs = index === record.times.length - 1 ? Math.max(span.endMs, record.lengthMs ?? 0) : span.endMs;
-    const out = await synth<SongResult>({ kind: 'rerender', record: next, original, changedMs: [span.startMs, endMs] }, req.signal);
+    const out = await song(next, req.signal, { original, changedMs: [span.startMs, endMs] });
     const url = await storeSong(svc.storage, userId, newJobId, out.mp3);
     return { url, plan, mode: 'plan', sectionMs: record.times };
   });

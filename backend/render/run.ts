@@ -1,10 +1,19 @@
 // Runs a synth job for a function: a cancelled job (the caller went away) is an ordinary refusal.
-import { Cancelled, runSynthJob, type JobResult, type SynthJob } from '../../synth/index';
+import { Cancelled, renderOnThreads, runSynthJob, type JobResult, type RenderRecord, type SongResult, type SynthJob } from '../../synth/index';
 import { FunctionError } from '../functions/framework';
 
-export async function synth<R extends JobResult>(job: SynthJob, signal?: AbortSignal): Promise<R> {
+export function synth<R extends JobResult>(job: SynthJob, signal?: AbortSignal): Promise<R> {
+  return cancellable(() => runSynthJob<R>(job, signal), signal);
+}
+
+/** A whole song on the render threads; a redo passes the first render and the changed span. */
+export function song(record: Omit<RenderRecord, 'gain'> & { gain?: number }, signal?: AbortSignal, redo?: { original: Uint8Array; changedMs: [number, number] }): Promise<SongResult> {
+  return cancellable(() => renderOnThreads(record, signal, redo), signal);
+}
+
+async function cancellable<R>(work: () => Promise<R>, signal?: AbortSignal): Promise<R> {
   try {
-    const out = await runSynthJob<R>(job, signal);
+    const out = await work();
     if (signal?.aborted) throw new Cancelled();
     return out;
   } catch (err) {

@@ -1,0 +1,110 @@
+// One song spread over the render threads: sections render side by side into shared memory,
+// one thread sets the loudness, and the MP3 is encoded in pieces that are joined frame-exactly.
+import { concatBytes, framesNeeded, withInfoFrame } from './mp3';
+import { parseFrames, repack, type Frame } from './mp3Splice';
+import type { PartResult, SharedStereo, SongResult } from './jobs';
+import { recordTag, type RenderRecord } from './songFile';
+import { dbGain, SAMPLE_RATE } from './dsp';
+import { gatedLoudness } from './loudness';
+import { songSamples, TARGET_LUFS } from './song';
+
+const STEP = SAMPLE_RATE / 10;
+import { runSynthJob } from './workers';
+
+/** Frames per encoding piece (about 20 s); fixed, so the file does not depend on the machine. */
+const PIECE = 768;
+/** Frames each piece encodes past its ends, so the joins can move to where the data fits. */
+const OVERLAP = 16;
+
+type Rec = Omit<RenderRecord, 'gain'> & { gain?: number };
+
+function inputOf(record: Rec) {
+  return { plan: record.plan, times: record.times, seed: record.seed, voiceId: record.voiceId, gain: record.gain, takes: record.takes, lengthMs: record.lengthMs };
+}
+
+async function encodePieces(audio: SharedStereo, samples: number, signal?: AbortSignal): Promise<Uint8Array> {
+  const total = framesNeeded(samples);
+  const starts: number[] = [];
+  for (let f = 0; f < total; f += PIECE) starts.push(f);
+  const pieces = await Promise.all(
+    starts.map(async (start, c) => {
+      const first = Math.max(0, start - (c ? OVERLAP : 0));
+      const end = Math.min(total, start + PIECE + OVERLAP);
+      const out = await runSynthJob<PartResult>({ kind: 'frames', audio, first, end }, signal);
+      const frames = out.stream ? parseFrames(out.stream) : null;
+      const from = out.from ?? 0;
+      return frames && frames.length >= end - from ? { first, frames: frames.slice(first - from, end - from) } : null;
+    }),
+  );
+  let joined: Frame[] | null = pieces[0]?.frames ?? null;
+  for (let c = 1; c < pieces.length && joined; c++) {
+    const piece = pieces[c];
+    if (!piece) {
+      joined = null;
+      break;
+    }
+    let next: Frame[] | null = null;
+    // Try joins nearest the piece's start first.
+    for (let d = 0; d <= OVERLAP && !next; d++) {
+      for (const j of d ? [starts[c] + d, starts[c] - d] : [starts[c]]) {
+        if (j < piece.first || j > joined.length) continue;
+        const candidate = [...joined.slice(0, j), ...piece.frames.slice(j - piece.first)];
+        if (repack(candidate)) {
+          next = candidate;
+          break;
+        }
+      }
+    }
+    joined = next;
+  }
+  const packed = joined ? repack(joined.slice(0, total)) : null;
+  if (packed) return withInfoFrame(packed, samples);
+  // No join fitted: one encoder over the whole song.
+  const whole = await runSynthJob<PartResult>({ kind: 'frames', audio, first: 0, end: total }, signal);
+  return withInfoFrame(whole.stream!, samples);
+}
+
+/**
+ * The song's gain and each section's limiter, sections side by side. A new song starts at unity
+ * gain and moves towards the target loudness; the limiter takes a little each round.
+ */
+async function masterOnThreads(record: Rec, raw: SharedStereo, out: SharedStereo, samples: number, signal?: AbortSignal): Promise<number> {
+  const round = async (gain: number) => {
+    const parts = await Promise.all(record.plan.sections.map((_s, index) => runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw, out }, signal)));
+    const steps = new Float64Array(Math.floor(samples / STEP));
+    for (const p of parts) {
+      const e = p.energies ?? new Float64Array(0);
+      for (let i = 0; i < e.length; i++) if ((p.first ?? 0) + i < steps.length) steps[(p.first ?? 0) + i] += e[i];
+    }
+    return gatedLoudness(steps);
+  };
+  if (record.gain !== undefined) {
+    await round(record.gain);
+    return record.gain;
+  }
+  let gain = 1;
+  let lufs = await round(gain);
+  for (let i = 0; i < 6 && Number.isFinite(lufs) && Math.abs(lufs - TARGET_LUFS) >= 0.15; i++) {
+    gain *= dbGain(TARGET_LUFS - lufs);
+    lufs = await round(gain);
+  }
+  return gain;
+}
+
+/**
+ * Renders a song on several threads. A redo passes the first render's file and the changed
+ * span: only the frames around it are encoded again.
+ */
+export async function renderOnThreads(record: Rec, signal?: AbortSignal, redo?: { original: Uint8Array; changedMs: [number, number] }): Promise<SongResult> {
+  const samples = songSamples(inputOf(record));
+  const audio: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
+  const raw: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
+  await Promise.all(record.plan.sections.map((_s, index) => runSynthJob({ kind: 'section', record, index, audio: raw }, signal)));
+  const gain = await masterOnThreads(record, raw, audio, samples, signal);
+  let mp3: Uint8Array | null = null;
+  if (redo) mp3 = (await runSynthJob<PartResult>({ kind: 'resplice', audio, original: redo.original, changedMs: redo.changedMs }, signal)).stream ?? null;
+  mp3 ??= await encodePieces(audio, samples, signal);
+  const full: RenderRecord = { ...record, gain };
+  return { mp3: concatBytes([recordTag(full), mp3]), gain };
+}
+
