@@ -213,4 +213,20 @@ test('renders two takes into the library and the song list, plays one with its w
   await page.screenshot({ path: '.tmp/screenshots/workspace-player.png' });
   await lyrics.getByRole('button', { name: 'Close' }).click();
   await expect(lyrics).toHaveCount(0);
+
+  // Space on a button presses that button, and on the speed slider it stays the slider's: the player keeps playing.
+  await bar.getByRole('button', { name: 'Lyrics' }).focus();
+  await page.keyboard.press('Space');
+  await expect(lyrics).toBeVisible();
+  await speed.focus();
+  await page.keyboard.press('Space');
+  await expect(pause).toBeVisible();
+  expect(await page.evaluate(() => window.pendrelWorkspace!.player.getState().playing)).toBe(true);
+
+  // The footer's site links go to the system browser through the host.
+  const opened = app.opened().length;
+  await page.getByRole('link', { name: 'More apps' }).click();
+  await expect.poll(() => app!.opened().length).toBe(opened + 1);
+  expect(app.opened().at(-1)!.target).toMatch(/apps/);
+  expect(page.url()).toMatch(/^https:\/\/app\.pendrel/);
 });

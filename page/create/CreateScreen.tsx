@@ -3,7 +3,7 @@ import type { SongRecord } from '../../shared/bridge/types';
 import { toPlan } from '../../shared/songWizard';
 import type { Seconds, SongPlan } from '../../shared/types';
 import { useKeptSongs } from '../account';
-import { usePlayer, usePlayerState } from '../library/PlayerContext';
+import { usePlayer, usePlayerState } from '../library';
 import { Button, Chip } from '../ui';
 import { CreateDials } from './CreateDials';
 import {

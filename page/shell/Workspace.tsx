@@ -120,6 +120,8 @@ export function Workspace({
     switchTab: setActive,
     edited,
     setEdited,
+    bridge,
+    session,
   };
   const shown = screens.find((s) => s.id === active) ?? screens[0];
   // The create screen shows its own cutting state instead of the overlay.

@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
-import type { SongRecord } from '../../shared/bridge/types';
+import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
+import type { BackendSession } from '../account';
+import { CreateTab } from '../create';
+import { ProducerTab } from '../producer';
 import type { SongRunner } from '../plan';
 import type { RunProgress } from '../plan';
 import type { WorkspaceTab } from './appShell';
@@ -18,6 +21,8 @@ export interface WorkspaceContext {
   /** The person has edited the plan (shared with the producer panel). */
   edited: boolean;
   setEdited: (edited: boolean) => void;
+  bridge: PendrelBridge;
+  session: BackendSession;
 }
 
 export interface WorkspaceScreen {
@@ -32,4 +37,36 @@ export interface WorkspaceScreen {
  * The workspace's tab screens in tab order ("Create", "Producer", "Build", "Songs ({count})").
  * A screen is listed here once it exists, so the workspace never shows an empty tab.
  */
-export const WORKSPACE_SCREENS: readonly WorkspaceScreen[] = [];
+export const WORKSPACE_SCREENS: readonly WorkspaceScreen[] = [
+  {
+    id: 'create',
+    label: () => 'Create',
+    keepMounted: false,
+    render: (c) => (
+      <CreateTab
+        runner={c.runner}
+        credits={c.credits}
+        openBuy={c.openBuy}
+        refreshBalance={c.refreshBalance}
+        onOpenStudio={() => c.switchTab('chat')}
+        session={c.session}
+        bridge={c.bridge}
+      />
+    ),
+  },
+  {
+    id: 'chat',
+    label: () => 'Producer',
+    // The conversation lives in the panel, so it stays mounted behind the other tabs.
+    keepMounted: true,
+    render: (c) => (
+      <ProducerTab
+        runner={c.runner}
+        session={c.session}
+        planEdited={c.edited}
+        setPlanEdited={c.setEdited}
+        refreshBalance={c.refreshBalance}
+      />
+    ),
+  },
+];

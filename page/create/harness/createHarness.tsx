@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import type { SongRecord } from '../../../shared/bridge/types';
 import type { SongPlan } from '../../../shared/types';
 import { keptSongs } from '../../account';
-import { PlayerProvider } from '../../library/PlayerContext';
+import { PlayerProvider } from '../../library';
 import type { RunOutcome } from '../../plan';
 import { CreateScreen } from '../CreateScreen';
 

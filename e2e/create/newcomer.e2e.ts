@@ -1,0 +1,98 @@
+import { test, expect, type Locator, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import type { SongRecord } from '../../shared/bridge/types';
+import { waitForCode } from '../browser/localBackend';
+import { launchApp, type RunningApp } from '../support/app';
+
+// The newcomer's road in the real host and window with the embedded local backend: one sentence,
+// a sound and a feel, a confirmed price, and a song that plays at once.
+test.describe.configure({ timeout: 240_000 });
+
+let app: RunningApp | undefined;
+test.afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function pastSplash(page: Page) {
+  const skip = page.getByText('Click to skip');
+  await expect(skip).toBeVisible({ timeout: 30_000 });
+  await skip.click();
+  await expect(skip).toHaveCount(0);
+}
+
+/** Clicks a control after bringing it to the middle of the window, clear of the sticky player bar. */
+async function tap(target: Locator) {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await target.click();
+}
+
+const creditsChip = (page: Page) => page.getByRole('button', { name: /credits.*＋ Buy/ });
+
+async function signIn(running: RunningApp, email: string) {
+  const { page } = running;
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByRole('checkbox', { name: 'I am at least 18 years old and I agree to the' }).check();
+  await page.getByRole('button', { name: 'Email me a code' }).click();
+  const code = await waitForCode(join(running.userData, 'backend', 'outbox.txt'), email);
+  await page.getByPlaceholder('Code from your email').fill(code);
+  await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  await expect(creditsChip(page)).toContainText('40', { timeout: 15_000 });
+}
+
+test('sign in, one sentence, a sound and a feel, create: the song plays at once and the balance drops by the price', async () => {
+  app = await launchApp({ backend: 'local' });
+  const { page } = app;
+  await pastSplash(page);
+  await page.evaluate(() => localStorage.setItem('pendrel.testHooks', '1'));
+  await page.reload();
+  await pastSplash(page);
+  await signIn(app, 'newcomer@example.test');
+
+  const screen = page.getByRole('region', { name: 'Create a song' });
+  await expect(page.getByRole('tab', { name: 'Create' })).toHaveAttribute('aria-selected', 'true');
+  await expect(screen.getByRole('heading', { name: 'Say it. We cut the record.' })).toBeVisible();
+  await screen.getByLabel('Describe your song').fill('the night we drove to the sea!');
+  await tap(screen.getByRole('group', { name: 'Sound' }).getByRole('button', { name: 'Folk' }));
+  await tap(screen.getByRole('group', { name: 'Feel' }).getByRole('button', { name: 'Calm' }));
+
+  // Three minutes cost more than the 40 welcome credits: the button leads to the buy sheet.
+  const short = screen.getByRole('button', { name: 'Get credits (needs 100)' });
+  await tap(short);
+  const sheet = page.getByRole('dialog', { name: 'Buy credits' });
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  // A calm half-minute song fits the welcome credits.
+  await screen.getByRole('slider', { name: 'Energy' }).fill('3');
+  await tap(screen.getByRole('group', { name: 'Length' }).getByRole('button', { name: '0:30' }));
+  await expect(screen.getByRole('img', { name: 'Song shape, 0:26' })).toBeVisible();
+  await tap(screen.getByRole('button', { name: 'Create song · 40 credits' }));
+  await expect(screen.getByRole('alertdialog', { name: 'Confirm' })).toContainText('This will use 40 credits for a song of about 0:26.');
+  await tap(screen.getByRole('button', { name: 'Yes, create it' }));
+  await expect(screen.getByRole('button', { name: 'Cutting… about a minute' })).toBeDisabled();
+
+  const title = screen.getByRole('heading', { name: 'The Night We Drove' });
+  await expect(title).toBeVisible({ timeout: 120_000 });
+  await expect(screen.getByText('AI-generated song. Made with Pendrel.')).toBeVisible();
+  // It plays at once, in the shared player, with its title.
+  const bar = page.getByRole('region', { name: 'Player' });
+  await expect(bar).toContainText('The Night We Drove');
+  await expect(screen.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.pendrelWorkspace!.player.getState().time), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  await expect(creditsChip(page)).toContainText('0', { timeout: 15_000 });
+  const library: SongRecord[] = await page.evaluate(() => window.pendrel!.songs!.list());
+  expect(library.map((s) => s.title)).toEqual(['The Night We Drove']);
+  expect(library[0].plan).toMatchObject({ genre: 'Folk', mood: 'Calm', bpm: 94 });
+
+  // "Make another" keeps the choices; with the balance spent the button offers the buy sheet.
+  await tap(screen.getByRole('button', { name: 'Make another' }));
+  await expect(screen.getByLabel('Describe your song')).toHaveValue('the night we drove to the sea!');
+  await expect(screen.getByRole('group', { name: 'Sound' }).getByRole('button', { name: 'Folk' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(screen.getByRole('group', { name: 'Feel' }).getByRole('button', { name: 'Calm' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(screen.getByRole('group', { name: 'Length' }).getByRole('button', { name: '0:30' })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => page.evaluate(() => window.pendrelWorkspace!.player.getState().playing)).toBe(false);
+  await tap(screen.getByRole('button', { name: 'Get credits (needs 40)' }));
+  await expect(sheet).toBeVisible();
+});

@@ -1,0 +1,38 @@
+import type { PendrelBridge } from '../../shared/bridge/types';
+import { KEEP_PRICE, keepSong, type BackendSession } from '../account';
+import { writeLyricsWithBackend } from '../producer';
+import { CreateScreen, type CreateScreenProps } from './CreateScreen';
+import type { WriteLyrics } from './createFlow';
+
+export interface CreateTabProps {
+  runner: CreateScreenProps['runner'];
+  credits: number | undefined;
+  openBuy: () => void;
+  refreshBalance: () => void;
+  /** Switches the workspace to the producer. */
+  onOpenStudio: () => void;
+  session: Pick<BackendSession, 'client' | 'getAccessToken'>;
+  bridge: Pick<PendrelBridge, 'songs'>;
+  /** Lyrics writing; the producer's request to the backend unless told otherwise. */
+  writeLyrics?: WriteLyrics;
+}
+
+/** The create screen wired to the workspace: its runner, the session's token and keeping, the bridge's export. */
+export function CreateTab({ runner, credits, openBuy, refreshBalance, onOpenStudio, session, bridge, writeLyrics }: CreateTabProps) {
+  const songs = bridge.songs;
+  const exportAs = songs?.exportAs;
+  return (
+    <CreateScreen
+      runner={runner}
+      credits={credits}
+      onBuy={openBuy}
+      refreshBalance={refreshBalance}
+      onOpenStudio={onOpenStudio}
+      getAccessToken={() => session.getAccessToken()}
+      writeLyrics={writeLyrics ?? writeLyricsWithBackend}
+      keep={(song) => keepSong(session.client, song)}
+      keepPrice={KEEP_PRICE}
+      exportAs={exportAs ? (jobId) => exportAs.call(songs, jobId) : undefined}
+    />
+  );
+}
