@@ -6,7 +6,6 @@ import { validatePlan } from '../../shared/songPrompt';
 import type { SongPlan } from '../../shared/types';
 import { runProducerTurn } from '../../page/producer/producerLoop';
 import { writeLyrics } from '../../page/producer/lyricsWriter';
-import { client as backendClient } from '../../backend/testClient';
 import { startLocalBackend, waitForCode, type LocalBackend } from '../browser/localBackend';
 
 // The page's lyrics writer and turn loop against the built local backend and its rule-based producer.
@@ -15,12 +14,18 @@ let token: string;
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   backend = await startLocalBackend(mkdtempSync(join(tmpdir(), 'pendrel-lyrics-')));
-  const client = backendClient(backend.url, backend.publishableKey);
+  // Plain HTTP, as the client library would send it.
+  const auth = (path: string, body: unknown) =>
+    fetch(`${backend.url}/auth/v1/${path}`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
   const email = 'writer@example.test';
-  await client.auth.signInWithOtp({ email });
-  const { data, error } = await client.auth.verifyOtp({ email, token: await waitForCode(backend.outbox, email), type: 'email' });
-  if (error || !data.session) throw error ?? new Error('no session');
-  token = data.session.access_token;
+  expect((await auth('otp', { email, create_user: true })).status).toBe(200);
+  const verified = await auth('verify', { email, token: await waitForCode(backend.outbox, email), type: 'email' });
+  token = ((await verified.json()) as { access_token: string }).access_token;
+  expect(token).toBeTruthy();
 });
 test.afterAll(async () => {
   await backend.stop();
