@@ -25,7 +25,8 @@ export interface Key {
 /** Reads a key text such as "A minor", "F# minor (dorian)", "Bbm" or "eb major"; C major when unreadable. */
 export function parseKey(text: string): Key {
   const t = text.trim();
-  const m = /([A-Ga-g])\s*(#|♯|b(?![a-z]{2})|♭)?\s*(m(?![a-z])|min(?:or)?|maj(?:or)?)?/.exec(t);
+  // The tonic is a note letter standing alone, with an optional sharp or flat and a short m/min/maj.
+  const m = /(?:^|[^A-Za-z])([A-Ga-g])(#|♯|b|♭)?(m|min|minor|maj|major)?(?![A-Za-z])/.exec(t);
   let tonic = 0;
   let mode: Mode = 'major';
   if (m) {
@@ -38,7 +39,7 @@ export function parseKey(text: string): Key {
   const lower = t.toLowerCase();
   if (/\bminor\b|\baeolian\b/.test(lower)) mode = 'minor';
   for (const special of ['dorian', 'mixolydian', 'lydian', 'phrygian'] as const) {
-    if (lower.includes(special)) mode = special;
+    if (new RegExp(`\\b${special}\\b`).test(lower)) mode = special;
   }
   return { tonic, mode, steps: MODE_STEPS[mode] };
 }

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { sectionTiming } from '../shared/songTiming';
+import type { SongPlan } from '../shared/types';
+import { integratedLoudness, toDb, truePeakLinear } from './loudness';
+import { renderMix, renderStemGroups, sampleSpans, TARGET_LUFS } from './song';
+import { STEM_NAMES } from './arrange';
+
+const plan: SongPlan = {
+  title: 'Unit',
+  genre: 'pop',
+  mood: 'warm',
+  language: 'English',
+  bpm: 140,
+  key: 'G major',
+  instruments: 'acoustic guitar, piano',
+  assetIds: [],
+  sections: [
+    { id: 'v', kind: 'verse', bars: 3, energy: 3, stylePrompt: '', lyrics: 'hello my friend\nhow have you been' },
+    { id: 's', kind: 'solo', bars: 3, energy: 8, stylePrompt: '' },
+    { id: 'c', kind: 'chorus', bars: 3, energy: 8, stylePrompt: '', lyrics: 'sing it out loud\nsing it again', instrumental: true },
+  ],
+};
+const times = sectionTiming(plan);
+const base = { plan, times, seed: 3 };
+
+function same(a: Float32Array, b: Float32Array, from = 0, to = a.length): boolean {
+  for (let i = from; i < to; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function energy(x: Float32Array, from: number, to: number): number {
+  let s = 0;
+  for (let i = from; i < to; i++) s += x[i] * x[i];
+  return s / (to - from);
+}
+
+describe('renderMix', () => {
+  const mix = renderMix(base);
+  const spans = sampleSpans(times);
+
+  it('gives the same samples for the same plan and seed, and others for another seed', () => {
+    expect(same(renderMix(base).left, mix.left)).toBe(true);
+    expect(same(renderMix({ ...base, seed: 4 }).left, mix.left)).toBe(false);
+  });
+
+  it('meets the loudness target with the true peak under the ceiling, and starts and ends in silence', () => {
+    expect(Math.abs(integratedLoudness([mix.left, mix.right]) - TARGET_LUFS)).toBeLessThan(0.5);
+    expect(toDb(truePeakLinear([mix.left, mix.right]))).toBeLessThanOrEqual(-1.9);
+    expect(mix.left[0]).toBe(0);
+    expect(Math.abs(mix.left[mix.left.length - 1])).toBeLessThan(1e-4);
+  });
+
+  it('makes a quiet section quieter than a loud one', () => {
+    const [v, s] = spans;
+    expect(energy(mix.left, v[0], v[1])).toBeLessThan(energy(mix.left, s[0], s[1]) / 2);
+  });
+
+  it('redoing one section leaves every other section sample for sample as it was', () => {
+    const redone = renderMix({ ...base, gain: mix.gain, takes: { s: 'take-2' } });
+    const [v, s, c] = spans;
+    expect(same(redone.left, mix.left, v[0], v[1])).toBe(true);
+    expect(same(redone.right, mix.right, c[0], c[1])).toBe(true);
+    expect(same(redone.left, mix.left, s[0], s[1])).toBe(false);
+  });
+
+  it('lasts the billed length when that runs past the last section', () => {
+    const longer = renderMix({ ...base, lengthMs: times[2].endMs + 400 });
+    expect(longer.left.length).toBe(Math.round(((times[2].endMs + 400) * 44100) / 1000));
+  });
+});
+
+describe('renderStemGroups', () => {
+  it('gives stems that add up to the mix, and a silent voice where nobody sings', () => {
+    const mix = renderMix(base);
+    const groups = renderStemGroups({ ...base, gain: mix.gain }, STEM_NAMES.map((n) => [n]));
+    let worst = 0;
+    for (let i = 0; i < mix.left.length; i++) {
+      let sum = 0;
+      for (const g of groups) sum += g.left[i];
+      worst = Math.max(worst, Math.abs(sum - mix.left[i]));
+    }
+    expect(worst).toBeLessThan(1e-5);
+    const vocals = groups[STEM_NAMES.indexOf('vocals')];
+    const [v, s, c] = sampleSpans(times);
+    expect(energy(vocals.left, v[0], v[1])).toBeGreaterThan(1e-5);
+    // The solo has no words and the chorus is marked instrumental.
+    expect(energy(vocals.left, s[0], s[1])).toBe(0);
+    expect(energy(vocals.left, c[0], c[1])).toBe(0);
+  });
+
+  it('sings with another timbre for another voice id, the same one each time', () => {
+    const sung = { ...base, plan: { ...plan, sections: plan.sections.slice(0, 1) }, times: times.slice(0, 1), gain: 1 };
+    const voice = (voiceId?: string) => renderStemGroups({ ...sung, voiceId }, [['vocals']])[0].left;
+    const a = voice('voice:alto-7');
+    expect(same(voice('voice:alto-7'), a)).toBe(true);
+    expect(same(voice('reference:1234'), a)).toBe(false);
+    expect(same(voice(undefined), a)).toBe(false);
+  });
+});
