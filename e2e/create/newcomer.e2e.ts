@@ -27,6 +27,11 @@ async function tap(target: Locator) {
   await target.click();
 }
 
+async function shot(page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `.tmp/screenshots/${name}.png` });
+}
+
 const creditsChip = (page: Page) => page.getByRole('button', { name: /credits.*＋ Buy/ });
 
 async function signIn(running: RunningApp, email: string) {
@@ -68,10 +73,13 @@ test('sign in, one sentence, a sound and a feel, create: the song plays at once 
   await screen.getByRole('slider', { name: 'Energy' }).fill('3');
   await tap(screen.getByRole('group', { name: 'Length' }).getByRole('button', { name: '0:30' }));
   await expect(screen.getByRole('img', { name: 'Song shape, 0:26' })).toBeVisible();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await shot(page, 'create-window-compose');
   await tap(screen.getByRole('button', { name: 'Create song · 40 credits' }));
   await expect(screen.getByRole('alertdialog', { name: 'Confirm' })).toContainText('This will use 40 credits for a song of about 0:26.');
   await tap(screen.getByRole('button', { name: 'Yes, create it' }));
   await expect(screen.getByRole('button', { name: 'Cutting… about a minute' })).toBeDisabled();
+  await shot(page, 'create-window-cutting');
 
   const title = screen.getByRole('heading', { name: 'The Night We Drove' });
   await expect(title).toBeVisible({ timeout: 120_000 });
@@ -82,6 +90,7 @@ test('sign in, one sentence, a sound and a feel, create: the song plays at once 
   await expect(screen.getByRole('button', { name: 'Pause' })).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.pendrelWorkspace!.player.getState().time), { timeout: 15_000 }).toBeGreaterThan(0.3);
   await expect(creditsChip(page)).toContainText('0', { timeout: 15_000 });
+  await shot(page, 'create-window-done');
   const library: SongRecord[] = await page.evaluate(() => window.pendrel!.songs!.list());
   expect(library.map((s) => s.title)).toEqual(['The Night We Drove']);
   expect(library[0].plan).toMatchObject({ genre: 'Folk', mood: 'Calm', bpm: 94 });
@@ -95,4 +104,12 @@ test('sign in, one sentence, a sound and a feel, create: the song plays at once 
   await expect.poll(() => page.evaluate(() => window.pendrelWorkspace!.player.getState().playing)).toBe(false);
   await tap(screen.getByRole('button', { name: 'Get credits (needs 40)' }));
   await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  // The producer is one press away; coming back to Create starts afresh.
+  await tap(screen.getByRole('button', { name: 'Chat with the producer' }));
+  await expect(page.getByRole('tab', { name: 'Producer' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: 'Create' }).click();
+  await expect(screen.getByLabel('Describe your song')).toHaveValue('');
+  await expect(screen.getByRole('group', { name: 'Length' }).getByRole('button', { name: '3:00' })).toHaveAttribute('aria-pressed', 'true');
 });

@@ -40,7 +40,7 @@ const setCredits = (page: Page, credits: number | undefined) =>
 
 async function shot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `test-results/screenshots/${name}.png`, fullPage: true });
+  await page.screenshot({ path: `.tmp/screenshots/${name}.png`, fullPage: true });
 }
 
 async function open(page: Page) {

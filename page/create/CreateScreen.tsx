@@ -91,6 +91,14 @@ export function CreateScreen(props: CreateScreenProps) {
   useEffect(() => {
     deps.current = props;
   });
+  // A render goes on when the tab is left; the song then reaches the library but does not start playing.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     const timer = setInterval(() => setPlaceholder(nextPlaceholder), PLACEHOLDER_MS);
@@ -134,10 +142,12 @@ export function CreateScreen(props: CreateScreenProps) {
     const { runner: r, getAccessToken, writeLyrics, refreshBalance: refresh } = deps.current;
     const result = await cutSong(chosen ?? plan, choice.idea.trim(), { runner: r, getAccessToken, writeLyrics, refreshBalance: refresh });
     if (!result.ok) {
+      if (!shown.current) return;
       setError(result.message);
       setPhase('compose');
       return;
     }
+    if (!shown.current) return;
     setFinished(result.song);
     setSaveNote('');
     setPhase('done');
