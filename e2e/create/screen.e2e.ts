@@ -219,3 +219,11 @@ test('the whole road works with the keyboard alone', async ({ page }) => {
   const plan = (await harness(page)).plans[0];
   expect(plan).toMatchObject({ genre: 'Pop, Rock', mood: 'Joyful, Hopeful' });
 });
+
+test('fits the smallest window without sideways scrolling', async ({ page }) => {
+  await page.setViewportSize({ width: 980, height: 640 });
+  await open(page);
+  await page.getByRole('button', { name: 'Road trip' }).click();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(980);
+  await shot(page, 'create-narrow');
+});
