@@ -212,6 +212,11 @@ export function withoutArtists(text: string): { text: string; named: boolean } {
   return { text: cleaned, named: true };
 }
 
+/** A language the person named ("in Spanish", "auf Deutsch"), or null. */
+export function askedLanguage(text: string): string | null {
+  return LANGUAGE_WORDS.find(([re]) => re.test(text))?.[1] ?? null;
+}
+
 function detectLanguage(text: string): { language: string; native: LyricLanguage | null } {
   const inWords = /\b(?:in|en|auf|em|sung in|lyrics in)\s+(\p{L}+)/iu.exec(text);
   for (const [re, language] of LANGUAGE_WORDS) {

@@ -141,6 +141,23 @@ describe('the local producer in a conversation', () => {
     expect(Math.abs(planSeconds(after) - planSeconds(before))).toBeLessThanOrEqual(20);
   });
 
+  it('changes the sound of a section, or the language of the words, in the plan', async () => {
+    const conversation: Message[] = [];
+    const tools = page();
+    const first = await say(conversation, 'a calm folk song about my garden', tools);
+    const before = first.ran[0].input as unknown as SongPlan;
+    const upbeat = await say(conversation, 'make the chorus more upbeat', tools);
+    const after = upbeat.ran[0].input as unknown as SongPlan;
+    const chorus = (p: SongPlan) => p.sections.find((s) => s.kind === 'chorus')!;
+    expect(chorus(after).lyrics).toBe(chorus(before).lyrics);
+    expect(chorus(after).stylePrompt).toContain('more upbeat');
+    const spanish = await say(conversation, 'can you make it in Spanish?', tools);
+    const sung = spanish.ran[0].input as unknown as SongPlan;
+    expect(sung.language).toBe('Spanish');
+    expect(sung.sections.find((s) => s.kind === 'verse')!.lyrics).toMatch(/La luz del día/);
+    expect(spanish.shown).toContain('the lyrics are in Spanish now');
+  });
+
   it('treats the plan the person edited on screen as the latest', async () => {
     const conversation: Message[] = [];
     const tools = page();

@@ -8,7 +8,9 @@ import { REDO_SECTION_PRICE, planSeconds, planPrice, sectionLabel, stemPrice, va
 import type { PlanSection, SongPlan, StemVariation } from '../../shared/types';
 import { fitBars } from '../../shared/songWizard';
 import type { WizardSection } from '../../shared/songWizard';
-import { askedBpm, askedKey, askedSeconds, askedSubject, planFromDescription, withinTier, withoutArtists } from './describe';
+import { askedBpm, askedKey, askedLanguage, askedSeconds, askedSubject, planFromDescription, withinTier, withoutArtists } from './describe';
+import { LYRIC_LANGUAGES } from './lyricBanks';
+import type { LyricLanguage } from './lyricBanks';
 import { genreTraits } from './genreTraits';
 import type { BankName } from './lyricBanks';
 import { answerLyricRequest, isLyricRequest } from './lyricRequest';
@@ -244,14 +246,28 @@ function tweakPlan(plan: SongPlan, request: string, description: string | null):
     next.sections = next.sections.map((s) => (['intro', 'solo', 'outro'].includes(s.kind) ? s : { ...s, instrumental: false }));
     said.push('it has vocals now');
   }
-  // A new mood or language of feeling gets words that match it; sung sections without words get some.
+  // Words in another language, or a mood of another colour, get lyrics written afresh.
+  const asked = askedLanguage(request);
+  let languageChanged = false;
+  if (asked && asked !== plan.language) {
+    if ((LYRIC_LANGUAGES as readonly string[]).includes(asked)) {
+      next.language = asked;
+      languageChanged = true;
+      said.push(`the lyrics are in ${asked} now`);
+    } else {
+      said.push(`I can write lyrics in ${LYRIC_LANGUAGES.join(', ')}; paste your own ${asked} words into the builder and set the language there`);
+    }
+  }
   const familyChanged = moods.length > 0 && moodFamily(moods[0]) !== moodFamily(findMoods(plan.mood)[0] ?? '');
-  const subject = description ? askedSubject(description) : null;
-  const written = writeLyrics(next.sections, next.bpm, { subject, family: moodFamily(findMoods(next.mood)[0] ?? ''), language: 'English' });
-  next.sections = next.sections.map((s) =>
-    !s.instrumental && (familyChanged || !s.lyrics?.trim()) && written.get(s.id) && plan.language === 'English' ? { ...s, lyrics: written.get(s.id) } : s,
-  );
-  if (familyChanged && plan.language === 'English') said.push('I rewrote the lyrics to match the new mood');
+  const language = (LYRIC_LANGUAGES as readonly string[]).includes(next.language) ? (next.language as LyricLanguage) : null;
+  const subject = description && language === 'English' ? askedSubject(description) : null;
+  if (language) {
+    const written = writeLyrics(next.sections, next.bpm, { subject, family: moodFamily(findMoods(next.mood)[0] ?? ''), language });
+    next.sections = next.sections.map((s) =>
+      !s.instrumental && (familyChanged || languageChanged || !s.lyrics?.trim()) && written.get(s.id) ? { ...s, lyrics: written.get(s.id) } : s,
+    );
+    if (familyChanged && !languageChanged) said.push('I rewrote the lyrics to match the new mood');
+  }
   return said.length > 0 ? { plan: next, said } : null;
 }
 
@@ -414,7 +430,11 @@ export class RulesProducer implements Producer {
         offer: state.offer,
       };
     }
-    const words = WORDS_WORD.test(request) || !/\b(?:louder|softer|bigger|quieter|calmer|stronger|punchier|energy|drums|guitar|piano|style|sound)\b/i.test(request);
+    const styleOnly =
+      /\b(?:louder|softer|bigger|quieter|calmer|stronger|punchier|energy|drums|guitar|piano|style|sound|instrumental|faster|slower)\b/i.test(request) ||
+      findMoods(request).length > 0 ||
+      findGenres(request).length > 0;
+    const words = WORDS_WORD.test(request) || !styleOnly;
     const lyrics = words && !section.instrumental ? newSectionLyrics(plan, section, request, state.description) : undefined;
     if (song && song.canRedo) {
       const instruction = request.trim().slice(0, 300);
