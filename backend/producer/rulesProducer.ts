@@ -465,7 +465,8 @@ export class RulesProducer implements Producer {
 
   /** A message from the person: work out what they want and answer it. */
   private afterWords(state: State, raw: string, turn: number): Reply {
-    const words = raw.trim();
+    // Enough for thirty sections of pasted lyrics; the rules never need more.
+    const words = raw.trim().slice(0, 100_000);
     const short = words.split(/\s+/).length <= 6;
     if (words === '') {
       return state.plan
