@@ -113,26 +113,34 @@ const INSTRUMENT_ALIASES: Record<string, string> = {
   '808s': 'synth bass',
 };
 
-function entriesWithAliases(entries: readonly string[], aliases: Record<string, string>): [string, string][] {
+interface Word {
+  word: string;
+  entry: string;
+  re: RegExp;
+}
+
+const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function entriesWithAliases(entries: readonly string[], aliases: Record<string, string>): Word[] {
   const pairs: [string, string][] = entries.filter((e) => e !== '').map((e) => [e.toLowerCase(), e]);
   for (const [alias, entry] of Object.entries(aliases)) pairs.push([alias, entry]);
   // Longest first, so "synth pop" is found before "pop" at the same place.
-  return pairs.sort((a, b) => b[0].length - a[0].length);
+  return pairs
+    .sort((a, b) => b[0].length - a[0].length)
+    .map(([word, entry]) => ({ word, entry, re: new RegExp(`(?<![\\p{L}\\p{N}])${escape(word)}(?![\\p{L}\\p{N}])`, 'gu') }));
 }
 
 const GENRES = entriesWithAliases(groupEntries(WIZARD_OPT.genreGroups), GENRE_ALIASES);
 const MOODS = entriesWithAliases(groupEntries(WIZARD_OPT.moodGroups), MOOD_ALIASES);
 const INSTRUMENTS = entriesWithAliases(groupEntries(WIZARD_OPT.instGroups), INSTRUMENT_ALIASES);
 
-const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 /** Every entry found in `text` (whole words, no two overlapping), in the order they stand. */
-function find(text: string, pairs: [string, string][]): Found[] {
+function find(text: string, words: readonly Word[]): Found[] {
   const lower = text.toLowerCase();
   const taken: boolean[] = new Array<boolean>(lower.length).fill(false);
   const found: Found[] = [];
-  for (const [word, entry] of pairs) {
-    const re = new RegExp(`(?<![\\p{L}\\p{N}])${escape(word)}(?![\\p{L}\\p{N}])`, 'gu');
+  for (const { word, entry, re } of words) {
+    if (!lower.includes(word)) continue;
     for (const m of lower.matchAll(re)) {
       const at = m.index;
       if (taken.slice(at, at + word.length).some(Boolean)) continue;
