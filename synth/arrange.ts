@@ -70,8 +70,8 @@ export function renderSection(song: SongContext, section: PlanSection, index: nu
         const shot = song.kit[hit.drum];
         const vel = hit.velocity * (0.85 + rand() * 0.15) * (hit.drum === 'hat' || hit.drum === 'ride' ? 0.6 + bright * 0.5 : 1);
         const pan = hit.drum === 'hat' || hit.drum === 'open' ? 0.3 : hit.drum === 'ride' || hit.drum === 'crash' ? -0.35 : hit.drum === 'shaker' ? 0.45 : 0;
-        const gl = Math.cos(((pan + 1) * Math.PI) / 4) * 1.2;
-        const gr = Math.sin(((pan + 1) * Math.PI) / 4) * 1.2;
+        const gl = Math.cos(((pan + 1) * Math.PI) / 4) * 0.85;
+        const gr = Math.sin(((pan + 1) * Math.PI) / 4) * 0.85;
         const end = Math.min(length, at + shot.length);
         for (let s = Math.max(0, at); s < end; s++) {
           const v = shot[s - at] * vel;
@@ -92,7 +92,8 @@ export function renderSection(song: SongContext, section: PlanSection, index: nu
       const pattern = bassPattern(style.groove, energy, key, chord, bassRoot);
       for (const [pos, len, midi] of pattern.length ? pattern : [[0, 16, root] as [number, number, number]]) {
         const note = midi === -1 ? fifth : midi;
-        bassNote(stems.bass, { start: Math.round(b * barLen + pos * step + swingAt(pos)), length: Math.round(len * step * 0.92), midi: note, velocity: 0.75 + energy * 0.025, pan: 0 }, length, bright, style.synthetic);
+        // Long notes run their full length (the release overlaps the next one); short ones are a little detached.
+        bassNote(stems.bass, { start: Math.round(b * barLen + pos * step + swingAt(pos)), length: Math.round(len * step * (len >= 8 ? 1 : 0.92)), midi: note, velocity: 0.55 + energy * 0.03, pan: 0 }, length, bright, style.synthetic);
       }
     }
   }
@@ -114,9 +115,9 @@ export function renderSection(song: SongContext, section: PlanSection, index: nu
         pianoNote(stems.piano, { start: Math.round(barStart), length: Math.round(barLen), midi: voicing[0] - 12, velocity: 0.5, pan: -0.1 }, length, bright);
       } else {
         for (const pos of hitsAt) {
-          const len = Math.round(((hitsAt[hitsAt.indexOf(pos) + 1] ?? 16) - pos) * step * 0.9);
+          const len = Math.round(((hitsAt[hitsAt.indexOf(pos) + 1] ?? 16) - pos) * step);
           for (const midi of voicing) pianoNote(stems.piano, { start: Math.round(barStart + pos * step + swingAt(pos)), length: len, midi, velocity: 0.5 + energy * 0.035, pan: -0.2 }, length, bright);
-          if (pos === 0) pianoNote(stems.piano, { start: Math.round(barStart), length: Math.round(barLen * 0.9), midi: voicing[0] - 12, velocity: 0.5, pan: -0.1 }, length, bright);
+          if (pos === 0) pianoNote(stems.piano, { start: Math.round(barStart), length: Math.round(barLen), midi: voicing[0] - 12, velocity: 0.5, pan: -0.1 }, length, bright);
         }
       }
     }
@@ -167,10 +168,10 @@ export function renderSection(song: SongContext, section: PlanSection, index: nu
   // The voice, only in sung sections.
   if (sung) {
     const notes = melody(sung, bars, key, chords, kind, energy, song.timbre.register, random(hashOf(song.seed, 'melody', index, section.id, take, sung)));
-    sing(stems.vocals, notes, step * 2, length, song.timbre, 0.55, 0, hashOf(song.seed, 'voice', index));
+    sing(stems.vocals, notes, step * 2, length, song.timbre, 1.0, 0, hashOf(song.seed, 'voice', index));
     if (kind === 'chorus' && energy >= 7) {
       const harmony = notes.map((n) => ({ ...n, midi: n.midi + (isThirdSafe(key, n.midi) ? 4 : 3) }));
-      sing(stems.vocals, harmony, step * 2, length, { ...song.timbre, vibratoDepth: song.timbre.vibratoDepth * 0.6 }, 0.2, 0.3, hashOf(song.seed, 'harmony', index));
+      sing(stems.vocals, harmony, step * 2, length, { ...song.timbre, vibratoDepth: song.timbre.vibratoDepth * 0.6 }, 0.35, 0.3, hashOf(song.seed, 'harmony', index));
     }
   }
 

@@ -52,8 +52,8 @@ export function bassNote(out: Stereo, note: Note, limit: number, brightness: num
   place(out, note, limit, RELEASE, (i) => {
     const t = i / SAMPLE_RATE;
     const env = Math.min(1, t / 0.006) * (0.55 + 0.45 * Math.exp(-t / decay));
-    const sub = Math.sin(2 * Math.PI * hz * t) * 0.6;
-    return lp.run(table.at(i * step) * 0.7 + sub) * env * note.velocity * 0.5;
+    const sub = Math.sin(2 * Math.PI * hz * t) * 0.45;
+    return lp.run(table.at(i * step) * 0.7 + sub) * env * note.velocity * 0.38;
   });
 }
 
@@ -123,9 +123,9 @@ export function guitarNote(out: Stereo, note: Note, limit: number, electric: boo
     line[idx] = ((a + b) * 0.5) * damping;
     idx = nextIdx;
     let v = y;
-    if (electric && drive > 0) v = Math.tanh(v * (1 + drive * 8)) * (0.6 - drive * 0.2);
+    if (electric && drive > 0) v = Math.tanh(v * (1 + drive * 8)) * (0.42 - drive * 0.14);
     else v += body.run(y) * 0.4;
-    return tone.run(v) * (i < 30 ? i / 30 : 1) * 0.45;
+    return tone.run(v) * (i < 30 ? i / 30 : 1) * 0.6;
   });
 }
 
