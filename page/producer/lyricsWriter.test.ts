@@ -97,6 +97,13 @@ describe('writing the lyrics through the producer', () => {
     expect(merged.sections[1].lyrics).toBe('verse');
   });
 
+  it('never sends a plan whose sections are all instrumental', async () => {
+    const { request, bodies } = reply(200, { content: [] });
+    const silent = { ...plan, sections: plan.sections.map((s) => ({ ...s, instrumental: true })) };
+    expect(await writeLyrics(silent, 'x', 'http://b', 'tok', request)).toBe(silent);
+    expect(bodies).toEqual([]);
+  });
+
   it('fails with lyrics_unavailable on a refusal', async () => {
     await expect(writeLyrics(plan, '', 'http://b', 'tok', reply(402, { error: 'Not enough credits' }).request)).rejects.toMatchObject({ code: 'lyrics_unavailable' });
   });

@@ -70,6 +70,8 @@ export async function writeLyrics(
   accessToken: string,
   request?: ProducerRequest,
 ): Promise<SongPlan> {
+  // Nothing is sung: there is nothing to ask for.
+  if (plan.sections.every((s) => s.instrumental)) return plan;
   const messages = [{ role: 'user' as const, content: lyricsInstruction(plan, description) }];
   const response = await sendToProducer(baseUrl, accessToken, messages, request);
   if (!response.ok) throw new LyricsError('lyrics_unavailable');
