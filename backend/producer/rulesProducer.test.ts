@@ -158,6 +158,28 @@ describe('the local producer in a conversation', () => {
     expect(spanish.shown).toContain('the lyrics are in Spanish now');
   });
 
+  it('plans a wizard Brief as a new song, even after another plan', async () => {
+    const conversation: Message[] = [];
+    const tools = page();
+    await say(conversation, 'a jazz song about coffee', tools);
+    const brief = [
+      'Song idea: "Paper Boats" - two friends by the river.',
+      'Style: indie folk. Mood: nostalgic.',
+      'Tempo: 96 BPM. Key: E minor.',
+      'Vocals: you choose the voice in English.',
+      'Length: about 0:50.',
+      'Structure: Intro (2 bars, energy 3/10) > Verse (8 bars, energy 4/10) > Chorus (8 bars, energy 8/10) > Outro (2 bars, energy 3/10).',
+      'Lyrics: write original lyrics that fit the idea; keep the language clean.',
+      'Plan it first and tell me the credit cost before you make anything.',
+    ].join('\n');
+    const planned = await say(conversation, brief, tools);
+    expect(planned.ran.map((u) => u.name)).toEqual(['save_song_plan', 'get_credit_estimate']);
+    const plan = planned.ran[0].input as unknown as SongPlan;
+    expect(plan.title).toBe('Paper Boats');
+    expect(plan.sections.map((s) => s.kind)).toEqual(['intro', 'verse', 'chorus', 'outro']);
+    expect(planned.shown).toContain('Shall I render it?');
+  });
+
   it('treats the plan the person edited on screen as the latest', async () => {
     const conversation: Message[] = [];
     const tools = page();
@@ -203,6 +225,7 @@ describe('the local producer in a conversation', () => {
     ['How much does a song cost?', ['get_credit_estimate'], /check the price/],
     ['can you analyze my recording', ['analyze_asset'], /check/],
     ['export it as wav', [], /no finished song in this chat yet/],
+    ['a song about the cost of living, with a gritty male voice and a bluesy guitar riff in the chorus', ['save_song_plan', 'get_credit_estimate'], /plan that/],
     ['make a free draft of a sad piano song about winter', ['save_song_plan', 'generate_draft'], /plan that/],
   ])('answers "%s" on its own', async (message, tools, said) => {
     const blocks = await producer.turn([{ role: 'user', content: message }]);

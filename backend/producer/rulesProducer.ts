@@ -467,7 +467,8 @@ export class RulesProducer implements Producer {
   private afterWords(state: State, raw: string, turn: number): Reply {
     // Enough for thirty sections of pasted lyrics; the rules never need more.
     const words = raw.trim().slice(0, 100_000);
-    const short = words.split(/\s+/).length <= 6;
+    const count = words.split(/\s+/).length;
+    const short = count <= 6;
     if (words === '') {
       return state.plan
         ? { blocks: [text('Tell me what to change, or say yes to render the plan.')], offer: state.offer }
@@ -488,6 +489,8 @@ export class RulesProducer implements Producer {
       const next = { ...plan, sections: plan.sections.map((s) => (!s.instrumental && (refill || !s.lyrics?.trim()) ? { ...s, lyrics: written.get(s.id) } : s)) };
       return this.planReply(turn, next, ['I wrote original lyrics into the vocal sections and kept your structure.']);
     }
+    // The wizard's Brief describes a whole song, whatever words of price or sections it holds.
+    if (/^Song idea: /m.test(words) && /^Structure: /m.test(words)) return this.newSong(turn, words);
     if (GREETING.test(words)) return { blocks: [text(GREETING_REPLY)], offer: state.offer };
     if (HELP.test(words)) return { blocks: [text(HELP_REPLY)], offer: state.offer };
     if (THANKS.test(words)) {
@@ -519,10 +522,10 @@ export class RulesProducer implements Producer {
     if (!state.song && short && (EXPORT.test(words) || STEMS.test(words))) {
       return { blocks: [text('There is no finished song in this chat yet. Describe one and I will plan it, then render it once you say yes.')], offer: state.offer };
     }
-    if (SECTION_WORD.test(words) && CHANGE_WORD.test(words) && (state.plan || state.song) && !/\bsong about\b/i.test(words)) {
+    if (SECTION_WORD.test(words) && CHANGE_WORD.test(words) && (state.plan || state.song) && count <= 40 && !NEW_SONG.test(words)) {
       return this.changeSection(state, words, turn);
     }
-    if (PRICE.test(words) && (short || !NEW_SONG.test(words))) {
+    if (PRICE.test(words) && (count <= 12 || /\bhow much\b|\?\s*$/i.test(words)) && !/\b(?:song|track) about\b/i.test(words)) {
       return { blocks: [text('Let me check the price.'), toolUse(turn, 0, 'get_credit_estimate', {})], offer: state.offer };
     }
     if (state.plan && RENDER.test(words) && short) return this.accept({ ...state, offer: { kind: 'render' } }, turn);
