@@ -48,7 +48,12 @@ async function signIn(running: RunningApp, email: string) {
   await page.getByPlaceholder('Email').fill(email);
   await page.getByRole('checkbox', { name: 'I am at least 18 years old and I agree to the' }).check();
   await page.getByRole('button', { name: 'Email me a code' }).click();
-  const code = await waitForCode(join(running.userData, 'backend', 'outbox.txt'), email);
+  const code = await waitForCode(join(running.userData, 'backend', 'outbox.txt'), email, 30_000).catch(
+    async (error) => {
+      console.log(running.output(), await page.locator('body').innerText());
+      throw error;
+    },
+  );
   await page.getByPlaceholder('Code from your email').fill(code);
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
   await expect(creditsChip(page)).toContainText('40', { timeout: 15_000 });
