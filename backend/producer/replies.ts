@@ -81,3 +81,6 @@ export const HELP_REPLY =
 
 export const ARTIST_REFUSAL =
   "I can't imitate a named artist or copy their songs, so I left the name out and planned an original song from the rest of your description. Describe the sound you like instead (for example warm acoustic pop with a gentle female voice) and I will shape it.";
+
+export const ARTIST_IN_CHANGE =
+  "I can't make it sound like a named artist or copy their songs. Tell me about the sound instead (the voice, the instruments, the mood) and I will change the plan.";

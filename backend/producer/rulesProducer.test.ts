@@ -128,6 +128,20 @@ describe('the local producer in a conversation', () => {
     expect(first.ran[0].name).toBe('save_song_plan');
   });
 
+  it('keeps the plan when a change asks for a named artist', async () => {
+    const conversation: Message[] = [];
+    const tools = page();
+    await say(conversation, 'a warm folk song about the harbour', tools);
+    const refused = await say(conversation, 'make it sound like Adele', tools);
+    expect(refused.ran).toEqual([]);
+    expect(refused.shown).toMatch(/can't make it sound like a named artist/);
+    expect(refused.shown).not.toMatch(/adele/i);
+    const both = await say(conversation, 'make it faster, like Coldplay', tools);
+    expect(both.ran.map((u) => u.name)).toEqual(['save_song_plan', 'get_credit_estimate']);
+    expect(JSON.stringify(both.ran[0].input)).not.toMatch(/coldplay/i);
+    expect((both.ran[0].input as unknown as SongPlan).title).toBe('Harbour');
+  });
+
   it('changes the plan in place before a render', async () => {
     const conversation: Message[] = [];
     const tools = page();

@@ -18,6 +18,7 @@ import { writeLyrics } from './lyrics';
 import { isToolResult, isToolUse, resultText, userText } from './protocol';
 import type { Block, Message, Producer, ToolResultBlock, ToolUseBlock } from './protocol';
 import {
+  ARTIST_IN_CHANGE,
   ARTIST_REFUSAL,
   GREETING_REPLY,
   HELP_REPLY,
@@ -530,11 +531,10 @@ export class RulesProducer implements Producer {
     }
     if (state.plan && RENDER.test(words) && short) return this.accept({ ...state, offer: { kind: 'render' } }, turn);
     if (state.plan && (TWEAK_LEAD.test(words) || short) && !NEW_SONG.test(words)) {
-      const tweak = tweakPlan(state.plan, words, state.description);
-      if (tweak) {
-        if (withoutArtists(words).named) return this.planReply(turn, tweak.plan, [ARTIST_REFUSAL]);
-        return this.planReply(turn, tweak.plan, [`Done: ${tweak.said.join(', ')}.`]);
-      }
+      const named = withoutArtists(words);
+      const tweak = tweakPlan(state.plan, named.text, state.description);
+      if (named.named && !tweak) return { blocks: [text(ARTIST_IN_CHANGE)], offer: state.offer };
+      if (tweak) return this.planReply(turn, tweak.plan, [named.named ? ARTIST_IN_CHANGE : '', `Done: ${tweak.said.join(', ')}.`].filter((t) => t));
     }
     return this.newSong(turn, words);
   }
