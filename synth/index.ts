@@ -10,4 +10,4 @@ export { CEILING_DBTP, renderMix, renderStemGroups, sampleSpans, TARGET_LUFS, ty
 export { voiceTimbre } from './singer';
 export { MAX_RENDERS, runSynthJob } from './workers';
 export { Cancelled } from './cancel';
-export { renderOnThreads } from './parallel';
+export { renderOnThreads, stemsOnThreads } from './parallel';

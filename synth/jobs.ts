@@ -7,20 +7,13 @@ import { SAMPLE_RATE } from './dsp';
 import { concatBytes, encodeFrames, encodeMp3, FRAME_SAMPLES, frameAt, framesNeeded, withInfoFrame } from './mp3';
 import { encodeFrameRange, parseFrames, PREROLL, spliceFrames } from './mp3Splice';
 import { afterId3, recordTag, type RenderRecord } from './songFile';
-import { limitSection, master, renderMix, renderSectionInto, renderStemGroups, type SongInput } from './song';
+import { limitSection, renderMix, renderSectionGroups, renderSectionInto, type SongInput } from './song';
 
 export type StemVariation = 'two' | 'six';
 
 export type SynthJob =
   /** A new song: mix, loudness gain found here. */
   | { kind: 'render'; record: Omit<RenderRecord, 'gain'> }
-  /**
-   * A song with a known gain (a redo keeps the first render's gain). With the first render's
-   * file and the span that changed, only the frames around that span are encoded anew.
-   */
-  | { kind: 'rerender'; record: RenderRecord; original?: Uint8Array; changedMs?: [number, number] }
-  /** Stems of a song made here, the same samples as its mix. */
-  | { kind: 'stems'; record: RenderRecord; variation: StemVariation }
   /** Stems of any other MP3, by frequency bands. */
   | { kind: 'split'; mp3: Uint8Array; variation: StemVariation }
   // Pieces of one song spread over several threads; the audio lives in shared memory.
@@ -28,8 +21,8 @@ export type SynthJob =
   | { kind: 'section'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; index: number; audio: SharedStereo }
   /** One section of the finished mix from the raw one, with its loudness step energies. */
   | { kind: 'limit'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; index: number; gain: number; raw: SharedStereo; out: SharedStereo }
-  /** Gain and limiter over the whole raw mix, in place. */
-  | { kind: 'master'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; audio: SharedStereo }
+  /** One section's stem groups with the song's gain and limiter, into shared buffers. */
+  | { kind: 'stemSection'; record: RenderRecord; index: number; groups: StemName[][]; outs: SharedStereo[] }
   /** LAME frames `first` to `end` of the shared song (the stream starts at frame `from`). */
   | { kind: 'frames'; audio: SharedStereo; first: number; end: number }
   /** A redo's file: the first render's frames with new ones around the changed span (null when that can not be done). */
@@ -113,30 +106,14 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
       const record: RenderRecord = { ...job.record, gain: mix.gain };
       return { mp3: await songFile(record, mix.left, mix.right), gain: mix.gain };
     }
-    case 'rerender': {
-      const mix = renderMix(input(job.record));
-      const spliced = job.original && job.changedMs ? await respliced(job.original, mix.left, mix.right, job.changedMs) : null;
-      const audio = spliced ?? (await encodeMp3(mix.left, mix.right));
-      return { mp3: concatBytes([recordTag(job.record), audio]), gain: job.record.gain };
-    }
-    case 'stems': {
-      const groups = STEM_GROUPS[job.variation];
-      const files: Record<string, Uint8Array> = {};
-      // Two groups at a time keeps memory in bounds for five-minute songs.
-      for (let i = 0; i < groups.length; i += 2) {
-        const part = groups.slice(i, i + 2);
-        const audio = renderStemGroups({ ...input(job.record), gain: job.record.gain }, part.map((g) => g.stems));
-        for (let k = 0; k < part.length; k++) files[part[k].file] = await encodeMp3(audio[k].left, audio[k].right);
-      }
-      return { zip: zipSync(files, { level: 0 }), files: Object.keys(files) };
-    }
     case 'section':
       renderSectionInto(input(job.record), job.index, stereo(job.audio));
       return {};
     case 'limit':
       return limitSection(input(job.record), job.index, stereo(job.raw), stereo(job.out), job.gain);
-    case 'master':
-      return { gain: master(input(job.record), stereo(job.audio)) };
+    case 'stemSection':
+      renderSectionGroups({ ...input(job.record), gain: job.record.gain }, job.index, job.groups, job.outs.map(stereo));
+      return {};
     case 'frames': {
       const { left, right } = stereo(job.audio);
       const from = Math.max(0, job.first - PREROLL);

@@ -2,7 +2,8 @@
 // one thread sets the loudness, and the MP3 is encoded in pieces that are joined frame-exactly.
 import { concatBytes, framesNeeded, withInfoFrame } from './mp3';
 import { parseFrames, repack, type Frame } from './mp3Splice';
-import type { PartResult, SharedStereo, SongResult } from './jobs';
+import { zipSync } from 'fflate';
+import { STEM_GROUPS, type PartResult, type SharedStereo, type SongResult, type StemsResult, type StemVariation } from './jobs';
 import { recordTag, type RenderRecord } from './songFile';
 import { dbGain, SAMPLE_RATE } from './dsp';
 import { gatedLoudness } from './loudness';
@@ -108,3 +109,18 @@ export async function renderOnThreads(record: Rec, signal?: AbortSignal, redo?: 
   return { mp3: concatBytes([recordTag(full), mp3]), gain };
 }
 
+
+/** The stems of a song made here, on several threads: two stem files at a time keeps memory in bounds. */
+export async function stemsOnThreads(record: RenderRecord, variation: StemVariation, signal?: AbortSignal): Promise<StemsResult> {
+  const samples = songSamples(inputOf(record));
+  const groups = STEM_GROUPS[variation];
+  const files: Record<string, Uint8Array> = {};
+  for (let i = 0; i < groups.length; i += 2) {
+    const part = groups.slice(i, i + 2);
+    const outs: SharedStereo[] = part.map(() => ({ left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) }));
+    await Promise.all(record.plan.sections.map((_s, index) => runSynthJob({ kind: 'stemSection', record, index, groups: part.map((g) => g.stems), outs }, signal)));
+    const encoded = await Promise.all(outs.map((o) => encodePieces(o, samples, signal)));
+    part.forEach((g, k) => (files[g.file] = encoded[k]));
+  }
+  return { zip: zipSync(files, { level: 0 }), files: Object.keys(files) };
+}

@@ -209,20 +209,29 @@ function loudnessGain(lufs: number): number {
 export function renderStemGroups(input: SongInput & { gain: number }, groups: readonly (readonly StemName[])[]): Stereo[] {
   const length = songLength(input);
   const outs = groups.map(() => ({ left: new Float32Array(length), right: new Float32Array(length) }));
-  eachSection(input, (stems, from, to) => {
-    const n = to - from;
-    const mix = mixOf(stems, n);
-    const g = limiterGain(mix, 0, n, input.gain);
-    groups.forEach((names, gi) => {
-      const out = outs[gi];
-      for (const name of names) {
-        const s = stems[name];
-        for (let i = 0; i < n; i++) {
-          out.left[from + i] += s.left[i] * g[i];
-          out.right[from + i] += s.right[i] * g[i];
-        }
-      }
-    });
-  });
+  eachSection(input, (stems, from, to) => addGroups(stems, from, to, input.gain, groups, outs));
   return outs;
+}
+
+/** One section's stem groups, added into `outs` at the section's place (for threads sharing the song). */
+export function renderSectionGroups(input: SongInput & { gain: number }, index: number, groups: readonly (readonly StemName[])[], outs: Stereo[]): void {
+  const span = sampleSpans(input.times, input.lengthMs)[index];
+  const section = input.plan.sections[index];
+  if (!span || !section || span[1] <= span[0]) return;
+  addGroups(renderSection(context(input), section, index, span[1] - span[0]), span[0], span[1], input.gain, groups, outs);
+}
+
+function addGroups(stems: Stems, from: number, to: number, gain: number, groups: readonly (readonly StemName[])[], outs: Stereo[]): void {
+  const n = to - from;
+  const g = limiterGain(mixOf(stems, n), 0, n, gain);
+  groups.forEach((names, gi) => {
+    const out = outs[gi];
+    for (const name of names) {
+      const s = stems[name];
+      for (let i = 0; i < n; i++) {
+        out.left[from + i] += s.left[i] * g[i];
+        out.right[from + i] += s.right[i] * g[i];
+      }
+    }
+  });
 }

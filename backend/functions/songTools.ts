@@ -11,7 +11,7 @@ import { REDO_SECTION_PRICE, REFERENCE_TRACK_PRICE, STEM_NOT_OFFERED, stemPrice 
 import type { StemVariation } from '../../shared/types';
 import { mp3Seconds, readRecord, type RenderRecord, type StemsResult } from '../../synth/index';
 import { checkRenderPlan } from '../render/planChecks';
-import { song, synth } from '../render/run';
+import { song, stemFiles, synth } from '../render/run';
 import { editSection } from '../render/sectionEdit';
 import { newId, readSong, songExists, storeSong, storeWorkFile } from '../render/songStore';
 import { readWav } from '../render/wav';
@@ -84,10 +84,7 @@ async function stems(req: FunctionRequest, svc: FunctionServices): Promise<unkno
   const upload = song;
 
   return svc.credits.charge(userId, price, { jobId, idempotencyKey: `stems:${opId}`, note: `stems ${variation}` }, async () => {
-    const out = await synth<StemsResult>(
-      record ? { kind: 'stems', record, variation } : { kind: 'split', mp3: upload, variation },
-      req.signal,
-    );
+    const out = record ? await stemFiles(record, variation, req.signal) : await synth<StemsResult>({ kind: 'split', mp3: upload, variation }, req.signal);
     const url = await storeWorkFile(svc.storage, userId, `stems-${opId}.zip`, out.zip);
     return { url, variation, files: out.files, ...(record ? {} : { note: BAND_SPLIT_NOTE }) };
   });
