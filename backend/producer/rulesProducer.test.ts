@@ -100,6 +100,19 @@ describe('the local producer in a conversation', () => {
     expect((await say(conversation, 'export the stems as wav', tools)).ran.map((u) => [u.name, u.input])).toEqual([['export_project', { format: 'wav-stems' }]]);
   });
 
+  it('quotes the price before rendering a plan whose price was never shown', async () => {
+    const conversation: Message[] = [];
+    const tools = page();
+    const plan = (await say(conversation, 'a soft lullaby about the moon', tools)).ran[0].input;
+    // The person's own plan arrives with a note, and no price has been quoted for it.
+    const note = `[The user edited the song plan on screen. Current plan: ${JSON.stringify({ ...plan, title: 'Moon' })}. Treat it as the latest and do not overwrite their changes unless they ask.]\n\nno`;
+    await say(conversation, note, tools);
+    const yes = await say(conversation, 'yes', tools);
+    expect(yes.ran.map((u) => u.name)).toEqual(['get_credit_estimate']);
+    expect(yes.shown).toContain('Shall I render it?');
+    expect((await say(conversation, 'yes', tools)).ran.map((u) => u.name)).toEqual(['generate_studio']);
+  });
+
   it('takes no for an answer and renders nothing', async () => {
     const conversation: Message[] = [];
     const tools = page();

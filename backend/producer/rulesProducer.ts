@@ -395,8 +395,12 @@ export class RulesProducer implements Producer {
     return this.planReply(turn, plan, lead, idea.text || description);
   }
 
-  private accept(state: State, turn: number): Reply {
-    const offer = state.offer ?? (state.plan && !state.song ? { kind: 'render' as const } : null);
+  private accept(state: State, turn: number, wantsRender = false): Reply {
+    const offer = state.offer;
+    if (!offer && state.plan && (!state.song || wantsRender)) {
+      // Nothing was quoted yet: the price comes before any render.
+      return { blocks: [text('Let me check the price first.'), toolUse(turn, 0, 'get_credit_estimate', {})], offer: null };
+    }
     if (!offer) {
       if (state.song) return { blocks: [text(`What would you like next? ${NEXT_AFTER_SONG}`)], offer: null };
       return { blocks: [text('Tell me about the song first: what it is about, the style and the mood.')], offer: null };
@@ -529,7 +533,7 @@ export class RulesProducer implements Producer {
     if (PRICE.test(words) && (count <= 12 || /\bhow much\b|\?\s*$/i.test(words)) && !/\b(?:song|track) about\b/i.test(words)) {
       return { blocks: [text('Let me check the price.'), toolUse(turn, 0, 'get_credit_estimate', {})], offer: state.offer };
     }
-    if (state.plan && RENDER.test(words) && short) return this.accept({ ...state, offer: { kind: 'render' } }, turn);
+    if (state.plan && RENDER.test(words) && short) return this.accept(state, turn, true);
     if (state.plan && (TWEAK_LEAD.test(words) || short) && !NEW_SONG.test(words)) {
       const named = withoutArtists(words);
       const tweak = tweakPlan(state.plan, named.text, state.description);
