@@ -37,13 +37,16 @@ export function energyDb(energy: number): number {
   return (Math.max(1, Math.min(10, energy)) - 8) * 1.1;
 }
 
-/** Renders a section of `length` samples (its bars spread evenly over it) into fresh stems. */
-export function renderSection(song: SongContext, section: PlanSection, index: number, length: number): Stems {
+/**
+ * Renders a section into fresh stems of `length` samples: its bars spread evenly over the first
+ * `musicLength` samples; anything after that is the last notes ringing out.
+ */
+export function renderSection(song: SongContext, section: PlanSection, index: number, length: number, musicLength = length): Stems {
   const stems = newStems(length);
   const bars = Math.max(1, Math.round(section.bars) || 1);
   const energy = Math.max(1, Math.min(10, Math.round(section.energy) || 5));
   const kind = section.kind.toLowerCase();
-  const barLen = length / bars;
+  const barLen = Math.min(length, musicLength) / bars;
   const beat = barLen / 4;
   const step = beat / 4;
   const { style, key } = song;

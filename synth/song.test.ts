@@ -63,9 +63,10 @@ describe('renderMix', () => {
     expect(same(redone.left, mix.left, s[0], s[1])).toBe(false);
   });
 
-  it('lasts the billed length when that runs past the last section', () => {
-    const longer = renderMix({ ...base, lengthMs: times[2].endMs + 400 });
-    expect(longer.left.length).toBe(Math.round(((times[2].endMs + 400) * 44100) / 1000));
+  it('rings on to the billed length past the last section, but never pads a song out by more than a second', () => {
+    const end = times[2].endMs;
+    expect(renderMix({ ...base, lengthMs: end + 400 }).left.length).toBe(Math.round(((end + 400) * 44100) / 1000));
+    expect(renderMix({ ...base, lengthMs: end + 60_000 }).left.length).toBe(Math.round(((end + 1000) * 44100) / 1000));
   });
 });
 

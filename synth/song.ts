@@ -50,11 +50,21 @@ function context(input: SongInput): SongContext {
 
 const toSamples = (ms: number) => Math.round((ms * SAMPLE_RATE) / 1000);
 
+/** The most the song runs past its last section to reach the billed length (rounding, not padding). */
+const MAX_RING_MS = 1000;
+
 /** Sample spans of the sections; each starts where the one before ends, the last runs to the song's end. */
 export function sampleSpans(times: readonly SectionTime[], lengthMs = 0): [number, number][] {
   const spans = times.map((t) => [toSamples(t.startMs), toSamples(t.endMs)] as [number, number]);
-  if (spans.length) spans[spans.length - 1][1] = Math.max(spans[spans.length - 1][1], toSamples(lengthMs));
+  const last = times[times.length - 1];
+  if (last) spans[spans.length - 1][1] = toSamples(Math.max(last.endMs, Math.min(lengthMs, last.endMs + MAX_RING_MS)));
   return spans;
+}
+
+/** A section's own length in samples, without the song's ring-out. */
+function musicSamples(times: readonly SectionTime[], index: number): number {
+  const t = times[index];
+  return t ? toSamples(t.endMs) - toSamples(t.startMs) : 0;
 }
 
 function songLength(input: SongInput): number {
@@ -69,7 +79,7 @@ function eachSection(input: SongInput, visit: (stems: Stems, from: number, to: n
     const span = spans[i];
     if (!span || span[1] <= span[0]) return;
     throwIfCancelled();
-    visit(renderSection(song, section, i, span[1] - span[0]), span[0], span[1]);
+    visit(renderSection(song, section, i, span[1] - span[0], musicSamples(input.times, i)), span[0], span[1]);
   });
 }
 
@@ -159,7 +169,7 @@ export function renderSectionInto(input: SongInput, index: number, raw: Stereo):
   const span = sampleSpans(input.times, input.lengthMs)[index];
   const section = input.plan.sections[index];
   if (!span || !section || span[1] <= span[0]) return;
-  const mix = mixOf(renderSection(song, section, index, span[1] - span[0]), span[1] - span[0]);
+  const mix = mixOf(renderSection(song, section, index, span[1] - span[0], musicSamples(input.times, index)), span[1] - span[0]);
   raw.left.set(mix.left, span[0]);
   raw.right.set(mix.right, span[0]);
 }
@@ -218,7 +228,7 @@ export function renderSectionGroups(input: SongInput & { gain: number }, index: 
   const span = sampleSpans(input.times, input.lengthMs)[index];
   const section = input.plan.sections[index];
   if (!span || !section || span[1] <= span[0]) return;
-  addGroups(renderSection(context(input), section, index, span[1] - span[0]), span[0], span[1], input.gain, groups, outs);
+  addGroups(renderSection(context(input), section, index, span[1] - span[0], musicSamples(input.times, index)), span[0], span[1], input.gain, groups, outs);
 }
 
 function addGroups(stems: Stems, from: number, to: number, gain: number, groups: readonly (readonly StemName[])[], outs: Stereo[]): void {

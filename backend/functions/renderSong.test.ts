@@ -89,10 +89,16 @@ describe('render-song', () => {
     expect(rms(audio.left, audio.left.length - 2205)).toBeLessThan(0.01);
   }, 120_000);
 
-  it('renders two takes at once, each charged on its own', async () => {
+  it('renders two takes at once, each charged on its own, while other requests are answered', async () => {
     const before = await balance(c);
     const plan = { ...BALLAD, sections: BALLAD.sections.slice(1, 3) };
-    const [a, bTake] = await Promise.all([uuid(2), uuid(3)].map((id) => c.functions.invoke<RenderAnswer>('render-song', { body: request(plan, id) })));
+    const takes = Promise.all([uuid(2), uuid(3)].map((id) => c.functions.invoke<RenderAnswer>('render-song', { body: request(plan, id) })));
+    // Renders run on their own threads: other requests are answered meanwhile.
+    await new Promise((r) => setTimeout(r, 200));
+    const t0 = performance.now();
+    expect((await balance(c)).held).toBe(200);
+    expect(performance.now() - t0).toBeLessThan(1000);
+    const [a, bTake] = await takes;
     expect(a.error).toBeNull();
     expect(bTake.error).toBeNull();
     const [ma, mb] = await Promise.all([download(a.data!.url), download(bTake.data!.url)]);
