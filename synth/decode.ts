@@ -14,15 +14,13 @@ export function mp3Seconds(bytes: Uint8Array): number {
   let samples = 0;
   let rate = 0;
   let frames = 0;
-  let misses = 0;
   while (at + 4 <= bytes.length) {
     const b1 = bytes[at + 1];
     const b2 = bytes[at + 2];
     const version = (b1 >> 3) & 3;
     if (bytes[at] !== 0xff || (b1 & 0xe0) !== 0xe0 || ((b1 >> 1) & 3) !== 1 || version === 1 || !RATES[version]) {
-      // Not a frame here: look a little further before giving up (junk between frames happens).
+      // Not a frame here: junk between frames happens; keep looking to the end, so no frames hide behind it.
       at++;
-      if (++misses > 65536) break;
       continue;
     }
     const kbps = (version === 3 ? KBPS_V1 : KBPS_V2)[b2 >> 4];
@@ -41,13 +39,14 @@ export function mp3Seconds(bytes: Uint8Array): number {
   return frames && rate ? samples / rate : 0;
 }
 
-/** Decodes an MP3 to stereo at 44.1 kHz (other rates are resampled linearly). */
-export async function decodeMp3(bytes: Uint8Array): Promise<Stereo> {
+/** Decodes an MP3 to stereo at 44.1 kHz (other rates are resampled linearly); longer than `maxSeconds` fails. */
+export async function decodeMp3(bytes: Uint8Array, maxSeconds = 310): Promise<Stereo> {
   const decoder = new MPEGDecoder();
   await decoder.ready;
   try {
     const out = decoder.decode(bytes);
     if (!out.samplesDecoded) throw new Error('That file holds no audio we can read.');
+    if (out.samplesDecoded > maxSeconds * out.sampleRate) throw new Error('That song is too long to split.');
     const left = out.channelData[0];
     const right = out.channelData[1] ?? left;
     if (out.sampleRate === SAMPLE_RATE) return { left: left.slice(), right: right.slice() };

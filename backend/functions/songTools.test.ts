@@ -7,6 +7,8 @@ import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildStudioPrompt, planSeconds } from '../../shared/songPrompt';
 import type { SectionTime, SongPlan } from '../../shared/types';
+import { concatBytes } from '../../synth/mp3';
+import { afterId3, readRecord, recordTag } from '../../synth/songFile';
 import { balance, buyCredits, ffmpegDecode, rms, type Decoded } from '../render/testAudio';
 import { answer, signIn, testBackend } from '../testClient';
 
@@ -155,6 +157,18 @@ describe('song-tools stems', () => {
     expect(Object.keys(unzipSync(await download(res.data!.url))).sort()).toEqual(['no_vocals.mp3', 'vocals.mp3']);
     expect(await balance(c)).toEqual({ available: before.available - 80, held: 0 });
   }, 120_000);
+
+  it('does not trust a render record that does not hold up, and splits such a file by bands', async () => {
+    const { mp3 } = await render(uuid(25));
+    const record = readRecord(mp3)!;
+    const forged = concatBytes([recordTag({ ...record, times: [{ id: 'a', startMs: 0, endMs: 3_000_000 }] }), mp3.subarray(afterId3(mp3))]);
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ action: 'stems', jobId: uuid(26), opId: uuid(27), variation: 'two' })) form.append(k, v);
+    form.append('file', new Blob([forged], { type: 'audio/mpeg' }), 'forged.mp3');
+    const res = await c.functions.invoke<{ url: string; note?: string }>('song-tools', { body: form });
+    expect(res.error).toBeNull();
+    expect(res.data!.note).toMatch(/frequency bands/);
+  }, 60_000);
 
   it('splits an MP3 from elsewhere by frequency bands and says so', async () => {
     const tone = spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=6', '-ac', '2', '-b:a', '128k', '-f', 'mp3', 'pipe:1'], { maxBuffer: 1 << 24 }).stdout;

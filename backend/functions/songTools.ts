@@ -11,6 +11,7 @@ import { REDO_SECTION_PRICE, REFERENCE_TRACK_PRICE, STEM_NOT_OFFERED, stemPrice 
 import type { StemVariation } from '../../shared/types';
 import { mp3Seconds, readRecord, type RenderRecord, type StemsResult } from '../../synth/index';
 import { checkRenderPlan } from '../render/planChecks';
+import { checkRecord } from '../render/recordChecks';
 import { song, stemFiles, synth } from '../render/run';
 import { editSection } from '../render/sectionEdit';
 import { newId, readSong, songExists, storeSong, storeWorkFile } from '../render/songStore';
@@ -42,7 +43,8 @@ async function redo(req: FunctionRequest, svc: FunctionServices): Promise<unknow
 
   const original = await readSong(svc.storage, userId, jobId);
   if (!original) throw new FunctionError(404, 'That song is not in your cloud storage any more, so a section can not be redone.');
-  const record = readRecord(original);
+  const tagged = readRecord(original);
+  const record = tagged && checkRecord(tagged);
   if (!record) throw new FunctionError(400, 'This song was made from one text prompt, so single sections can not be redone.');
   const index = record.plan.sections.findIndex((s) => s.id === sectionId);
   if (index < 0) throw new FunctionError(400, 'That section is not in this song.');
@@ -76,7 +78,9 @@ async function stems(req: FunctionRequest, svc: FunctionServices): Promise<unkno
     if (file.bytes.length > MAX_UPLOAD_BYTES) throw new FunctionError(413, 'That MP3 is too large to split.');
     song = file.bytes;
   }
-  const record = readRecord(song);
+  // A song made here is split from its plan; a record that does not hold up counts as any other MP3.
+  const tagged = readRecord(song);
+  const record = tagged && checkRecord(tagged);
   const seconds = record ? songSeconds(record) : mp3Seconds(song);
   if (!record && seconds <= 0) throw new FunctionError(400, 'That file is not an MP3 song.');
   const price = stemPrice(variation as StemVariation, seconds);
