@@ -49,7 +49,11 @@ export interface Syllable {
 /** Splits a word into syllables by its vowel groups. */
 export function syllables(word: string): Syllable[] {
   const w = word.toLowerCase().replace(/[^a-zà-ÿ']/g, '');
-  if (!w) return [];
+  if (!w) {
+    // Scripts without Latin vowels (kana, hanzi, hangul, ...): one sung syllable per letter.
+    const letters = [...word].filter((ch) => /\p{L}/u.test(ch));
+    return letters.map((ch) => ({ vowel: 'aeiou'[(ch.codePointAt(0) ?? 0) % 5], onset: null }));
+  }
   const out: Syllable[] = [];
   const re = /([^aeiouyà-ÿ]*)([aeiouyàáâãäåèéêëìíîïòóôõöùúûü]+)/g;
   let m: RegExpExecArray | null;
