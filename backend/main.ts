@@ -20,6 +20,7 @@ interface Args {
   data?: string;
   port?: number;
   detached?: boolean;
+  listenHandle?: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -40,6 +41,8 @@ function parseArgs(argv: string[]): Args {
       args.command = 'set-password';
       args.email = argv[++i];
       if (!args.email) throw new Error('set-password needs the account e-mail address.');
+    } else if (a === '--listen-handle') {
+      args.listenHandle = true;
     } else if (a === '--detached') {
       args.detached = true;
     } else if (a === '--backend-only') {
@@ -47,6 +50,14 @@ function parseArgs(argv: string[]): Args {
     } else throw new Error(`Unknown argument: ${a}`);
   }
   return args;
+}
+
+/** The listening socket the starting program sends over the IPC channel. */
+function handedSocket(): Promise<object> {
+  if (!process.send) return Promise.reject(new Error('--listen-handle needs an IPC channel to the program that started the backend.'));
+  return new Promise((resolve) => {
+    process.once('message', (_message: unknown, handle: unknown) => resolve(handle as object));
+  });
 }
 
 /** One line from standard input; on a terminal the typed characters are not echoed. */
@@ -73,7 +84,7 @@ async function main(): Promise<void> {
     console.log(created ? `Made the account ${args.email} with that password.` : `Set the password of ${args.email}.`);
     return;
   }
-  const backend = await startBackend({ dataDir, port: args.port });
+  const backend = await startBackend({ dataDir, port: args.port, listenHandle: args.listenHandle ? await handedSocket() : undefined });
   process.stdout.write(`PENDREL_BACKEND_READY ${JSON.stringify({ url: backend.url, publishableKey: backend.publishableKey, outbox: backend.outboxPath })}\n`);
   console.log(`Pendrel backend listening on ${backend.url}`);
   console.log(`Publishable key: ${backend.publishableKey}`);

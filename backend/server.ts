@@ -29,6 +29,11 @@ export interface BackendOptions {
   dataDir: string;
   /** 54321 when left out; 0 picks any free port. A taken port falls back to a free one. */
   port?: number;
+  /**
+   * A listening socket handed over by the program that started this backend: it chose the port,
+   * so the address it gave its window is the one served.
+   */
+  listenHandle?: object;
   /** The clock, in ms; tests move it to expire codes and links. */
   now?: () => number;
   /** Where human-readable lines go (sign-in codes among them); console.log by default. */
@@ -73,7 +78,7 @@ function takeLock(dataDir: string): () => void {
   throw new Error(`Could not lock ${dataDir}.`);
 }
 
-function listen(server: Server, port: number): Promise<number> {
+function listen(server: Server, port: number, handle?: object): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const onError = (err: NodeJS.ErrnoException) => {
       server.off('listening', onListening);
@@ -86,7 +91,8 @@ function listen(server: Server, port: number): Promise<number> {
     };
     server.once('error', onError);
     server.once('listening', onListening);
-    server.listen(port, '127.0.0.1');
+    if (handle) server.listen(handle);
+    else server.listen(port, '127.0.0.1');
   });
 }
 
@@ -207,7 +213,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       });
     });
     server.keepAliveTimeout = 5000;
-    port = await listen(server, opts.port ?? DEFAULT_PORT);
+    port = await listen(server, opts.port ?? DEFAULT_PORT, opts.listenHandle);
     hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
     const url = `http://127.0.0.1:${port}`;
     auth.baseUrl = url;

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { createInterface } from 'node:readline';
 
 export interface RunningBackend {
@@ -15,11 +15,13 @@ const READY = 'PENDREL_BACKEND_READY ';
  * Starts the embedded local backend as a child process on its data folder and waits for its
  * ready line, which names its address and publishable key.
  */
-export function startLocalBackend(entry: string, dataDir: string, port: number, timeoutMs = 60_000): Promise<RunningBackend> {
-  const child: ChildProcess = spawn(process.execPath, [entry, '--data', dataDir, '--port', String(port)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+export function startLocalBackend(entry: string, dataDir: string, socket: Server, timeoutMs = 60_000): Promise<RunningBackend> {
+  const child: ChildProcess = spawn(process.execPath, [entry, '--data', dataDir, '--listen-handle'], {
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     env: process.env,
   });
+  // The host chose and holds the port; the backend serves on that very socket.
+  child.send({ type: 'listen' }, socket, () => socket.close());
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGTERM');
@@ -68,16 +70,19 @@ export function startLocalBackend(entry: string, dataDir: string, port: number, 
 
 export const LOCAL_BACKEND_PORT = 54321;
 
-/** The local backend's usual port when it is free, else any free loopback port. */
-export async function backendPort(preferred = LOCAL_BACKEND_PORT): Promise<number> {
+/**
+ * A listening loopback socket for the local backend: its usual port when free, else any free
+ * port. Holding the socket (rather than a port number) means no other program can take the port
+ * between choosing it and the backend serving on it.
+ */
+export async function backendSocket(preferred = LOCAL_BACKEND_PORT): Promise<{ socket: Server; port: number }> {
   const tryPort = (port: number) =>
-    new Promise<number | undefined>((resolve) => {
+    new Promise<Server | undefined>((resolve) => {
       const server = createServer();
       server.once('error', () => resolve(undefined));
-      server.listen(port, '127.0.0.1', () => {
-        const taken = (server.address() as { port: number }).port;
-        server.close(() => resolve(taken));
-      });
+      server.listen(port, '127.0.0.1', () => resolve(server));
     });
-  return (await tryPort(preferred)) ?? (await tryPort(0)) ?? preferred;
+  const socket = (await tryPort(preferred)) ?? (await tryPort(0));
+  if (!socket) throw new Error('Could not find a free port for the local backend');
+  return { socket, port: (socket.address() as { port: number }).port };
 }

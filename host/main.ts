@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { backendPort, startLocalBackend, type RunningBackend } from './backendProcess';
+import { backendSocket, startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
 import { registerCoreOperations, registerSettingsOperations, registerStorageOperations } from './bridge/coreOperations';
 import { readConfig, withLocalBackend, type HostConfig } from './config';
@@ -81,8 +81,8 @@ async function main(): Promise<void> {
   if (!config.backendUrl) {
     const backendEntry = join(APP_ROOT, 'build', 'backend', 'main.mjs');
     if (!existsSync(backendEntry)) fail('The local backend is not built yet: run "npm run build" first.');
-    const port = await backendPort();
-    backend = startLocalBackend(backendEntry, join(folders.userData, 'backend'), port);
+    const { socket, port } = await backendSocket();
+    backend = startLocalBackend(backendEntry, join(folders.userData, 'backend'), socket);
     backend.catch(() => {});
     backend.then(
       (running) => console.log(`Local backend at ${running.url}; sign-in codes are written to ${running.outbox}`),
