@@ -8,5 +8,5 @@ export async function startPage(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   const bridge = pendrel();
-  createRoot(root).render(bridge ? <AppRoot bridge={bridge} /> : <StartView bridge={undefined} />);
+  createRoot(root).render(bridge ? <AppRoot bridge={bridge} /> : <StartView />);
 }
