@@ -179,10 +179,15 @@ export function sing(out: Stereo, notes: SungNote[], eighth: number, limit: numb
   const gl = Math.cos(((pan + 1) * Math.PI) / 4);
   const gr = Math.sin(((pan + 1) * Math.PI) / 4);
   let phase = 0;
-  let vibT = 0;
   let held = 0;
   let hz = 0;
+  let quiet = 0;
   for (let s = 0; s < n; s++) {
+    const a = amp[s];
+    const na = noiseAmp[s];
+    // Rests: once the formant filters have rung out there is nothing to compute.
+    quiet = a === 0 && na === 0 ? quiet + 1 : 0;
+    if (quiet > 4410) continue;
     if ((s & 63) === 0) {
       // Move the formants towards the current vowel, about 40 ms for a full change.
       const target = VOWELS[vowelKeys[vowelAt[s]]];
@@ -192,22 +197,16 @@ export function sing(out: Stereo, notes: SungNote[], eighth: number, limit: numb
         bands[b].setBandpass(formant[b], b === 0 ? 6 : 8 + b * 2);
       }
     }
-    const a = amp[s];
     held = a > 0.01 ? held + 1 : 0;
-    vibT += 1 / SAMPLE_RATE;
-    const vib = Math.sin(2 * Math.PI * timbre.vibratoHz * vibT) * timbre.vibratoDepth * Math.min(1, Math.max(0, held / SAMPLE_RATE - 0.15) * 3);
-    if ((s & 7) === 0) hz = midiHz(pitch[s] + vib);
+    if ((s & 7) === 0) {
+      const vib = Math.sin((2 * Math.PI * timbre.vibratoHz * s) / SAMPLE_RATE) * timbre.vibratoDepth * Math.min(1, Math.max(0, held / SAMPLE_RATE - 0.15) * 3);
+      hz = midiHz(pitch[s] + vib);
+    }
     phase += hz / SAMPLE_RATE;
     const noise = rand() * 2 - 1;
-    const source = TABLES.glottal.at(phase) * a + noise * timbre.breath * a;
-    let v = 0;
-    for (let b = 0; b < 4; b++) v += bands[b].run(source) * bandGain[b];
-    const na = noiseAmp[s];
+    const source = (TABLES.glottal.at(phase) + noise * timbre.breath) * a;
+    let v = bands[0].run(source) * bandGain[0] + bands[1].run(source) * bandGain[1] + bands[2].run(source) * bandGain[2] + bands[3].run(source) * bandGain[3];
     if (na > 0) v += (hiss.run(noise) * 0.6 + stopBand.run(noise) * 0.4) * na * 0.35;
-    else {
-      hiss.run(0);
-      stopBand.run(0);
-    }
     const left = limit - s;
     if (left < 220) v *= left / 220;
     out.left[s] += v * level * gl;

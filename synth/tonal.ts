@@ -100,6 +100,14 @@ export function pianoNote(out: Stereo, note: Note, limit: number, brightness: nu
   }
 }
 
+/** A tanh-like curve, cheaper: rational up to ±3, flat beyond. */
+function softClip(x: number): number {
+  if (x > 3) return 1;
+  if (x < -3) return -1;
+  const x2 = x * x;
+  return (x * (27 + x2)) / (27 + 9 * x2);
+}
+
 /** Guitar: a plucked string (Karplus-Strong), with drive for the electric one. */
 export function guitarNote(out: Stereo, note: Note, limit: number, electric: boolean, drive: number, rand: Random): void {
   const hz = midiHz(note.midi);
@@ -123,7 +131,7 @@ export function guitarNote(out: Stereo, note: Note, limit: number, electric: boo
     line[idx] = ((a + b) * 0.5) * damping;
     idx = nextIdx;
     let v = y;
-    if (electric && drive > 0) v = Math.tanh(v * (1 + drive * 8)) * (0.42 - drive * 0.14);
+    if (electric && drive > 0) v = softClip(v * (1 + drive * 8)) * (0.42 - drive * 0.14);
     else v += body.run(y) * 0.4;
     return tone.run(v) * (i < 30 ? i / 30 : 1) * 0.6;
   });
@@ -135,11 +143,14 @@ export function padNote(out: Stereo, note: Note, limit: number, brightness: numb
   const table = synthetic ? TABLES.saw : TABLES.organ;
   const s1 = (hz * 1.003) / SAMPLE_RATE;
   const s2 = (hz * 0.997) / SAMPLE_RATE;
-  const lp = Biquad.lowpass(700 + brightness * 2600 + note.velocity * 800, 0.6);
+  // A one-pole low pass is soft enough for a pad and cheap for long notes.
+  const c = 1 - Math.exp((-2 * Math.PI * (500 + brightness * 2000 + note.velocity * 600)) / SAMPLE_RATE);
+  let y = 0;
   const attack = 0.25 * SAMPLE_RATE;
   place(out, note, limit, Math.round(0.3 * SAMPLE_RATE), (i) => {
     const env = i < attack ? i / attack : 1;
-    return lp.run(table.at(i * s1) + table.at(i * s2 + 0.31)) * env * note.velocity * 0.12;
+    y += c * (table.at(i * s1) + table.at(i * s2 + 0.31) - y);
+    return y * env * note.velocity * 0.13;
   });
 }
 
