@@ -5,7 +5,7 @@ import { sungLyrics } from '../shared/songPrompt';
 import type { PlanSection } from '../shared/types';
 import { addRoom, dbGain, fadeEnds, SAMPLE_RATE } from './dsp';
 import { drumBar, type DrumKit } from './drums';
-import { hashOf, random, type Random } from './rng';
+import { hashOf, random } from './rng';
 import { melody, sing, type VoiceTimbre } from './singer';
 import { sectionFeel, type SongStyle } from './style';
 import { degreePitch, progression, tonicAbove, type Chord, type Key } from './theory';
@@ -237,4 +237,3 @@ function guitarVoicing(key: Key, chord: Chord, power: boolean): number[] {
   return notes.map((n) => (n > 71 ? n - 12 : n)).sort((a, b) => a - b);
 }
 
-export type { Random };

@@ -9,10 +9,12 @@ import { encodeFrameRange, parseFrames, PREROLL, spliceFrames } from './mp3Splic
 import { afterId3, recordTag, type RenderRecord } from './songFile';
 import { limitSection, renderMix, renderSectionGroups, renderSectionInto, type SongInput } from './song';
 
-export type StemVariation = 'two' | 'six';
+import type { StemVariation } from '../shared/types';
+
+export type { StemVariation };
 
 export type SynthJob =
-  /** A new song: mix, loudness gain found here. */
+  /** A whole song on one thread, its loudness gain found here (the backend spreads a song over threads instead). */
   | { kind: 'render'; record: Omit<RenderRecord, 'gain'> }
   /** Stems of any other MP3, by frequency bands. */
   | { kind: 'split'; mp3: Uint8Array; variation: StemVariation }
