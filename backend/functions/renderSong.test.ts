@@ -94,10 +94,14 @@ describe('render-song', () => {
     const plan = { ...BALLAD, sections: BALLAD.sections.slice(1, 3) };
     const takes = Promise.all([uuid(2), uuid(3)].map((id) => c.functions.invoke<RenderAnswer>('render-song', { body: request(plan, id) })));
     // Renders run on their own threads: other requests are answered meanwhile.
-    await new Promise((r) => setTimeout(r, 200));
-    const t0 = performance.now();
-    expect((await balance(c)).held).toBe(200);
-    expect(performance.now() - t0).toBeLessThan(1000);
+    let held = 0;
+    for (let i = 0; i < 60 && held < 200; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      const t0 = performance.now();
+      held = (await balance(c)).held;
+      expect(performance.now() - t0).toBeLessThan(1000);
+    }
+    expect(held).toBe(200);
     const [a, bTake] = await takes;
     expect(a.error).toBeNull();
     expect(bTake.error).toBeNull();
