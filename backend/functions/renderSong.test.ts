@@ -155,7 +155,7 @@ describe('render-song', () => {
       body: JSON.stringify(request({ ...BALLAD, bpm: 120, sections: BALLAD.sections.slice(0, 2) }, uuid(70))),
       signal: stop.signal,
     }).catch(() => null);
-    await new Promise((r) => setTimeout(r, 300));
+    for (let i = 0; i < 60 && (await balance(d)).held < 40; i++) await new Promise((r) => setTimeout(r, 50));
     expect((await balance(d)).held).toBe(40);
     stop.abort();
     await call;
