@@ -152,7 +152,7 @@ describe('render-song', () => {
     const call = fetch(`${b.url}/functions/v1/render-song`, {
       method: 'POST',
       headers: { apikey: b.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify(request({ ...BALLAD, bpm: 120, sections: BALLAD.sections.slice(0, 2) }, uuid(70))),
+      body: JSON.stringify(request({ ...BALLAD, bpm: 80, sections: BALLAD.sections.slice(0, 2) }, uuid(70))),
       signal: stop.signal,
     }).catch(() => null);
     for (let i = 0; i < 60 && (await balance(d)).held < 40; i++) await new Promise((r) => setTimeout(r, 50));
