@@ -66,7 +66,7 @@ export function renderSection(song: SongContext, section: PlanSection, index: nu
     const drums = stems.drums;
     for (let b = 0; b < bars; b++) {
       const fill = b === bars - 1 && bars >= 4 && (kind === 'verse' || kind === 'pre-chorus' || kind === 'bridge');
-      const hits = drumBar(style.groove, energy, feel.halfTime || (kind === 'bridge' && energy < 6), fill, rand);
+      const hits = drumBar(style.groove, energy, feel.halfTime || (kind === 'bridge' && energy < 6), fill, rand, (60 * SAMPLE_RATE) / beat);
       if (b === 0 && energy >= 6 && (kind === 'chorus' || kind === 'solo' || kind === 'outro' || index > 0)) hits.push({ step: 0, drum: 'crash', velocity: 0.7 });
       for (const hit of hits) {
         const at = Math.round(b * barLen + hit.step * step + swingAt(hit.step) + (rand() - 0.5) * 60);

@@ -70,11 +70,14 @@ export interface Hit {
   velocity: number;
 }
 
-/** One bar of hits for a groove at an energy; `fill` adds a snare run over the last beat. */
-export function drumBar(groove: Groove, energy: number, halfTime: boolean, fill: boolean, rand: Random): Hit[] {
+/**
+ * One bar of hits for a groove at an energy; `fill` adds a snare run over the last beat.
+ * Above about 150 BPM sixteenth-note hats would blur, so busy bars keep to eighths.
+ */
+export function drumBar(groove: Groove, energy: number, halfTime: boolean, fill: boolean, rand: Random, bpm = 120): Hit[] {
   const hits: Hit[] = [];
   const add = (step: number, drum: DrumName, velocity: number) => hits.push({ step, drum, velocity });
-  const busy = energy >= 7;
+  const busy = energy >= 7 && bpm < 150;
   const light = energy <= 4;
   const backbeat: number[] = halfTime ? [8] : [4, 12];
   switch (groove) {
