@@ -36,6 +36,34 @@ async function bareLaunch(): Promise<number> {
   return paint - started;
 }
 
+/** The same launch as a program of its own: a fresh Node process that loads playwright-core first. */
+async function bareProcess(): Promise<number> {
+  const script = `
+    const { chromium } = require('playwright-core');
+    const { mkdtempSync } = require('node:fs');
+    (async () => {
+      const context = await chromium.launchPersistentContext(mkdtempSync(require('node:os').tmpdir() + '/bench-bare-'), {
+        executablePath: ${JSON.stringify(BROWSER)}, headless: true, args: ${JSON.stringify(process.getuid?.() === 0 ? ['--no-sandbox'] : [])} });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('data:text/html,<p>blank</p>');
+      const paint = await page.evaluate(async () => {
+        for (;;) {
+          const e = performance.getEntriesByName('first-contentful-paint')[0];
+          if (e) return performance.timeOrigin + e.startTime;
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      });
+      console.log(paint);
+      await context.close();
+    })();`;
+  const started = Date.now();
+  const child = spawn(process.execPath, ['-e', script], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  await new Promise((r) => child.once('exit', r));
+  return Number(out.trim()) - started;
+}
+
 async function npmStart(): Promise<number> {
   const port = await freePort();
   const started = Date.now();
@@ -120,14 +148,17 @@ async function transport() {
 }
 
 const bare: number[] = [];
+const bareProc: number[] = [];
 const app: number[] = [];
 await npmStart(); // warm the build and the file cache
 for (let i = 0; i < ROUNDS; i++) {
   bare.push(await bareLaunch());
+  bareProc.push(await bareProcess());
   app.push(await npmStart());
 }
 const t = await transport();
 const ratio = median(app) / median(bare);
 console.log(`start to first paint   npm start ${median(app).toFixed(0)} ms   bare launch ${median(bare).toFixed(0)} ms   ratio ${ratio.toFixed(2)} (goal ≤ 1.5)`);
+console.log(`                      bare launch as its own Node process ${median(bareProc).toFixed(0)} ms   ratio ${(median(app) / median(bareProc)).toFixed(2)}`);
 console.log(`bridge call round trip median ${t.callMedian.toFixed(2)} ms (goal < 5)`);
 console.log(`40 MiB host → page ${t.hostToPage.toFixed(0)} MB/s, page → host ${t.pageToHost.toFixed(0)} MB/s (goal ≥ 80 each)`);
