@@ -122,7 +122,8 @@ export function melody(lyrics: string, bars: number, key: Key, chords: Chord[], 
       degree = Math.max(-1, Math.min(9, degree));
       const last = si === sy.length - 1;
       const length = last ? Math.max(unit, Math.min(6, start + slot - 1 - at)) : unit;
-      notes.push({ at, length: Math.max(0.5, length * 0.95), midi: degreePitch(key, degree, tonicMidi), syllable: s });
+      // Syllables of a line run into each other; the line's last note leaves a breath after it.
+      notes.push({ at, length: Math.max(0.5, last ? length * 0.95 : length), midi: degreePitch(key, degree, tonicMidi), syllable: s });
     });
   });
   return notes;
@@ -140,18 +141,25 @@ export function sing(out: Stereo, notes: SungNote[], eighth: number, limit: numb
   const vowelAt = new Uint8Array(n);
   const vowelKeys = Object.keys(VOWELS);
   let prevMidi = notes[0].midi;
-  for (const note of notes) {
+  notes.forEach((note, k) => {
     const s0 = Math.round(note.at * eighth);
     const s1 = Math.min(n, Math.round((note.at + note.length) * eighth));
-    if (s0 >= n) break;
+    if (s0 >= n) return;
+    // Legato inside a line: no fade between notes that touch, only a dip where a consonant sits.
+    const before = notes[k - 1];
+    const after = notes[k + 1];
+    const joinedBefore = !!before && Math.abs(before.at + before.length - note.at) < 0.05;
+    const joinedAfter = !!after && Math.abs(note.at + note.length - after.at) < 0.05;
     const glide = Math.round(0.05 * SAMPLE_RATE);
-    const attack = Math.round((note.syllable.onset === 'soft' ? 0.05 : 0.025) * SAMPLE_RATE);
+    const attack = Math.round((joinedBefore ? (note.syllable.onset ? 0.03 : 0.001) : note.syllable.onset === 'soft' ? 0.05 : 0.025) * SAMPLE_RATE);
+    const floor = joinedBefore && note.syllable.onset ? 0.35 : 0;
     const release = Math.round(0.06 * SAMPLE_RATE);
     const vi = Math.max(0, vowelKeys.indexOf(note.syllable.vowel));
     for (let s = s0; s < s1; s++) {
       const i = s - s0;
       pitch[s] = i < glide ? prevMidi + (note.midi - prevMidi) * (i / glide) : note.midi;
-      const a = Math.min(1, i / attack) * Math.min(1, (s1 - s) / release);
+      const rise = joinedBefore && !note.syllable.onset ? 1 : floor + (1 - floor) * Math.min(1, i / attack);
+      const a = rise * (joinedAfter ? 1 : Math.min(1, (s1 - s) / release));
       amp[s] = Math.max(amp[s], a);
       vowelAt[s] = vi;
     }
@@ -163,7 +171,7 @@ export function sing(out: Stereo, notes: SungNote[], eighth: number, limit: numb
       }
     }
     prevMidi = note.midi;
-  }
+  });
   // Keep the pitch through rests so the next note glides from the last one.
   let last = notes[0].midi;
   for (let s = 0; s < n; s++) {
