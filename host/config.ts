@@ -1,3 +1,6 @@
+import { isLoopbackHost } from '../shared/allowlist';
+import { parseUrl } from '../shared/webUrl';
+
 /** Configuration values of the host; each has an environment setting that replaces the default. */
 export interface HostConfig {
   /** The backend base URL; empty means the embedded local backend is started and used. */
@@ -52,4 +55,18 @@ export function withLocalBackend(config: HostConfig, url: string, publishableKey
 export function updateFeedUrl(config: HostConfig, platform = process.platform): string {
   if (config.updateUrl) return config.updateUrl;
   return `${config.backendUrl}/storage/v1/object/public/releases/${platform === 'darwin' ? 'mac' : 'win'}`;
+}
+
+/** Why a configured backend address cannot be used, or undefined when it can. */
+export function backendUrlProblem(address: string): string | undefined {
+  if (!address) return undefined;
+  const url = parseUrl(address);
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    return 'PENDREL_SUPABASE_URL is not a web address.';
+  }
+  if (url.username || url.password) return 'PENDREL_SUPABASE_URL must not carry a user name or password.';
+  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
+    return 'PENDREL_SUPABASE_URL must use https (plain http only for an address on this computer).';
+  }
+  return undefined;
 }

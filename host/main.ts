@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { backendSocket, startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
 import { registerCoreOperations, registerSettingsOperations, registerStorageOperations } from './bridge/coreOperations';
-import { readConfig, withLocalBackend, type HostConfig } from './config';
+import { backendUrlProblem, readConfig, withLocalBackend, type HostConfig } from './config';
 import { albumFolderFrom } from './launch/launchArgs';
 import { LaunchQueue } from './launch/LaunchQueue';
 import { Library } from './library';
@@ -77,6 +77,8 @@ async function main(): Promise<void> {
   trace('lock taken');
   const stores = openStores(folders.userData);
   let config: HostConfig = readConfig(env);
+  const addressProblem = backendUrlProblem(config.backendUrl);
+  if (addressProblem) fail(addressProblem);
   let backend: Promise<RunningBackend> | undefined;
   if (!config.backendUrl) {
     const backendEntry = join(APP_ROOT, 'build', 'backend', 'main.mjs');
