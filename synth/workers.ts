@@ -1,7 +1,7 @@
 // Runs synth jobs on worker threads, so renders never hold up the thread that answers requests.
 // Built code starts build/synth/render.worker.mjs; from source (tests) the worker is bundled on
 // the fly with esbuild into a temporary file first.
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,9 @@ async function bundleFromSource(source: string): Promise<string> {
   // Only reached when running from TypeScript sources; the name keeps bundlers from pulling esbuild in.
   const esbuildName = 'esbuild';
   const esbuild = (await import(esbuildName)) as typeof Esbuild;
-  const out = join(mkdtempSync(join(tmpdir(), 'pendrel-synth-')), 'render.worker.mjs');
+  const dir = mkdtempSync(join(tmpdir(), 'pendrel-synth-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const out = join(dir, 'render.worker.mjs');
   await esbuild.build({
     entryPoints: [source],
     outfile: out,
