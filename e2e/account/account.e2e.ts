@@ -1,14 +1,12 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { launchApp, type RunningApp } from '../support/app';
-import { browserPath } from '../browser/browserPath';
+import { creditsChip, outboxOf as outbox, pastSplash, payOnLocalPage, signInWithCode } from '../support/account';
 import { setPassword, waitForCode } from '../browser/localBackend';
 
 // The real host, its window and its embedded local backend; one fresh user-data folder per test.
 test.describe.configure({ timeout: 150_000 });
 
-const outbox = (app: RunningApp) => join(app.userData, 'backend', 'outbox.txt');
 const apps: RunningApp[] = [];
 
 async function start(userData?: string): Promise<RunningApp> {
@@ -21,24 +19,8 @@ test.afterEach(async () => {
   for (const app of apps.splice(0)) await app.close();
 });
 
-async function pastSplash(page: Page) {
-  const skip = page.getByText('Click to skip');
-  await expect(skip).toBeVisible({ timeout: 30_000 });
-  await skip.click();
-  await expect(skip).toHaveCount(0);
-}
 
-const creditsChip = (page: Page) => page.getByRole('button', { name: /credits.*＋ Buy/ });
 
-async function signInWithCode(app: RunningApp, email: string) {
-  const { page } = app;
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByRole('checkbox', { name: 'I am at least 18 years old and I agree to the' }).check();
-  await page.getByRole('button', { name: 'Email me a code' }).click();
-  await page.getByPlaceholder('Code from your email').fill(await waitForCode(outbox(app), email));
-  await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  await expect(creditsChip(page)).toContainText('40', { timeout: 15_000 });
-}
 
 test('a new person signs in with a code, stays signed in across a restart, and signs out', async () => {
   const app = await start();
@@ -121,15 +103,7 @@ test('buying credits: the checkout opens in the system browser, a payment raises
   expect(checkout).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pay\/checkout\//);
 
   // Pay on the local payment page, in a browser of its own as the person would.
-  const browser = await chromium.launch({ executablePath: browserPath() });
-  try {
-    const payPage = await browser.newPage();
-    await payPage.goto(checkout);
-    await payPage.getByRole('button', { name: /Pay/ }).click();
-    await expect(payPage.getByRole('heading', { name: 'Payment complete' })).toBeVisible();
-  } finally {
-    await browser.close();
-  }
+  await payOnLocalPage(checkout);
 
   // The shell reads the balance every 5 seconds after a checkout.
   await expect(creditsChip(page)).toContainText('440', { timeout: 15_000 });

@@ -1,8 +1,7 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { join } from 'node:path';
 import type { SongRecord } from '../../shared/bridge/types';
-import { waitForCode } from '../browser/localBackend';
 import { launchApp, type RunningApp } from '../support/app';
+import { creditsChip, pastSplash, signInWithCode as signIn } from '../support/account';
 
 // The newcomer's road in the real host and window with the embedded local backend: one sentence,
 // a sound and a feel, a confirmed price, and a song that plays at once.
@@ -14,12 +13,6 @@ test.afterEach(async () => {
   app = undefined;
 });
 
-async function pastSplash(page: Page) {
-  const skip = page.getByText('Click to skip');
-  await expect(skip).toBeVisible({ timeout: 30_000 });
-  await skip.click();
-  await expect(skip).toHaveCount(0);
-}
 
 /** Clicks a control after bringing it to the middle of the window, clear of the sticky player bar. */
 async function tap(target: Locator) {
@@ -32,18 +25,7 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `.tmp/screenshots/${name}.png` });
 }
 
-const creditsChip = (page: Page) => page.getByRole('button', { name: /credits.*＋ Buy/ });
 
-async function signIn(running: RunningApp, email: string) {
-  const { page } = running;
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByRole('checkbox', { name: 'I am at least 18 years old and I agree to the' }).check();
-  await page.getByRole('button', { name: 'Email me a code' }).click();
-  const code = await waitForCode(join(running.userData, 'backend', 'outbox.txt'), email);
-  await page.getByPlaceholder('Code from your email').fill(code);
-  await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  await expect(creditsChip(page)).toContainText('40', { timeout: 15_000 });
-}
 
 test('sign in, one sentence, a sound and a feel, create: the song plays at once and the balance drops by the price', async () => {
   app = await launchApp({ backend: 'local' });

@@ -1,9 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { browserPath } from '../browser/browserPath';
-import { waitForCode } from '../browser/localBackend';
 import { launchApp, type RunningApp } from '../support/app';
+import { buyCredits, creditsChip, pastSplash, signInWithCode as signIn } from '../support/account';
 
 // The real host and window with the embedded local backend and its rule-based producer: a
 // description becomes a plan with a price, a yes renders it into the library, a request for new
@@ -16,45 +13,9 @@ test.afterEach(async () => {
   app = undefined;
 });
 
-async function pastSplash(page: Page) {
-  const skip = page.getByText('Click to skip');
-  await expect(skip).toBeVisible({ timeout: 30_000 });
-  await skip.click();
-  await expect(skip).toHaveCount(0);
-}
 
-const creditsChip = (page: Page) => page.getByRole('button', { name: /credits.*＋ Buy/ });
 
-async function signIn(running: RunningApp, email: string) {
-  const { page } = running;
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByRole('checkbox', { name: 'I am at least 18 years old and I agree to the' }).check();
-  await page.getByRole('button', { name: 'Email me a code' }).click();
-  const code = await waitForCode(join(running.userData, 'backend', 'outbox.txt'), email);
-  await page.getByPlaceholder('Code from your email').fill(code);
-  await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  await expect(creditsChip(page)).toContainText('40', { timeout: 15_000 });
-}
 
-async function buyCredits(running: RunningApp) {
-  const { page } = running;
-  await creditsChip(page).click();
-  const sheet = page.getByRole('dialog', { name: 'Buy credits' });
-  await sheet.getByRole('button', { name: /^\$5/ }).click();
-  await expect(sheet.getByText('Checkout opened in your browser.', { exact: false })).toBeVisible();
-  const browser = await chromium.launch({ executablePath: browserPath() });
-  try {
-    const pay = await browser.newPage();
-    await pay.goto(running.opened().at(-1)!.target);
-    await pay.getByRole('button', { name: /Pay/ }).click();
-    await expect(pay.getByRole('heading', { name: 'Payment complete' })).toBeVisible();
-  } finally {
-    await browser.close();
-  }
-  await expect(creditsChip(page)).toContainText('440', { timeout: 15_000 });
-  await page.keyboard.press('Escape');
-  await expect(sheet).toHaveCount(0);
-}
 
 type Listed = { jobId: string; title: string; parentJobId?: string };
 const library = (page: Page) => page.evaluate(() => (window as unknown as { pendrel: { songs: { list(): Promise<Listed[]> } } }).pendrel.songs.list());

@@ -1,11 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { SongRecord } from '../../shared/bridge/types';
 import type { SongPlan } from '../../shared/types';
-import { browserPath } from '../browser/browserPath';
-import { waitForCode } from '../browser/localBackend';
 import { launchApp, type RunningApp } from '../support/app';
+import { buyCredits, creditsChip, pastSplash, signInWithCode as signIn } from '../support/account';
 
 // The real host and window with the embedded local backend: the workspace's runner renders real
 // songs, the library keeps them, and the player bar plays them.
@@ -34,50 +31,9 @@ const PLAN: SongPlan = {
   ],
 };
 
-async function pastSplash(page: Page) {
-  const skip = page.getByText('Click to skip');
-  await expect(skip).toBeVisible({ timeout: 30_000 });
-  await skip.click();
-  await expect(skip).toHaveCount(0);
-}
 
-const creditsChip = (page: Page) => page.getByRole('button', { name: /credits.*＋ Buy/ });
 
-async function signIn(running: RunningApp, email: string) {
-  const { page } = running;
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByRole('checkbox', { name: 'I am at least 18 years old and I agree to the' }).check();
-  await page.getByRole('button', { name: 'Email me a code' }).click();
-  const code = await waitForCode(join(running.userData, 'backend', 'outbox.txt'), email, 30_000).catch(
-    async (error) => {
-      console.log(running.output(), await page.locator('body').innerText());
-      throw error;
-    },
-  );
-  await page.getByPlaceholder('Code from your email').fill(code);
-  await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  await expect(creditsChip(page)).toContainText('40', { timeout: 15_000 });
-}
 
-async function buyCredits(running: RunningApp) {
-  const { page } = running;
-  await creditsChip(page).click();
-  const sheet = page.getByRole('dialog', { name: 'Buy credits' });
-  await sheet.getByRole('button', { name: /^\$5/ }).click();
-  await expect(sheet.getByText('Checkout opened in your browser.', { exact: false })).toBeVisible();
-  const browser = await chromium.launch({ executablePath: browserPath() });
-  try {
-    const pay = await browser.newPage();
-    await pay.goto(running.opened().at(-1)!.target);
-    await pay.getByRole('button', { name: /Pay/ }).click();
-    await expect(pay.getByRole('heading', { name: 'Payment complete' })).toBeVisible();
-  } finally {
-    await browser.close();
-  }
-  await expect(creditsChip(page)).toContainText('440', { timeout: 15_000 });
-  await page.keyboard.press('Escape');
-  await expect(sheet).toHaveCount(0);
-}
 
 const shellSongs = (page: Page) => page.evaluate(() => window.pendrelWorkspace!.songs().map((s) => s.jobId));
 
