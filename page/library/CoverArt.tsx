@@ -1,5 +1,5 @@
 import { useId, useMemo } from 'react';
-import { coverArtModel } from './coverArt';
+import { coverArtModel } from './coverArtModel';
 
 /** The generated picture of a song without a saved cover; the seed is its title followed by its brief. */
 export function CoverArt({ seed, size = 56, radius = 12 }: { seed: string; size?: number; radius?: number }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverArtModel, fnv1a } from './coverArt';
+import { coverArtModel, fnv1a } from './coverArtModel';
 
 describe('coverArtModel', () => {
   it('draws the seed "abc"', () => {
