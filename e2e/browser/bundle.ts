@@ -1,34 +1,7 @@
-import { build, type Plugin } from 'esbuild';
-import { readdirSync, statSync } from 'node:fs';
+import { build } from 'esbuild';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join, resolve } from 'node:path';
-
-const EXTENSIONS = ['', '.tsx', '.ts', '.js', '.css', '/index.ts', '/index.tsx'];
-
-/** True when `file` is a file whose name is spelt exactly so. */
-function exactFile(file: string): boolean {
-  try {
-    return readdirSync(dirname(file)).includes(basename(file)) && statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/**
- * esbuild matches file names without regard to case, so `./coverArt` can land on `CoverArt.tsx`
- * when both exist. Relative imports are resolved here by their exact spelling first.
- */
-const exactCase: Plugin = {
-  name: 'exact-case',
-  setup(b) {
-    b.onResolve({ filter: /^\.\.?\// }, (args) => {
-      const base = resolve(args.resolveDir, args.path);
-      const found = EXTENSIONS.map((ext) => base + ext).find(exactFile);
-      return found ? { path: found } : undefined;
-    });
-  },
-};
+import { join } from 'node:path';
 
 /** Bundles one page module (with its CSS and fonts) into a fresh folder with an index.html. */
 export async function bundlePage(entry: string, title = 'Pendrel'): Promise<string> {
@@ -42,7 +15,6 @@ export async function bundlePage(entry: string, title = 'Pendrel'): Promise<stri
     loader: { '.woff2': 'file', '.woff': 'file', '.mp4': 'file' },
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'error',
-    plugins: [exactCase],
   });
   await writeFile(
     join(out, 'index.html'),
