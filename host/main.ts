@@ -31,10 +31,6 @@ createRequire(import.meta.url)('v8-compile-cache');
 const APP_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const VERSION = typeof __PENDREL_VERSION__ === 'string' ? __PENDREL_VERSION__ : '0.0.0';
 
-const trace = (step: string) => {
-  if (process.env.PENDREL_TRACE) console.log(`trace ${Math.round(performance.now())} ms ${step}`);
-};
-
 function fail(sentence: string): never {
   console.error(sentence);
   process.exit(1);
@@ -74,7 +70,6 @@ async function main(): Promise<void> {
 
   // Stores, and the backend: the embedded local one unless an address is configured. The local
   // backend starts beside the window; the page's configuration waits for it to be ready.
-  trace('lock taken');
   const stores = openStores(folders.userData);
   let config: HostConfig = readConfig(env);
   const addressProblem = backendUrlProblem(config.backendUrl);
@@ -85,7 +80,6 @@ async function main(): Promise<void> {
     if (!existsSync(backendEntry)) fail('The local backend is not built yet: run "npm run build" first.');
     const { socket, port } = await backendSocket();
     backend = startLocalBackend(backendEntry, join(folders.userData, 'backend'), socket);
-    backend.catch(() => {});
     backend.then(
       (running) => console.log(`Local backend at ${running.url}; sign-in codes are written to ${running.outbox}`),
       (error: Error) => console.error(`backend: ${error.message}`),
@@ -95,9 +89,7 @@ async function main(): Promise<void> {
   // Loading the window's driver is the slowest step of the start; the backend and the keychain
   // start in their own processes meanwhile.
   prepareDesktopShell();
-  trace('driver loaded');
   const { secure, settings } = await stores;
-  trace('stores open');
 
   const pageConfig = async () => {
     const running = await backend?.catch(() => undefined);
@@ -185,7 +177,6 @@ async function main(): Promise<void> {
     lock.release();
     fail(`Could not open the Pendrel window: ${(error as Error).message.split('\n')[0]}`);
   }
-  trace('window open');
   keeper.watch(window);
   // Closing the last window quits.
   window.onClose(() => void quit());

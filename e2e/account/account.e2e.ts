@@ -19,16 +19,15 @@ test.afterEach(async () => {
   for (const app of apps.splice(0)) await app.close();
 });
 
-
-
-
 test('a new person signs in with a code, stays signed in across a restart, and signs out', async () => {
   const app = await start();
   const { page } = app;
   // The splash video plays in the real window, with sound.
   const video = page.locator('video');
   await expect(video).toBeVisible({ timeout: 30_000 });
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5000 }).toBeGreaterThan(0.2);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5000 })
+    .toBeGreaterThan(0.2);
   expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false);
   await pastSplash(page);
   const email = 'new.person@example.test';
@@ -96,7 +95,9 @@ test('buying credits: the checkout opens in the system browser, a payment raises
   // No plan yet, so no billing button.
   await expect(sheet.getByRole('button', { name: 'Manage billing' })).toHaveCount(0);
   await sheet.getByRole('button', { name: /^\$5/ }).click();
-  await expect(sheet.getByText('Checkout opened in your browser. Credits show up here once payment completes.')).toBeVisible();
+  await expect(
+    sheet.getByText('Checkout opened in your browser. Credits show up here once payment completes.'),
+  ).toBeVisible();
   const opened = app.opened();
   expect(opened).toHaveLength(1);
   const checkout = opened[0].target;

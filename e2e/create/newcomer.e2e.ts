@@ -1,7 +1,7 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import type { SongRecord } from '../../shared/bridge/types';
 import { launchApp, type RunningApp } from '../support/app';
-import { creditsChip, pastSplash, signInWithCode as signIn } from '../support/account';
+import { creditsChip, signedInWithTestHooks } from '../support/account';
 
 // The newcomer's road in the real host and window with the embedded local backend: one sentence,
 // a sound and a feel, a confirmed price, and a song that plays at once.
@@ -12,7 +12,6 @@ test.afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
 
 /** Clicks a control after bringing it to the middle of the window, clear of the sticky player bar. */
 async function tap(target: Locator) {
@@ -25,16 +24,10 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `.tmp/screenshots/${name}.png` });
 }
 
-
-
 test('sign in, one sentence, a sound and a feel, create: the song plays at once and the balance drops by the price', async () => {
   app = await launchApp({ backend: 'local' });
   const { page } = app;
-  await pastSplash(page);
-  await page.evaluate(() => localStorage.setItem('pendrel.testHooks', '1'));
-  await page.reload();
-  await pastSplash(page);
-  await signIn(app, 'newcomer@example.test');
+  await signedInWithTestHooks(app, 'newcomer@example.test');
 
   const screen = page.getByRole('region', { name: 'Create a song' });
   await expect(page.getByRole('tab', { name: 'Create' })).toHaveAttribute('aria-selected', 'true');
@@ -58,7 +51,9 @@ test('sign in, one sentence, a sound and a feel, create: the song plays at once 
   await page.evaluate(() => window.scrollTo(0, 0));
   await shot(page, 'create-window-compose');
   await tap(screen.getByRole('button', { name: 'Create song · 40 credits' }));
-  await expect(screen.getByRole('alertdialog', { name: 'Confirm' })).toContainText('This will use 40 credits for a song of about 0:26.');
+  await expect(screen.getByRole('alertdialog', { name: 'Confirm' })).toContainText(
+    'This will use 40 credits for a song of about 0:26.',
+  );
   await tap(screen.getByRole('button', { name: 'Yes, create it' }));
   await expect(screen.getByRole('button', { name: 'Cutting… about a minute' })).toBeDisabled();
   await shot(page, 'create-window-cutting');
@@ -70,7 +65,9 @@ test('sign in, one sentence, a sound and a feel, create: the song plays at once 
   const bar = page.getByRole('region', { name: 'Player' });
   await expect(bar).toContainText('The Night We Drove');
   await expect(screen.getByRole('button', { name: 'Pause' })).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.pendrelWorkspace!.player.getState().time), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  await expect
+    .poll(() => page.evaluate(() => window.pendrelWorkspace!.player.getState().time), { timeout: 15_000 })
+    .toBeGreaterThan(0.3);
   await expect(creditsChip(page)).toContainText('0', { timeout: 15_000 });
   await shot(page, 'create-window-done');
   const library: SongRecord[] = await page.evaluate(() => window.pendrel!.songs!.list());
@@ -80,9 +77,18 @@ test('sign in, one sentence, a sound and a feel, create: the song plays at once 
   // "Make another" keeps the choices; with the balance spent the button offers the buy sheet.
   await tap(screen.getByRole('button', { name: 'Make another' }));
   await expect(screen.getByLabel('Describe your song')).toHaveValue('the night we drove to the sea!');
-  await expect(screen.getByRole('group', { name: 'Sound' }).getByRole('button', { name: 'Folk' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(screen.getByRole('group', { name: 'Feel' }).getByRole('button', { name: 'Calm' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(screen.getByRole('group', { name: 'Length' }).getByRole('button', { name: '0:30' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(screen.getByRole('group', { name: 'Sound' }).getByRole('button', { name: 'Folk' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(screen.getByRole('group', { name: 'Feel' }).getByRole('button', { name: 'Calm' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(screen.getByRole('group', { name: 'Length' }).getByRole('button', { name: '0:30' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect.poll(() => page.evaluate(() => window.pendrelWorkspace!.player.getState().playing)).toBe(false);
   await tap(screen.getByRole('button', { name: 'Get credits (needs 40)' }));
   await expect(sheet).toBeVisible();
@@ -93,5 +99,8 @@ test('sign in, one sentence, a sound and a feel, create: the song plays at once 
   await expect(page.getByRole('tab', { name: 'Producer' })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('tab', { name: 'Create' }).click();
   await expect(screen.getByLabel('Describe your song')).toHaveValue('');
-  await expect(screen.getByRole('group', { name: 'Length' }).getByRole('button', { name: '3:00' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(screen.getByRole('group', { name: 'Length' }).getByRole('button', { name: '3:00' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 });

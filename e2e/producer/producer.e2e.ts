@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { launchApp, type RunningApp } from '../support/app';
-import { buyCredits, creditsChip, pastSplash, signInWithCode as signIn } from '../support/account';
+import { buyCredits, creditsChip, signedInWithTestHooks } from '../support/account';
 
 // The real host and window with the embedded local backend and its rule-based producer: a
 // description becomes a plan with a price, a yes renders it into the library, a request for new
@@ -13,23 +13,20 @@ test.afterEach(async () => {
   app = undefined;
 });
 
-
-
-
-
 type Listed = { jobId: string; title: string; parentJobId?: string };
-const library = (page: Page) => page.evaluate(() => (window as unknown as { pendrel: { songs: { list(): Promise<Listed[]> } } }).pendrel.songs.list());
+const library = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { pendrel: { songs: { list(): Promise<Listed[]> } } }).pendrel.songs.list(),
+  );
 const shellSongs = (page: Page) =>
-  page.evaluate(() => (window as unknown as { pendrelWorkspace: { songs(): Listed[] } }).pendrelWorkspace.songs().map((s) => s.title));
+  page.evaluate(() =>
+    (window as unknown as { pendrelWorkspace: { songs(): Listed[] } }).pendrelWorkspace.songs().map((s) => s.title),
+  );
 
 test('plans from a description, renders after a yes, redoes the chorus words, and keeps the chat across tabs', async () => {
   app = await launchApp({ backend: 'local' });
   const { page } = app;
-  await pastSplash(page);
-  await page.evaluate(() => localStorage.setItem('pendrel.testHooks', '1'));
-  await page.reload();
-  await pastSplash(page);
-  await signIn(app, 'chatter@example.test');
+  await signedInWithTestHooks(app, 'chatter@example.test');
   await buyCredits(app);
 
   await page.getByRole('tab', { name: 'Producer' }).click();
@@ -37,7 +34,9 @@ test('plans from a description, renders after a yes, redoes the chorus words, an
   const log = panel.getByRole('log');
   const producerSaid = log.locator('[data-speaker="producer"] .pd-producer__text');
   const youSaid = log.locator('[data-speaker="you"] .pd-producer__text');
-  await expect(producerSaid.first()).toHaveText(/Tell me the song you want: style, mood, and lyrics if you have them\./);
+  await expect(producerSaid.first()).toHaveText(
+    /Tell me the song you want: style, mood, and lyrics if you have them\./,
+  );
   await expect(panel.getByRole('button', { name: 'Guided' })).toHaveCount(0);
 
   const box = panel.getByRole('textbox', { name: 'Message to the producer' });

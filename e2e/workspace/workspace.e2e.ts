@@ -2,7 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import type { SongRecord } from '../../shared/bridge/types';
 import type { SongPlan } from '../../shared/types';
 import { launchApp, type RunningApp } from '../support/app';
-import { buyCredits, creditsChip, pastSplash, signInWithCode as signIn } from '../support/account';
+import { buyCredits, creditsChip, signedInWithTestHooks } from '../support/account';
 
 // The real host and window with the embedded local backend: the workspace's runner renders real
 // songs, the library keeps them, and the player bar plays them.
@@ -31,21 +31,12 @@ const PLAN: SongPlan = {
   ],
 };
 
-
-
-
-
 const shellSongs = (page: Page) => page.evaluate(() => window.pendrelWorkspace!.songs().map((s) => s.jobId));
 
 test('renders two takes into the library and the song list, plays one with its waveform, speed and lyrics', async () => {
   app = await launchApp({ backend: 'local' });
   const { page } = app;
-  await pastSplash(page);
-  // The workspace hands its runner to the suite only with this switch on.
-  await page.evaluate(() => localStorage.setItem('pendrel.testHooks', '1'));
-  await page.reload();
-  await pastSplash(page);
-  await signIn(app, 'maker@example.test');
+  await signedInWithTestHooks(app, 'maker@example.test');
   await expect(page.getByRole('region', { name: 'Player' })).toContainText('Nothing playing');
   await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeDisabled();
   await expect(page.getByRole('link', { name: 'More apps' })).toBeVisible();

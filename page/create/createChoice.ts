@@ -116,14 +116,9 @@ export function choicePlan(choice: CreateChoice): SongPlan {
   return toPlan(choiceToWizardState(choice));
 }
 
-export interface Moment {
+/** A ready-made choice with its label. */
+export interface Moment extends CreateChoice {
   label: string;
-  idea: string;
-  sounds: string[];
-  feels: string[];
-  heat: number;
-  vocals: boolean;
-  seconds: Seconds;
 }
 
 const moment = (label: string, idea: string, sounds: string[], feels: string[], heat: number, vocals: boolean, seconds: Seconds): Moment => ({

@@ -14,28 +14,9 @@ import type {
   RunnerServices,
   StemsBody,
 } from './runnerTypes';
+import { nightDrivePlan, savedRecord } from './testing/runnerFixtures';
 
-/** 4 sections × 8 bars at 120 BPM: 64 seconds, 100 credits a take. */
-function makePlan(over: Partial<SongPlan> = {}): SongPlan {
-  return {
-    title: 'Night Drive',
-    genre: 'synth pop',
-    mood: 'wistful',
-    language: 'English',
-    bpm: 120,
-    key: 'A minor',
-    assetIds: [],
-    sections: ['intro', 'verse', 'chorus', 'outro'].map((kind, i) => ({
-      id: `s${i + 1}`,
-      kind,
-      bars: 8,
-      energy: 5,
-      stylePrompt: 'soft pads',
-      lyrics: kind === 'verse' || kind === 'chorus' ? 'city lights and empty streets' : '',
-    })),
-    ...over,
-  };
-}
+const makePlan = (over: Partial<SongPlan> = {}) => nightDrivePlan(over);
 
 function makeSong(over: Partial<SongRecord> = {}): SongRecord {
   const plan = makePlan();
@@ -77,20 +58,7 @@ function fakeServices(available = 1000) {
     stems: (_body: StemsBody) => Promise.resolve({ url: 'https://b/stems.zip' } as { url?: string }),
     reference: (_upload: ReferenceUpload) =>
       Promise.resolve({ referenceId: 'ref-1', durationMs: 12345 } as { referenceId?: string; durationMs?: number }),
-    saveSong: (input: SongSaveInput): Promise<SongRecord> =>
-      Promise.resolve({
-        jobId: input.jobId,
-        title: input.title,
-        createdAt: '2026-12-22T12:00:00.000Z',
-        seconds: input.seconds,
-        instrumental: input.instrumental,
-        brief: input.brief,
-        engine: 'elevenlabs',
-        plan: input.plan as Record<string, unknown>,
-        mode: input.mode === 'plan' ? 'plan' : 'prompt',
-        ...(input.sectionMs ? { sectionMs: input.sectionMs as SongRecord['sectionMs'] } : {}),
-        ...(input.parentJobId ? { parentJobId: input.parentJobId } : {}),
-      }),
+    saveSong: (input: SongSaveInput): Promise<SongRecord> => Promise.resolve(savedRecord(input)),
     saveStems: (_jobId: string, _url: string, variation: 'two' | 'six'): Promise<StemSet> =>
       Promise.resolve({ variation, files: ['vocals.mp3', 'instrumental.mp3'] }),
   };

@@ -3,47 +3,18 @@ import type { SongRecord, SongSaveInput } from '../../shared/bridge/types';
 import type { SongPlan } from '../../shared/types';
 import { SongRunner } from '../plan/SongRunner';
 import type { RedoBody, RenderBody, RunnerServices, StemsBody } from '../plan/runnerTypes';
+import { nightDrivePlan, savedRecord } from '../plan/testing/runnerFixtures';
 import { CANCELLED_TEXT, NO_STEMS_TEXT, PRICE_LIST } from './producerTools';
 
-/** 4 sections × 8 bars at 120 BPM: 1:04, 100 credits. */
-function makePlan(over: Partial<SongPlan> = {}): SongPlan {
-  return {
-    title: 'Night Drive',
-    genre: 'synth pop',
-    mood: 'wistful',
-    language: 'English',
-    bpm: 120,
-    key: 'A minor',
-    assetIds: [],
-    sections: ['intro', 'verse', 'chorus', 'outro'].map((kind, i) => ({
-      id: `s${i + 1}`,
-      kind,
-      bars: 8,
-      energy: 5,
-      stylePrompt: '',
-      lyrics: kind === 'chorus' ? 'city lights' : '',
-    })),
-    ...over,
-  };
-}
+const makePlan = (over: Partial<SongPlan> = {}) =>
+  nightDrivePlan(over, { stylePrompt: '', lyrics: (kind) => (kind === 'chorus' ? 'city lights' : '') });
 
 const REFERENCE = { referenceId: '0b9a3c1e-1111-4a2b-8c3d-0000000000aa', name: 'my clip.wav', durationMs: 12000 };
 
 function setup(over: Partial<RunnerServices> = {}, available = 1000) {
   const log = { renders: [] as RenderBody[], redos: [] as RedoBody[], stems: [] as StemsBody[], rendered: [] as SongRecord[], drafts: [] as Record<string, unknown>[] };
   let ids = 0;
-  const saveSong = async (input: SongSaveInput): Promise<SongRecord> => ({
-    jobId: input.jobId,
-    title: input.title,
-    createdAt: '2026-12-22T12:00:00.000Z',
-    seconds: input.seconds,
-    instrumental: input.instrumental,
-    brief: input.brief,
-    engine: 'elevenlabs',
-    plan: input.plan as Record<string, unknown>,
-    mode: input.mode === 'plan' ? 'plan' : 'prompt',
-    ...(input.sectionMs ? { sectionMs: input.sectionMs as SongRecord['sectionMs'] } : {}),
-  });
+  const saveSong = async (input: SongSaveInput): Promise<SongRecord> => savedRecord(input);
   const runner = new SongRunner({
     getBalance: async () => ({ available }),
     newJobId: () => `00000000-0000-4000-8000-00000000000${++ids}`,
