@@ -209,13 +209,18 @@ describe('separate_stems and export_project', () => {
     expect(await runner.run('export_project', { format: 'wav-mix' })).toEqual({ content: 'WAV export is not available on this device.', isError: true });
   });
 
-  it('exports the MP3 and the stem MP3s through the bridge, and reads a cancel or a missing service as cancelled', async () => {
+  it('exports the MP3 and the stem MP3s through the bridge, and reads an empty answer as cancelled', async () => {
     const { runner } = await rendered({ exportAs: async () => '/music/Night Drive.mp3', exportStems: async () => '' });
     expect(await runner.run('export_project', { format: 'mix' })).toEqual({ content: 'Saved "Night Drive" as an mp3 at the place the user chose.' });
     await runner.run('separate_stems', { variation: 'six' });
     expect(await runner.run('export_project', { format: 'stems' })).toEqual({ content: CANCELLED_TEXT });
-    const bare = await rendered();
-    expect(await bare.runner.run('export_project', { format: 'mix' })).toEqual({ content: CANCELLED_TEXT });
+  });
+
+  it('says an export is not available when there is no service, never that the user cancelled', async () => {
+    const { runner } = await rendered();
+    await runner.run('separate_stems', { variation: 'two' });
+    expect(await runner.run('export_project', { format: 'mix' })).toEqual({ content: 'MP3 export is not available on this device.', isError: true });
+    expect(await runner.run('export_project', { format: 'stems' })).toEqual({ content: 'Stem export is not available on this device.', isError: true });
   });
 
   it('lets an MP3 export failure through for the loop to report', async () => {

@@ -15,6 +15,9 @@ export const STUDIO_ENGINE = 'elevenlabs';
 const NO_PLAN_PRICE = 100;
 export const CANCELLED_TEXT = 'The user cancelled the save. Nothing was exported.';
 export const NO_STEMS_TEXT = 'This song has no stems yet. Use separate_stems first (it costs credits).';
+export const NO_WAV_EXPORT_TEXT = 'WAV export is not available on this device.';
+export const NO_MP3_EXPORT_TEXT = 'MP3 export is not available on this device.';
+export const NO_STEM_EXPORT_TEXT = 'Stem export is not available on this device.';
 
 export const PRICE_LIST =
   "A full Studio render costs 100 credits up to 3:00, 135 up to 4:00 and 170 up to 5:00; pieces of 30 seconds or less cost 40. Redoing one section costs 40. Stems cost 80 (vocals + instrumental) or 180 (full split) for a song up to 3:00, more for longer songs (up to 4:00: 110 or 240; up to 5:00: 135 or 300), and songs over 5:00 can't be split in the cloud.";
@@ -87,7 +90,7 @@ const hasStems = (song: SongRecord) => Boolean(song.stems && song.stems.files?.l
 async function exportWav(runner: SongRunner, song: SongRecord, stemsToo: boolean): Promise<RunOutcome> {
   if (stemsToo && !hasStems(song)) return refuse(NO_STEMS_TEXT);
   const service = stemsToo ? runner.deps.exportStemsWav : runner.deps.exportMixWav;
-  if (!service) return refuse('WAV export is not available on this device.');
+  if (!service) return refuse(NO_WAV_EXPORT_TEXT);
   let saved: string | undefined;
   try {
     saved = await service(song);
@@ -113,12 +116,15 @@ async function exportProject(runner: SongRunner, input: Record<string, unknown>)
   if (format === 'stems') {
     if (!hasStems(song)) return refuse(NO_STEMS_TEXT);
     const exportStems = runner.deps.exportStems;
+    // No service means no dialog ever opened: that is not the user cancelling.
+    if (!exportStems) return refuse(NO_STEM_EXPORT_TEXT);
     // Errors of the bridge are not caught: the loop reports them as a failed tool.
-    const saved = exportStems ? await exportStems(song.jobId) : '';
+    const saved = await exportStems(song.jobId);
     return { content: saved ? `Saved the stems for "${song.title}" (MP3 files) to the folder the user chose.` : CANCELLED_TEXT };
   }
   const exportAs = runner.deps.exportAs;
-  const saved = exportAs ? await exportAs(song.jobId) : '';
+  if (!exportAs) return refuse(NO_MP3_EXPORT_TEXT);
+  const saved = await exportAs(song.jobId);
   return { content: saved ? `Saved "${song.title}" as an mp3 at the place the user chose.` : CANCELLED_TEXT };
 }
 
