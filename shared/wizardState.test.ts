@@ -9,6 +9,7 @@ import {
   clamp,
   defaultWizardState,
   fitBars,
+  layoutForSeconds,
   makeSections,
   newSection,
   newSectionId,
@@ -70,6 +71,21 @@ describe('sections and ids', () => {
     [11, 1, 10, 10],
   ])('clamps %d to %d..%d as %d', (value, min, max, out) => {
     expect(clamp(value, min, max)).toBe(out);
+  });
+});
+
+describe('layout by length', () => {
+  it.each([
+    [30, 'Jingle / sting (about 0:15)'],
+    [31, 'Short and punchy (about 2:00)'],
+    [60, 'Short and punchy (about 2:00)'],
+    [120, 'Short and punchy (about 2:00)'],
+    [150, DEFAULT_PRESET],
+    [180, DEFAULT_PRESET],
+    [240, 'Extended pop (about 4:00)'],
+    [300, 'Epic / long form (about 5:00)'],
+  ])('%i seconds take the layout %j', (seconds, name) => {
+    expect(layoutForSeconds(seconds)).toBe(name);
   });
 });
 

@@ -117,6 +117,15 @@ export const PRESETS: readonly WizardPreset[] = [
 ];
 
 export const DEFAULT_PRESET = 'Standard pop (3:00 or less)';
+
+/** The layout whose shape suits a length: the shorter the song, the fewer its sections. */
+export function layoutForSeconds(seconds: number): string {
+  if (seconds <= 30) return 'Jingle / sting (about 0:15)';
+  if (seconds <= 120) return 'Short and punchy (about 2:00)';
+  if (seconds <= 180) return DEFAULT_PRESET;
+  if (seconds <= 240) return 'Extended pop (about 4:00)';
+  return 'Epic / long form (about 5:00)';
+}
 export const DEFAULT_BPM = 110;
 /** Bars a section made on its own starts with. */
 export const NEW_SECTION_BARS = 8;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatDuration, planSeconds, renderPrice } from '../../shared/songPrompt';
-import { DEFAULT_PRESET, KIND_DEFAULTS, PRESETS } from '../../shared/songWizard';
+import { KIND_DEFAULTS, PRESETS } from '../../shared/songWizard';
 import {
   applyMoment,
   choicePlan,
@@ -10,7 +10,6 @@ import {
   energySpoken,
   energyWords,
   ideaTitle,
-  layoutFor,
   MOMENTS,
   nextPlaceholder,
   PLACEHOLDERS,
@@ -105,19 +104,6 @@ describe('the wizard state built from the choice', () => {
       lyricsMode: 'original',
     });
     expect(state.sections.map((s) => s.kind)).toEqual(PRESETS.find((p) => p.name === 'Extended pop (about 4:00)')!.parts.map((p) => p.kind));
-  });
-
-  it.each([
-    [30, 'Jingle / sting (about 0:15)'],
-    [31, 'Short and punchy (about 2:00)'],
-    [60, 'Short and punchy (about 2:00)'],
-    [120, 'Short and punchy (about 2:00)'],
-    [150, DEFAULT_PRESET],
-    [180, DEFAULT_PRESET],
-    [240, 'Extended pop (about 4:00)'],
-    [300, 'Epic / long form (about 5:00)'],
-  ])('%i seconds take the layout %j', (seconds, name) => {
-    expect(layoutFor(seconds)).toBe(name);
   });
 
   it('sung sections carry no words yet, so the plan goes for lyrics; no singing marks every section', () => {

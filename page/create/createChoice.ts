@@ -1,6 +1,6 @@
 // The create choice: the six values that describe a song on the create screen, and the rules that
 // turn them into a wizard state and a song plan.
-import { clamp, defaultWizardState, fitBars, makeSections, toPlan, type WizardState } from '../../shared/songWizard';
+import { clamp, defaultWizardState, fitBars, layoutForSeconds, makeSections, toPlan, type WizardState } from '../../shared/songWizard';
 import type { Bpm, Seconds, SongPlan } from '../../shared/types';
 
 export interface CreateChoice {
@@ -79,20 +79,11 @@ export function ideaTitle(idea: string): string {
   return words.map((w) => w.charAt(0).toUpperCase() + w.slice(1)).join(' ');
 }
 
-/** The wizard layout whose shape suits a length. */
-export function layoutFor(seconds: Seconds): string {
-  if (seconds <= 30) return 'Jingle / sting (about 0:15)';
-  if (seconds <= 120) return 'Short and punchy (about 2:00)';
-  if (seconds <= 180) return 'Standard pop (3:00 or less)';
-  if (seconds <= 240) return 'Extended pop (about 4:00)';
-  return 'Epic / long form (about 5:00)';
-}
-
 /** The wizard state the choice describes: the defaults with its idea, words, tempo and layout. */
 export function choiceToWizardState(choice: CreateChoice): WizardState {
   const heat = heatOf(choice.heat);
   const bpm = tempoFromEnergy(heat);
-  const preset = layoutFor(choice.seconds);
+  const preset = layoutForSeconds(choice.seconds);
   const shift = energyShift(heat);
   const sections = fitBars(makeSections(preset, bpm), bpm, choice.seconds).map((s) => ({
     ...s,
