@@ -2,9 +2,9 @@
  * From a sentence to a song plan: genre, mood, tempo, key, length, structure, language and an
  * original set of lyrics, all drawn from the words the person used and the wizard's vocabulary.
  */
-import { ARTIST_NAMES, SECTION_STYLE_MAX, checkNamedArtists, checkPlanArtists } from '../../shared/songPrompt';
+import { ARTIST_NAMES, MAX_SECONDS, MIN_SECONDS, SECTION_STYLE_MAX, checkNamedArtists, checkPlanArtists } from '../../shared/songPrompt';
 import type { SongPlan, PlanSection } from '../../shared/types';
-import { KIND_DEFAULTS, PRESETS, fitBars, makeSections, stripNamedArtists } from '../../shared/songWizard';
+import { DEFAULT_PRESET, KIND_DEFAULTS, MIN_FITTED_BARS, PRESETS, clamp, fitBars, layoutForSeconds, makeSections, stripNamedArtists } from '../../shared/songWizard';
 import type { SectionKind, WizardSection } from '../../shared/songWizard';
 import { fillLyricsFromPaste } from '../../shared/songWizard';
 import { genreTraits } from './genreTraits';
@@ -236,16 +236,26 @@ function detectLanguage(text: string): { language: string; native: LyricLanguage
 function chooseLayout(text: string, seconds: number | null, instrumental: boolean, genres: string[]): string {
   const lower = text.toLowerCase();
   const named = (start: string) => PRESETS.find((p) => p.name.startsWith(start))!.name;
-  if (/\b(jingle|sting|stinger|ident|ad spot)\b/.test(lower) || (seconds !== null && seconds <= 25)) return named('Jingle');
-  if (/\b(loop|background|bed|ambient|study|sleep)\b/.test(lower) || genres.some((g) => /ambient|lo-fi|study|sleep|meditation/.test(g))) {
-    if (seconds === null || seconds <= 90) return named('Loop');
+  const jingle = /\b(jingle|sting|stinger|ident|ad spot)\b/.test(lower);
+  const loop = /\b(loop|background|bed|ambient|study|sleep)\b/.test(lower) || genres.some((g) => /ambient|lo-fi|study|sleep|meditation/.test(g));
+  const ballad = /\b(ballad|slow)\b/.test(lower) || genres.some((g) => /ballad/.test(g));
+  if (seconds !== null) {
+    // A length asked for sets the size of the song, as on the create screen; the words only
+    // choose among layouts that are no bigger.
+    const byLength = layoutForSeconds(seconds);
+    if (jingle) return named('Jingle');
+    if (loop && seconds <= 90) return named('Loop');
+    if (byLength === named('Jingle')) return byLength;
+    if (instrumental && seconds <= 170) return named('Instrumental with solo');
+    if (ballad && byLength === DEFAULT_PRESET) return named('Slow ballad');
+    return byLength;
   }
-  if (instrumental && (/\bsolo\b/.test(lower) || seconds === null || seconds <= 170)) return named('Instrumental with solo');
-  if (seconds !== null && seconds >= 270) return named('Epic');
-  if (seconds !== null && seconds >= 210) return named('Extended');
-  if (/\b(epic|long|anthem)\b/.test(lower) && seconds === null) return named('Extended');
-  if (/\b(short|quick|punchy|brief)\b/.test(lower) || (seconds !== null && seconds <= 140)) return named('Short and punchy');
-  if (/\b(ballad|slow)\b/.test(lower) || genres.some((g) => /ballad/.test(g))) return named('Slow ballad');
+  if (jingle) return named('Jingle');
+  if (loop) return named('Loop');
+  if (instrumental) return named('Instrumental with solo');
+  if (/\b(epic|long|anthem)\b/.test(lower)) return named('Extended');
+  if (/\b(short|quick|punchy|brief)\b/.test(lower)) return named('Short and punchy');
+  if (ballad) return named('Slow ballad');
   return named('Standard pop');
 }
 
@@ -347,21 +357,40 @@ function titleCase(text: string): string {
     .join(' ');
 }
 
+const TIER_TOPS = [30, 180, 240, 300];
+
+// The kinds a song can lose first when it must get shorter; choruses stay longest.
+const DROP_FIRST = ['outro', 'intro', 'solo', 'bridge', 'pre-chorus', 'verse'];
+
 /**
- * Fitting rounds bars to even counts and can land just past a price tier (3:02 billed as 4:00);
- * take bars back until the song is inside the tier its target is in.
+ * Fitting rounds bars to even counts and can land past the length asked for (0:34 for 0:30);
+ * take bars back, two at a time from the longest section, then whole sections, until the song
+ * lasts at most `limit` seconds.
  */
-export function withinTier<T extends { bars: number }>(sections: readonly T[], bpm: number, target: number): T[] {
-  const tier = target <= 30 ? 30 : target <= 180 ? 180 : target <= 240 ? 240 : 300;
+export function withinLength<T extends { bars: number; kind: string }>(sections: readonly T[], bpm: number, limit: number): T[] {
   const copies = sections.map((s) => ({ ...s }));
   const seconds = () => Math.round((copies.reduce((n, s) => n + s.bars, 0) * 240) / bpm);
-  while (seconds() > tier) {
+  while (seconds() > limit) {
     let longest = copies[0];
     for (const s of copies) if (s.bars > longest.bars) longest = s;
-    if (longest.bars <= 2) break;
-    longest.bars -= 2;
+    if (longest.bars > MIN_FITTED_BARS) {
+      longest.bars -= 2;
+    } else if (copies.length > 1) {
+      const kind = DROP_FIRST.find((k) => copies.some((s) => s.kind === k));
+      const at = kind ? copies.map((s) => s.kind).lastIndexOf(kind) : copies.length - 1;
+      copies.splice(at, 1);
+    } else if (longest.bars > 1) {
+      longest.bars -= 1;
+    } else {
+      break;
+    }
   }
   return copies;
+}
+
+/** Held inside the price tier its target is in, so a 3:00 target is never billed as 4:00. */
+function withinTier<T extends { bars: number; kind: string }>(sections: readonly T[], bpm: number, target: number): T[] {
+  return withinLength(sections, bpm, TIER_TOPS.find((top) => target <= top) ?? MAX_SECONDS);
 }
 
 export interface PlannedSong {
@@ -403,8 +432,12 @@ export function planFromDescription(description: string): PlannedSong {
 
   let sections = idea.structure ?? makeSections(idea.layout, bpm);
   if (!idea.structure) {
-    if (idea.seconds !== null) sections = fitBars(sections, bpm, idea.seconds);
-    sections = withinTier(sections, bpm, idea.seconds ?? PRESETS.find((p) => p.name === idea.layout)?.seconds ?? 180);
+    if (idea.seconds !== null) {
+      // Never longer than asked, so the price is the tier of the length the person wanted.
+      sections = withinLength(fitBars(sections, bpm, idea.seconds), bpm, clamp(idea.seconds, MIN_SECONDS, MAX_SECONDS));
+    } else {
+      sections = withinTier(sections, bpm, PRESETS.find((p) => p.name === idea.layout)?.seconds ?? 180);
+    }
   }
   let ownFilled = 0;
   if (idea.ownLyrics) {

@@ -168,6 +168,22 @@ describe('the local producer in a conversation', () => {
     expect(Math.abs(planSeconds(after) - planSeconds(before))).toBeLessThanOrEqual(20);
   });
 
+  it('holds a planned song to a shorter length asked for later, keeping the words of the sections it keeps', async () => {
+    const conversation: Message[] = [];
+    const tools = page(40);
+    const before = (await say(conversation, 'a bright pop song about my sister', tools)).ran[0].input as unknown as SongPlan;
+    const shorter = await say(conversation, 'make it 30 seconds', tools);
+    const after = shorter.ran[0].input as unknown as SongPlan;
+    expect(planSeconds(after)).toBeLessThanOrEqual(30);
+    expect(planPrice(after)).toBe(40);
+    expect(shorter.shown).toContain('costs 40 credits; you have 40. Shall I render it?');
+    // The ends go first and the choruses stay; what is kept keeps its words.
+    const kinds = after.sections.map((s) => s.kind);
+    expect(kinds).not.toContain('intro');
+    expect(kinds.at(-1)).toBe('chorus');
+    for (const s of after.sections) expect(s.lyrics).toBe(before.sections.find((o) => o.id === s.id)!.lyrics);
+  });
+
   it('changes the sound of a section, or the language of the words, in the plan', async () => {
     const conversation: Message[] = [];
     const tools = page();

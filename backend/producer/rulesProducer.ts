@@ -8,7 +8,7 @@ import { REDO_SECTION_PRICE, planSeconds, planPrice, sectionLabel, stemPrice, va
 import type { PlanSection, SongPlan, StemVariation } from '../../shared/types';
 import { fitBars } from '../../shared/songWizard';
 import type { WizardSection } from '../../shared/songWizard';
-import { askedBpm, askedKey, askedLanguage, askedSeconds, askedSubject, planFromDescription, withinTier, withoutArtists } from './describe';
+import { askedBpm, askedKey, askedLanguage, askedSeconds, askedSubject, planFromDescription, withinLength, withoutArtists } from './describe';
 import { LYRIC_LANGUAGES } from './lyricBanks';
 import type { LyricLanguage } from './lyricBanks';
 import { genreTraits } from './genreTraits';
@@ -192,8 +192,9 @@ function asWizardSections(sections: readonly PlanSection[]): WizardSection[] {
   return sections.map((s) => ({ ...s, instrumental: s.instrumental === true, note: s.stylePrompt, lyrics: s.lyrics ?? '' }));
 }
 
+/** Fitting can leave sections out to hold a short length, so they are found again by id. */
 function backToPlanSections(sections: readonly WizardSection[], original: readonly PlanSection[]): PlanSection[] {
-  return sections.map((s, i) => ({ ...original[i], bars: s.bars }));
+  return sections.map((s) => ({ ...original.find((o) => o.id === s.id)!, bars: s.bars }));
 }
 
 /** Changes to the plan in place: tempo, key, length, title, vocals, genre or mood. Null when there is none. */
@@ -236,7 +237,7 @@ function tweakPlan(plan: SongPlan, request: string, description: string | null):
   }
   if (target !== null || next.bpm !== plan.bpm) {
     const goal = target ?? seconds;
-    const fitted = withinTier(fitBars(asWizardSections(next.sections), next.bpm, goal), next.bpm, goal);
+    const fitted = withinLength(fitBars(asWizardSections(next.sections), next.bpm, goal), next.bpm, goal);
     next = { ...next, sections: backToPlanSections(fitted, next.sections) };
     if (target !== null) said.push(`it is about ${Math.floor(planSeconds(next) / 60)}:${String(planSeconds(next) % 60).padStart(2, '0')} long`);
   }
