@@ -87,3 +87,26 @@ test('plans from a description, renders after a yes, redoes the chorus words, an
   await expect(log.locator('[data-speaker]')).toHaveText(bubbles);
   await page.screenshot({ path: '.tmp/screenshots/producer-chat.png' });
 });
+
+test('a newcomer with the welcome credits asks for a 30-second song, is quoted 40 and makes it', async () => {
+  app = await launchApp({ backend: 'local' });
+  const { page } = app;
+  await signedInWithTestHooks(app, 'newcomer@example.test');
+  await expect(creditsChip(page)).toContainText('40', { timeout: 15_000 });
+
+  await page.getByRole('tab', { name: 'Producer' }).click();
+  const panel = page.getByRole('region', { name: 'Producer' });
+  const producerSaid = panel.getByRole('log').locator('[data-speaker="producer"] .pd-producer__text');
+  const box = panel.getByRole('textbox', { name: 'Message to the producer' });
+  await box.fill('A 30 second upbeat pop song about a road trip');
+  await box.press('Enter');
+  await expect(producerSaid.last()).toContainText('Rendering it costs 40 credits; you have 40. Shall I render it?', {
+    timeout: 30_000,
+  });
+
+  await box.fill('yes');
+  await box.press('Enter');
+  await expect(producerSaid.last()).toContainText('ready to play', { timeout: 180_000 });
+  expect((await library(page)).length).toBe(1);
+  await expect(creditsChip(page)).toContainText(/\b0 credits/, { timeout: 15_000 });
+});
