@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setUp } from './setup.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -22,17 +23,18 @@ function newest(dir) {
 }
 
 const stamp = join(root, 'build', '.stamp');
-const lock = join(root, 'package-lock.json');
-if (!existsSync(join(root, 'node_modules', '.package-lock.json')) || statSync(lock).mtimeMs > statSync(join(root, 'node_modules', '.package-lock.json')).mtimeMs) {
-  console.log('Installing packages (first run)...');
-  const install = spawnSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
-  if (install.status !== 0) process.exit(install.status ?? 1);
-}
+if (!setUp(backendOnly ? 'backend' : 'start')) process.exit(1);
 
-const sources = Math.max(...['shared', 'host', 'page', 'backend', 'synth'].map((d) => newest(join(root, d))), statSync(join(root, 'package.json')).mtimeMs);
+const sources = Math.max(
+  ...['shared', 'host', 'page', 'backend', 'synth'].map((d) => newest(join(root, d))),
+  statSync(join(root, 'package.json')).mtimeMs,
+);
 if (!existsSync(stamp) || statSync(stamp).mtimeMs < sources) {
   console.log('Building Pendrel...');
-  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--quiet'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--quiet'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
   writeFileSync(stamp, new Date().toISOString());
 }

@@ -2,7 +2,7 @@ import { cp, mkdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promis
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import type { SongRecord } from '../../shared/bridge/types';
 import { isRecord, isSongId, makeSongRecord } from '../../shared/clean';
-import { downloadFromStorage } from './download';
+import { downloadFromStorage, type StallRule } from './download';
 import { INDEX_FILE, listIndex, peekIndex, readIndexForChange, writeIndex, type StoredIndex } from './indexFile';
 import { replaceFile } from './replaceFile';
 import { MAX_SONG_BYTES, MIN_SONG_BYTES } from './limits';
@@ -14,6 +14,11 @@ export interface ReadyCopier {
 }
 
 const WRITE_TEST_FILE = '.pendrel-write-test';
+
+export interface LibraryOptions {
+  /** When a download counts as stalled (tests use a short one). */
+  stall?: StallRule;
+}
 
 /**
  * The library of finished songs: one `{id}.mp3` per song and `index.json` with one record per
@@ -32,6 +37,7 @@ export class Library {
     folder: string,
     private readonly backendUrl: string,
     readyFolder?: string,
+    private readonly options: LibraryOptions = {},
   ) {
     this.current = resolve(folder);
     this.ready = resolve(readyFolder || join(this.current, 'My Songs'));
@@ -140,7 +146,7 @@ export class Library {
 
   /** Downloads a file from the backend's storage, at most `maxBytes` long. */
   download(address: unknown, maxBytes: number): Promise<Uint8Array> {
-    return downloadFromStorage(address, this.backendUrl, maxBytes);
+    return downloadFromStorage(address, this.backendUrl, maxBytes, this.options.stall);
   }
 
   /** Whether the song's audio file exists; false for anything that is not a song id. */
