@@ -166,14 +166,18 @@ test('renders two takes into the library and the song list, plays one with its w
   await lyrics.getByRole('button', { name: 'Close' }).click();
   await expect(lyrics).toHaveCount(0);
 
-  // Space on a button presses that button, and on the speed slider it stays the slider's: the player keeps playing.
+  // Space on a button presses that button; the speed slider neither types nor presses, so there it plays and pauses.
   await bar.getByRole('button', { name: 'Lyrics' }).focus();
   await page.keyboard.press('Space');
   await expect(lyrics).toBeVisible();
+  await expect(pause).toBeVisible();
   await speed.focus();
   await page.keyboard.press('Space');
+  await expect(bar.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  expect(await page.evaluate(() => window.pendrelWorkspace!.player.getState().playing)).toBe(false);
+  await page.keyboard.press('Space');
   await expect(pause).toBeVisible();
-  expect(await page.evaluate(() => window.pendrelWorkspace!.player.getState().playing)).toBe(true);
+  await expect(speed).toBeFocused();
 
   // The footer's site links go to the system browser through the host.
   const opened = app.opened().length;

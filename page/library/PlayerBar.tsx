@@ -14,7 +14,7 @@ const COVER = 52;
 /** The bar at the bottom of the workspace: what is loaded, play and pause, the waveform, speed and lyrics. */
 export function PlayerBar({ covers }: { covers?: Pick<CoversGroup, 'read'> }) {
   const player = usePlayer();
-  const { song, playing, time, duration, peaks, analyser, rate } = usePlayerState();
+  const { song, playing, time, duration, peaks, analyser, rate, notice } = usePlayerState();
   const [lyricsOpen, setLyricsOpen] = useState(false);
   const plan = song?.plan && typeof song.plan === 'object' ? song.plan : undefined;
   const total = duration || song?.seconds || 0;
@@ -23,6 +23,14 @@ export function PlayerBar({ covers }: { covers?: Pick<CoversGroup, 'read'> }) {
     <div className="pd-player" role="region" aria-label="Player">
       {lyricsOpen && song && plan && (
         <LyricsPanel song={song} plan={plan} time={time} duration={duration} onClose={() => setLyricsOpen(false)} />
+      )}
+      {notice && (
+        <div className="pd-player__notice" role="alert">
+          <span>{notice}</span>
+          <Button size="sm" variant="ghost" onClick={() => player.dismissNotice()}>
+            Dismiss
+          </Button>
+        </div>
       )}
       <div className="pd-player__bar">
         <div className="pd-player__song">

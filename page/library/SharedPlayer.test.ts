@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { SongRecord } from '../../shared/bridge/types';
 import { PeaksQueue } from './peaksQueue';
-import { SharedPlayer, type PlayerAudio } from './SharedPlayer';
+import { cannotDecode, cannotRead, SharedPlayer, type PlayerAudio } from './SharedPlayer';
 
 /** Stands in for the audio element: plays at once and reports like the real one. */
 class FakeAudio extends EventTarget {
+  /** The error play() answers with, as the element does for a source it cannot use. */
+  refusal: DOMException | undefined;
   src = '';
   currentTime = 0;
   duration = Number.NaN;
@@ -14,6 +16,7 @@ class FakeAudio extends EventTarget {
   preservesPitch = false;
   preload = '';
   async play() {
+    if (this.refusal) throw this.refusal;
     this.paused = false;
     this.dispatchEvent(new Event('play'));
   }
@@ -39,13 +42,17 @@ function song(jobId: string): SongRecord {
   };
 }
 
-function setup(options: { graphFails?: boolean } = {}) {
+function setup(options: { graphFails?: boolean; unreadable?: string } = {}) {
   const reads: string[] = [];
   const revoked: string[] = [];
   const audio = new FakeAudio();
   let urls = 0;
   const player = new SharedPlayer({
-    readSong: async (jobId) => (reads.push(jobId), new Uint8Array([1, 2, 3])),
+    readSong: async (jobId) => {
+      reads.push(jobId);
+      if (jobId === options.unreadable) throw new Error('That song is not in your library.');
+      return new Uint8Array([1, 2, 3]);
+    },
     peaks: new PeaksQueue(async () => ({ peaks: [1, 0.5], duration: 61.5 })),
     createAudio: () => audio as unknown as PlayerAudio,
     createGraph: () => {
@@ -137,5 +144,32 @@ describe('SharedPlayer', () => {
     expect([audio.playbackRate, player.getState().rate]).toEqual([0.5, 0.5]);
     player.setRate(Number.NaN);
     expect(audio.playbackRate).toBe(1);
+  });
+
+  it('turns a song file that cannot be read into a notice, and the next play clears it', async () => {
+    const { player } = setup({ unreadable: 'gone' });
+    await expect(player.play(song('gone'))).resolves.toBeUndefined();
+    expect(player.getState()).toMatchObject({ song: undefined, playing: false, notice: cannotRead('gone') });
+    await player.play(song('a'));
+    expect(player.getState()).toMatchObject({ playing: true, notice: undefined });
+  });
+
+  it('turns a source the browser cannot decode into a notice, whichever way it is told', async () => {
+    const { player, audio } = setup();
+    audio.refusal = new DOMException('The element has no supported sources.', 'NotSupportedError');
+    await player.play(song('a'));
+    await settle();
+    expect(player.getState()).toMatchObject({ playing: false, notice: cannotDecode('a') });
+    player.dismissNotice();
+    audio.dispatchEvent(new Event('error'));
+    expect(player.getState().notice).toBe(cannotDecode('a'));
+  });
+
+  it('keeps quiet when the browser only refuses to start without a click', async () => {
+    const { player, audio } = setup();
+    audio.refusal = new DOMException('play() needs a user gesture.', 'NotAllowedError');
+    await player.play(song('a'));
+    await settle();
+    expect(player.getState()).toMatchObject({ playing: false, notice: undefined });
   });
 });

@@ -13,7 +13,14 @@ export interface PlayerState {
   analyser: AnalyserNode | undefined;
   /** 0.50..1.50. */
   rate: number;
+  /** Why the last song asked for could not play, for the person; none while all is well. */
+  notice: string | undefined;
 }
+
+/** The sentences the player shows when a song cannot play. */
+export const cannotRead = (title: string) => `“${title}” cannot play: its file could not be read from your library.`;
+export const cannotDecode = (title: string) =>
+  `“${title}” cannot play: its file is damaged or is not a song this player can read.`;
 
 /** The parts of an audio element the player uses, so it can be tried without a browser. */
 export type PlayerAudio = Pick<
@@ -68,6 +75,7 @@ export class SharedPlayer {
     peaks: undefined,
     analyser: undefined,
     rate: 1,
+    notice: undefined,
   };
   private readonly listeners = new Set<() => void>();
   private readonly services: PlayerServices;
@@ -108,6 +116,8 @@ export class SharedPlayer {
     };
     audio.addEventListener('loadedmetadata', onDuration);
     audio.addEventListener('durationchange', onDuration);
+    // The element reports a source it cannot decode here, often before play() is refused.
+    audio.addEventListener('error', () => this.undecodable());
     this.audio = audio;
     try {
       const graph = (this.services.createGraph ?? webAudioGraph)(audio);
@@ -122,18 +132,36 @@ export class SharedPlayer {
   private start(audio: PlayerAudio) {
     this.graph?.resume();
     // A refused start (no user gesture) leaves the player paused; the play button still works.
-    void audio.play().catch(() => {});
+    // A source the browser cannot decode is the person's to know about.
+    void audio.play().catch((error: unknown) => {
+      if ((error as { name?: unknown } | null)?.name === 'NotSupportedError') this.undecodable();
+    });
   }
 
-  /** Plays a song: the loaded one resumes, another is read from the library and starts at 0. */
+  private undecodable() {
+    const song = this.state.song;
+    if (song && this.url) this.set({ playing: false, notice: cannotDecode(song.title) });
+  }
+
+  /**
+   * Plays a song: the loaded one resumes, another is read from the library and starts at 0.
+   * Never rejects: a song that cannot play leaves a notice instead.
+   */
   async play(song: SongRecord): Promise<void> {
     const audio = this.element();
+    if (this.state.notice) this.set({ notice: undefined });
     if (this.state.song?.jobId === song.jobId && this.url) {
       this.start(audio);
       return;
     }
     const load = ++this.loads;
-    const bytes = await this.services.readSong(song.jobId);
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.services.readSong(song.jobId);
+    } catch {
+      if (load === this.loads) this.set({ notice: cannotRead(song.title) });
+      return;
+    }
     if (load !== this.loads) return;
     this.release();
     const url = (this.services.toUrl ?? ((blob: Blob) => URL.createObjectURL(blob)))(
@@ -162,6 +190,10 @@ export class SharedPlayer {
     if (!audio || !this.url) return;
     if (audio.paused) this.start(audio);
     else audio.pause();
+  }
+
+  dismissNotice(): void {
+    if (this.state.notice) this.set({ notice: undefined });
   }
 
   pause(): void {

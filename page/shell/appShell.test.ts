@@ -4,17 +4,23 @@ import { paidReturn, putFirst, spaceToggles, tourTab } from './appShell';
 
 describe('spaceToggles', () => {
   it.each([
-    ['Space', 'BODY', true],
-    ['Space', 'DIV', true],
-    ['Space', 'CANVAS', true],
-    ['Space', 'INPUT', false],
-    ['Space', 'textarea', false],
-    ['Space', 'SELECT', false],
-    ['Space', 'BUTTON', false],
-    ['Enter', 'BODY', false],
-    ['KeyK', 'BODY', false],
-  ])('%s on %s toggles: %s', (code, tagName, toggles) => {
-    expect(spaceToggles(code, { tagName })).toBe(toggles);
+    ['Space', 'BODY', undefined, true],
+    ['Space', 'DIV', undefined, true],
+    ['Space', 'CANVAS', undefined, true],
+    ['Space', 'INPUT', 'range', true],
+    ['Space', 'input', 'RANGE', true],
+    ['Space', 'INPUT', 'text', false],
+    ['Space', 'INPUT', 'email', false],
+    ['Space', 'INPUT', undefined, false],
+    ['Space', 'INPUT', 'checkbox', false],
+    ['Space', 'textarea', undefined, false],
+    ['Space', 'SELECT', undefined, false],
+    ['Space', 'BUTTON', undefined, false],
+    ['Enter', 'BODY', undefined, false],
+    ['Enter', 'INPUT', 'range', false],
+    ['KeyK', 'BODY', undefined, false],
+  ])('%s on %s (%s) toggles: %s', (code, tagName, type, toggles) => {
+    expect(spaceToggles(code, { tagName, type })).toBe(toggles);
   });
 
   it('does nothing for a key that went to no element', () => {

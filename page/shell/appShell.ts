@@ -3,10 +3,16 @@ import type { SongRecord } from '../../shared/bridge/types';
 /** Elements where Space keeps its own meaning: typing, choosing, pressing. */
 const OWN_SPACE = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON']);
 
-/** True when a key press should play or pause the player instead of doing its default. */
-export function spaceToggles(code: string, target: { tagName?: string } | null): boolean {
+/**
+ * True when a key press should play or pause the player instead of doing its default. A slider
+ * neither types nor is pressed, so Space on it plays or pauses like anywhere else; every other
+ * input types text or is pressed (check boxes, radio buttons, file and colour pickers).
+ */
+export function spaceToggles(code: string, target: { tagName?: string; type?: string } | null): boolean {
   if (code !== 'Space' || !target || typeof target.tagName !== 'string') return false;
-  return !OWN_SPACE.has(target.tagName.toUpperCase());
+  const tag = target.tagName.toUpperCase();
+  if (tag === 'INPUT' && String(target.type).toLowerCase() === 'range') return true;
+  return !OWN_SPACE.has(tag);
 }
 
 /** A new song first in the list; an older record with the same identifier goes. */
