@@ -1,4 +1,5 @@
 import type { BridgeGroupName } from '../../shared/bridge/types';
+import { systemErrorSentence } from './systemErrors';
 
 /** An operation receives the page's arguments as plain values (byte buffers as Uint8Array). */
 export type Operation = (...args: unknown[]) => unknown;
@@ -57,7 +58,10 @@ export class BridgeRegistry {
   }
 }
 
+/** The page gets sentences only: a system failure's code and path never reach it. */
 function errorSentence(error: unknown): string {
+  const system = systemErrorSentence(error);
+  if (system) return system;
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
   return 'Something went wrong';

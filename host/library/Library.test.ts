@@ -252,6 +252,32 @@ describe('save failures leave nothing behind', () => {
     expect(await indexText()).toBe(before);
     expect(await readdir(folder)).toEqual(expect.not.arrayContaining([expect.stringContaining(OTHER)]));
   });
+
+  // A folder where the index's temporary file should go stops every index write, even for root.
+  const blockIndex = () => mkdir(join(folder, 'index.json.tmp'), { recursive: true });
+
+  it('undoes the audio of a new song when its record cannot be written', async () => {
+    await saveSong(ID);
+    const before = await indexText();
+    await blockIndex();
+    const failure = await saveSong(OTHER).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: 'The song folder could not be written', cause: { code: 'EISDIR' } });
+    expect(await indexText()).toBe(before);
+    expect((await readdir(folder)).sort()).toEqual([`${ID}.mp3`, 'index.json', 'index.json.tmp'].sort());
+  });
+
+  it('gives a song saved again its earlier audio back when the new record cannot be written', async () => {
+    await saveSong(ID, 1);
+    await blockIndex();
+    await expect(saveSong(ID, 2)).rejects.toThrow('The song folder could not be written');
+    expect(await library.read(ID)).toEqual(songBytes(4000, 1));
+    expect((await readdir(folder)).sort()).toEqual([`${ID}.mp3`, 'index.json', 'index.json.tmp'].sort());
+
+    await rm(join(folder, 'index.json.tmp'), { recursive: true });
+    await saveSong(ID, 2);
+    expect(await library.read(ID)).toEqual(songBytes(4000, 2));
+    expect((await readdir(folder)).sort()).toEqual([`${ID}.mp3`, 'index.json'].sort());
+  });
 });
 
 describe('download', () => {

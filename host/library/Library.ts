@@ -1,4 +1,4 @@
-import { cp, mkdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, cp, link, mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import type { SongRecord } from '../../shared/bridge/types';
 import { isRecord, isSongId, makeSongRecord } from '../../shared/clean';
@@ -14,6 +14,8 @@ export interface ReadyCopier {
 }
 
 const WRITE_TEST_FILE = '.pendrel-write-test';
+/** What a save that could not write the song's file or its record fails with; the system's failure is its cause. */
+export const SONG_FOLDER_UNWRITABLE = 'The song folder could not be written';
 
 export interface LibraryOptions {
   /** When a download counts as stalled (tests use a short one). */
@@ -89,11 +91,14 @@ export class Library {
     if (bytes.byteLength < MIN_SONG_BYTES) throw new Error('Downloaded song has an unexpected size');
     const record = await this.change(async (folder) => {
       const files = songFiles(folder, jobId);
-      await mkdir(folder, { recursive: true });
-      await replaceFile(files.song, `${files.song}.tmp`, bytes);
-      const made = makeSongRecord({ ...raw, jobId }, { engine: 'elevenlabs', createdAt: new Date().toISOString() });
-      await putFirst(folder, made);
-      return made;
+      try {
+        await mkdir(folder, { recursive: true });
+        return await writeSong(folder, files.song, bytes, () =>
+          makeSongRecord({ ...raw, jobId }, { engine: 'elevenlabs', createdAt: new Date().toISOString() }),
+        );
+      } catch (error) {
+        throw new Error(SONG_FOLDER_UNWRITABLE, { cause: error });
+      }
     });
     await this.copyReady(record);
     return record;
@@ -179,6 +184,45 @@ export class Library {
 
 function isSong(entry: unknown, id: string): boolean {
   return isRecord(entry) && typeof entry.jobId === 'string' && entry.jobId.toLowerCase() === id;
+}
+
+/**
+ * Writes a song's audio, then its record first in the index. When the index cannot be written
+ * the audio is undone too, so no file is left without a record: a song saved before under the
+ * same identifier gets its earlier file back, a new one leaves nothing behind.
+ */
+async function writeSong(
+  folder: string,
+  song: string,
+  bytes: Uint8Array,
+  makeRecord: () => SongRecord,
+): Promise<SongRecord> {
+  const earlier = `${song}.old`;
+  await rm(earlier, { force: true });
+  const hadEarlier = await keepCopy(song, earlier);
+  await replaceFile(song, `${song}.tmp`, bytes);
+  try {
+    const record = makeRecord();
+    await putFirst(folder, record);
+    if (hadEarlier) await rm(earlier, { force: true });
+    return record;
+  } catch (error) {
+    if (hadEarlier) await rename(earlier, song).catch(() => {});
+    else await rm(song, { force: true }).catch(() => {});
+    throw error;
+  }
+}
+
+/** A second name for the file (a copy where links are not possible); false when there is no file. */
+async function keepCopy(path: string, copy: string): Promise<boolean> {
+  try {
+    await link(path, copy);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+  }
+  await copyFile(path, copy);
+  return true;
 }
 
 /** Replaces any record of the same song and puts the new one first. */

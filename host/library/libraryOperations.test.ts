@@ -78,6 +78,16 @@ describe('songs operations', () => {
   ])('%s with a bad identifier answers "Bad song id"', async (path, args) => {
     expect(await registry.serve(true, path, args)).toEqual({ ok: false, error: 'Bad song id' });
   });
+
+  it('a save whose index cannot be written answers a sentence and leaves no song file', async () => {
+    await mkdir(join(defaultSongFolder, 'index.json.tmp'), { recursive: true });
+    const url = server.file(`${ID}.mp3`, songBytes(3000));
+    expect(await registry.serve(true, 'songs.save', [{ jobId: ID, url, title: 'One', seconds: 10 }])).toEqual({
+      ok: false,
+      error: 'The song folder could not be written because a file or folder is in the way',
+    });
+    expect(await readdir(defaultSongFolder)).toEqual(['index.json.tmp']);
+  });
 });
 
 describe('song folder settings', () => {
@@ -137,7 +147,10 @@ describe('song folder settings', () => {
     await writeFile(blocker, 'x');
     answers = [join(blocker, 'songs')];
     const result = await registry.serve(true, 'settings.chooseSongFolder', []);
-    expect(result.ok).toBe(false);
+    expect(result).toEqual({
+      ok: false,
+      error: 'A file on this computer could not be used because a file or folder is in the way',
+    });
     expect(library.folder()).toBe(defaultSongFolder);
     expect(settings.get().songDir).toBe('');
   });

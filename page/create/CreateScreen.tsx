@@ -4,6 +4,7 @@ import { toPlan } from '../../shared/songWizard';
 import type { Seconds, SongPlan } from '../../shared/types';
 import { useKeptSongs } from '../account';
 import { usePlayer, usePlayerState } from '../library';
+import type { UnsavedSong } from '../plan';
 import { Button, Chip } from '../ui';
 import { CreateDials } from './CreateDials';
 import {
@@ -23,7 +24,7 @@ import {
   type Moment,
   type TouchedMarks,
 } from './createChoice';
-import { cutSong, type CutDeps, type WriteLyrics } from './createFlow';
+import { cutSong, saveAgain, type CutDeps, type CutResult, type WriteLyrics } from './createFlow';
 import {
   alertLine,
   centreCaption,
@@ -83,6 +84,9 @@ export function CreateScreen(props: CreateScreenProps) {
   const [wizardPlan, setWizardPlan] = useState<SongPlan | undefined>();
   const [placeholder, setPlaceholder] = useState(0);
   const [saveNote, setSaveNote] = useState('');
+  // A song the backend made and charged that is not in the library yet: it stays offered until saved.
+  const [unsaved, setUnsaved] = useState<{ song: UnsavedSong; text: string } | undefined>();
+  const [againBusy, setAgainBusy] = useState(false);
 
   const ids = useId();
   const mainRef = useRef<HTMLButtonElement>(null);
@@ -141,17 +145,36 @@ export function CreateScreen(props: CreateScreenProps) {
     setPhase('cutting');
     const { runner: r, getAccessToken, writeLyrics, refreshBalance: refresh } = deps.current;
     const result = await cutSong(chosen ?? plan, choice.idea.trim(), { runner: r, getAccessToken, writeLyrics, refreshBalance: refresh });
+    if (!shown.current) return;
     if (!result.ok) {
-      if (!shown.current) return;
-      setError(result.message);
+      if (result.unsaved) setUnsaved({ song: result.unsaved, text: result.message });
+      else setError(result.message);
       setPhase('compose');
       return;
     }
-    if (!shown.current) return;
+    showFinished(result);
+  };
+
+  const showFinished = (result: Extract<CutResult, { ok: true }>) => {
     setFinished(result.song);
     setSaveNote('');
     setPhase('done');
     void player.play(result.song);
+  };
+
+  const saveUnsaved = async () => {
+    if (!unsaved || againBusy) return;
+    setAgainBusy(true);
+    const result = await saveAgain(unsaved.song, deps.current.runner);
+    if (!shown.current) return;
+    setAgainBusy(false);
+    if (!result.ok) {
+      setUnsaved({ song: result.unsaved ?? unsaved.song, text: result.message });
+      return;
+    }
+    setUnsaved(undefined);
+    setError('');
+    showFinished(result);
   };
 
   const pressMainButton = () => {
@@ -297,6 +320,15 @@ export function CreateScreen(props: CreateScreenProps) {
             saveNote={saveNote}
             onAnother={makeAnother}
           />
+        )}
+
+        {unsaved && (
+          <div className="pd-alert pd-create__alert" role="alert">
+            <span>{unsaved.text}</span>
+            <Button size="sm" variant="primary" busy={againBusy} busyLabel="Saving…" disabled={phase === 'cutting'} onClick={() => void saveUnsaved()}>
+              Save again
+            </Button>
+          </div>
         )}
 
         {alert && (

@@ -1,15 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SongRecord } from '../../shared/bridge/types';
 import type { SongPlan } from '../../shared/types';
-import type { RunOutcome } from '../plan';
+import type { RunOutcome, UnsavedSong } from '../plan';
 import { choicePlan, defaultChoice } from './createChoice';
-import { cutSong, DID_NOT_FINISH, FAILED_BARE, LYRICS_FAILED, lyricsStep, needsLyrics, SIGNED_OUT, type CutDeps } from './createFlow';
+import {
+  cutSong,
+  DID_NOT_FINISH,
+  FAILED_BARE,
+  LYRICS_FAILED,
+  lyricsStep,
+  needsLyrics,
+  saveAgain,
+  SIGNED_OUT,
+  type CutDeps,
+} from './createFlow';
 
 const song = { jobId: 'a0a0a0a0-0000-4000-8000-000000000001', title: 'Sea', seconds: 31 } as SongRecord;
 const sung = () => choicePlan({ ...defaultChoice(), idea: 'the sea', seconds: 30 });
 const withWords = (plan: SongPlan): SongPlan => ({ ...plan, sections: plan.sections.map((s) => ({ ...s, lyrics: `words of ${s.id}` })) });
 
-function deps(over: Partial<CutDeps> & { outcome?: RunOutcome } = {}) {
+function deps(over: Partial<CutDeps> & { outcome?: RunOutcome; again?: RunOutcome } = {}) {
   const calls: string[] = [];
   const set: SongPlan[] = [];
   const d: CutDeps = {
@@ -22,6 +32,7 @@ function deps(over: Partial<CutDeps> & { outcome?: RunOutcome } = {}) {
         calls.push(`render ${takes}`);
         return over.outcome ?? { content: 'Studio render finished', songs: [song] };
       },
+      saveAgain: async () => over.again ?? { content: 'saved', songs: [song] },
     },
     ...over,
   };
@@ -89,6 +100,18 @@ describe('cutting a song', () => {
   ] as const)('%s', async (_, over, message) => {
     const { d } = deps(over as Partial<CutDeps> & { outcome?: RunOutcome });
     expect(await cutSong(sung(), 'x', d)).toEqual({ ok: false, message });
+  });
+
+  it('a song made and charged but not saved: the runner’s words and the song to save again', async () => {
+    const unsaved: UnsavedSong = { input: { ...song, url: 'https://b/x.mp3', instrumental: false, brief: '' }, price: 40, reason: 'x' };
+    const made = { content: 'The song was made and 40 credits were charged, but it could not be saved on this computer: x.', unsaved: [unsaved] };
+    const { d, calls } = deps({ outcome: made });
+    expect(await cutSong(sung(), 'x', d)).toEqual({ ok: false, message: made.content, unsaved });
+    expect(calls).toEqual(['render 1', 'refresh']);
+
+    expect(await saveAgain(unsaved, d.runner)).toEqual({ ok: true, song });
+    const still = { content: 'It still could not be saved on this computer: y. Nothing more was charged.', isError: true as const };
+    expect(await saveAgain(unsaved, deps({ again: still }).d.runner)).toEqual({ ok: false, message: still.content, unsaved });
   });
 
   it('a failed lyrics step renders nothing', async () => {

@@ -1,7 +1,7 @@
 // The road from a plan to a finished song: words for a sung plan without any, then one Studio take.
 import type { SongRecord } from '../../shared/bridge/types';
 import type { SongPlan } from '../../shared/types';
-import { forPerson, type RunOutcome } from '../plan';
+import { forPerson, type RunOutcome, type UnsavedSong } from '../plan';
 
 export const SIGNED_OUT = 'You are signed out. Sign in again.';
 export const LYRICS_FAILED = 'Could not write the lyrics just now. Nothing was charged. Try again, or switch to No singing.';
@@ -17,7 +17,11 @@ export interface LyricsDeps {
 }
 
 export interface CutDeps extends LyricsDeps {
-  runner: { setPlan(plan: SongPlan | undefined, source?: 'user' | 'producer'): void; renderCurrent(takes?: number): Promise<RunOutcome> };
+  runner: {
+    setPlan(plan: SongPlan | undefined, source?: 'user' | 'producer'): void;
+    renderCurrent(takes?: number): Promise<RunOutcome>;
+    saveAgain(song: UnsavedSong): Promise<RunOutcome>;
+  };
   refreshBalance(): void;
 }
 
@@ -46,7 +50,16 @@ export async function lyricsStep(plan: SongPlan, idea: string, deps: LyricsDeps)
   }
 }
 
-export type CutResult = { ok: true; song: SongRecord } | { ok: false; message: string };
+/** A failed result names the song the backend made and charged when only its save failed. */
+export type CutResult = { ok: true; song: SongRecord } | { ok: false; message: string; unsaved?: UnsavedSong };
+
+function resultOf(outcome: RunOutcome): CutResult {
+  const song = outcome.songs?.[0];
+  if (!outcome.isError && song) return { ok: true, song };
+  const message = outcome.content ? forPerson(outcome.content) : DID_NOT_FINISH;
+  const unsaved = outcome.unsaved?.[0];
+  return unsaved ? { ok: false, message, unsaved } : { ok: false, message };
+}
 
 /** Words if needed, the plan set on the runner as the person's, one Studio take, a fresh balance. */
 export async function cutSong(plan: SongPlan, idea: string, deps: CutDeps): Promise<CutResult> {
@@ -55,11 +68,15 @@ export async function cutSong(plan: SongPlan, idea: string, deps: CutDeps): Prom
     deps.runner.setPlan(worded, 'user');
     const outcome = await deps.runner.renderCurrent(1);
     deps.refreshBalance();
-    const song = outcome.songs?.[0];
-    if (outcome.isError || !song) return { ok: false, message: outcome.content ? forPerson(outcome.content) : DID_NOT_FINISH };
-    return { ok: true, song };
+    return resultOf(outcome);
   } catch (error) {
     const message = error instanceof Error ? error.message : '';
     return { ok: false, message: message || FAILED_BARE };
   }
+}
+
+/** The made and charged song saved again from the backend's link; a failure keeps it for another try. */
+export async function saveAgain(song: UnsavedSong, runner: CutDeps['runner']): Promise<CutResult> {
+  const result = resultOf(await runner.saveAgain(song));
+  return result.ok || result.unsaved ? result : { ...result, unsaved: song };
 }

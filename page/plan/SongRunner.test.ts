@@ -301,15 +301,6 @@ describe('renderCurrent', () => {
       'Render service timed out',
     ],
     ['a failure without text', async () => Promise.reject(new Error('')), undefined, 'unknown error'],
-    [
-      'a failed save',
-      async () => ({ url: 'https://b/x.mp3' }),
-      async () =>
-        Promise.reject(
-          new Error("Error invoking remote method 'songs.save': Error: That link is not from the Pendrel server"),
-        ),
-      'That link is not from the Pendrel server',
-    ],
   ])('reports %s as a failed render', async (_name, render, save, message) => {
     const fake = fakeServices();
     fake.answers.render = render as typeof fake.answers.render;
@@ -350,6 +341,106 @@ describe('renderCurrent', () => {
     release();
     await running;
     expect(fake.log.saved[0].title).toBe('Night Drive');
+  });
+});
+
+describe('a song made and charged that the library cannot save', () => {
+  const FULL =
+    "Error invoking remote method 'songs.save': Error: The song folder could not be written because the disk is full";
+  const REASON = 'The song folder could not be written because the disk is full';
+  const sectioned = async () => ({
+    url: 'https://b/x.mp3',
+    mode: 'plan',
+    sectionMs: [{ id: 's1', startMs: 0, endMs: 64000 }],
+  });
+
+  it.each([
+    [
+      'one take',
+      1,
+      [],
+      [1],
+      `The song was made and 100 credits were charged, but it could not be saved on this computer: ${REASON}. It can be saved again while the server still holds it.`,
+    ],
+    [
+      'both takes',
+      2,
+      [],
+      [1, 2],
+      `Both versions were made and 200 credits were charged, but they could not be saved on this computer: ${REASON}. They can be saved again while the server still holds them.`,
+    ],
+    [
+      'one of two takes, the other failing at the backend',
+      2,
+      [1],
+      [2],
+      `The song was made and 100 credits were charged, but it could not be saved on this computer: ${REASON}. One version failed and was not charged. It can be saved again while the server still holds it.`,
+    ],
+    [
+      'one of two takes, the other saved',
+      2,
+      [],
+      [2],
+      `Studio render finished: "Night Drive", 1:04 with vocals. 200 credits charged. The other version was made and charged, but it could not be saved on this computer: ${REASON}. It can be saved again while the server still holds it. Sections of this song can be redone. It is in the user's library and ready to play.`,
+    ],
+  ])('%s: says what was charged and keeps the link to save it again', async (_name, takes, broken, unsavable, text) => {
+    const fake = fakeServices();
+    fake.answers.render = async (_b, call) => {
+      if (broken.includes(call)) throw new Error('The music service is busy');
+      return sectioned();
+    };
+    fake.answers.saveSong = async (input) => {
+      if (unsavable.some((call) => input.jobId === `job-${call}`)) throw new Error(FULL);
+      return savedRecord(input);
+    };
+    const out = await runnerWith(fake).renderCurrent(takes);
+    expect(out.content).toBe(text);
+    expect(out.isError).toBeUndefined();
+    expect(out.unsaved?.map((u) => [u.input.jobId, u.input.url, u.price, u.reason])).toEqual(
+      unsavable.map((call) => [`job-${call}`, 'https://b/x.mp3', 100, REASON]),
+    );
+    expect(out.songs?.length ?? 0).toBe(takes - broken.length - unsavable.length);
+    expect(fake.log.rendered).toHaveLength(out.songs?.length ?? 0);
+    expectBalancedNotices(fake);
+  });
+
+  it('a redo: says the 40 credits were charged and keeps the new version to save again', async () => {
+    const fake = fakeServices();
+    fake.answers.saveSong = () => Promise.reject(new Error(FULL));
+    const runner = runnerWith(fake);
+    const out = await runner.redoSection(makeSong(), 's2', { lyrics: 'new words' });
+    expect(out).toEqual({
+      content: `The new version was made and 40 credits were charged, but it could not be saved on this computer: ${REASON}. The original is unchanged. It can be saved again while the server still holds it.`,
+      unsaved: [{ input: fake.log.saved[0], price: 40, reason: REASON }],
+    });
+    expect(fake.log.saved[0]).toMatchObject({ jobId: 'job-1', url: 'https://b/r.mp3', parentJobId: makeSong().jobId });
+    expect(runner.getLatest()).toBeUndefined();
+    expectBalancedNotices(fake);
+  });
+
+  it('saves it again from the same link, charging nothing, and says so when that fails too', async () => {
+    const fake = fakeServices();
+    fake.answers.saveSong = () => Promise.reject(new Error(FULL));
+    const runner = runnerWith(fake);
+    const [unsaved] = (await runner.renderCurrent()).unsaved!;
+
+    fake.answers.saveSong = () => Promise.reject(new Error('Could not download the file (400)'));
+    expect(await runner.saveAgain(unsaved)).toEqual({
+      content:
+        'It still could not be saved on this computer: Could not download the file (400). Nothing more was charged.',
+      isError: true,
+      unsaved: [{ ...unsaved, reason: 'Could not download the file (400)' }],
+    });
+
+    fake.answers.saveSong = async (input) => savedRecord(input);
+    const out = await runner.saveAgain(unsaved);
+    expect(out).toEqual({
+      content: `"Night Drive" is saved in the user's library now. Nothing more was charged.`,
+      songs: [fake.log.rendered[0]],
+    });
+    expect(fake.log.saved.map((s) => s.url)).toEqual(['https://b/s.mp3', 'https://b/s.mp3', 'https://b/s.mp3']);
+    expect(fake.log.renders).toHaveLength(1);
+    expect(runner.getLatest()?.jobId).toBe('job-1');
   });
 });
 

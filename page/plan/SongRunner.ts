@@ -24,6 +24,7 @@ import type {
   RunOutcome,
   RunnerServices,
   SectionEdit,
+  UnsavedSong,
 } from './runnerTypes';
 
 export const NO_PLAN_TEXT = 'Save a song plan with save_song_plan before rendering.';
@@ -32,7 +33,16 @@ export const BACKEND_SHORT_TEXT =
 export const NOTHING_BACK_TEXT = 'Nothing came back from the server';
 export const REFERENCE_REFUSED_TEXT = 'The reference was not accepted';
 export const REFERENCE_NAME_MAX = 80;
+export const SAVE_AGAIN_OFFER = 'It can be saved again while the server still holds it.';
 const REDO_TAIL = ' · redo';
+
+/** The backend made and charged the song, then the library could not save it. */
+class NotSaved extends Error {
+  constructor(readonly song: UnsavedSong) {
+    super(song.reason);
+    this.name = 'NotSaved';
+  }
+}
 
 /** The shortfall sentence of a balance check. */
 export function shortfallText(available: number, price: number): string {
@@ -46,6 +56,16 @@ export function isNotEnoughCredits(error: unknown): boolean {
 /** A failure's own sentence, without a transport prefix; "unknown error" when it has none. */
 export function failureMessage(error: unknown): string {
   return hostErrorText(error) || 'unknown error';
+}
+
+/** The failure's sentence to go inside another one: without its final period. */
+function reasonOf(failure: unknown): string {
+  return failureMessage(failure).replace(/[.\s]+$/, '') || 'unknown error';
+}
+
+/** Made and charged, yet not on this computer: said as it is. */
+export function notSavedText(what: string, price: number, reason: string): string {
+  return `${what} was made and ${price} credits were charged, but it could not be saved on this computer: ${reason}.`;
 }
 
 /** The song's title without any redo tail, then the tail of this redo. */
@@ -166,30 +186,46 @@ export class SongRunner {
           sectionMs: times,
         };
         if (album) input.album = { ...album };
-        const saved = await this.deps.saveSong(input);
+        const saved = await this.keep(input, price);
         this.latest = saved;
         this.deps.onRendered(saved);
         return saved;
       };
       const results = await Promise.allSettled(Array.from({ length: n }, (_, i) => take(i)));
       const songs = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
-      const failures = results.flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
-      if (songs.length === 0) {
+      const rejected = results.flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
+      const unsaved = rejected.flatMap((f) => (f instanceof NotSaved ? [f.song] : []));
+      const failures = rejected.filter((f) => !(f instanceof NotSaved));
+      if (songs.length === 0 && unsaved.length === 0) {
         if (failures.some(isNotEnoughCredits)) return error(BACKEND_SHORT_TEXT);
         return error(
           `The render failed and no credits were taken: ${failureMessage(failures[0])}. Offer to try again.`,
         );
       }
+      // The backend charged every take it made, saved here or not.
+      const charged = price * (songs.length + unsaved.length);
+      const failed = failures.length > 0 ? ' One version failed and was not charged.' : '';
+      if (songs.length === 0) {
+        const content =
+          unsaved.length === 2
+            ? `Both versions were made and ${charged} credits were charged, but they could not be saved on this computer: ${unsaved[0].reason}. They can be saved again while the server still holds them.`
+            : `${notSavedText('The song', charged, unsaved[0].reason)}${failed} ${SAVE_AGAIN_OFFER}`;
+        return { content, unsaved };
+      }
+      const notSaved =
+        unsaved.length > 0
+          ? ` The other version was made and charged, but it could not be saved on this computer: ${unsaved[0].reason}. ${SAVE_AGAIN_OFFER}`
+          : '';
       const voice = instrumental ? ', instrumental' : ' with vocals';
       const versions = songs.length === 2 ? ', 2 versions' : '';
-      const failed = failures.length > 0 ? ' One version failed and was not charged.' : '';
       const redo = songs.every((s) => s.mode === 'plan')
         ? ' Sections of this song can be redone.'
         : ' This song was made from one text prompt, so single sections can not be redone.';
       const they = songs.length === 2 ? 'They are' : 'It is';
       return {
-        content: `Studio render finished: "${plan.title}", ${formatDuration(seconds)}${voice}${versions}. ${price * songs.length} credits charged.${failed}${redo} ${they} in the user's library and ready to play.`,
+        content: `Studio render finished: "${plan.title}", ${formatDuration(seconds)}${voice}${versions}. ${charged} credits charged.${failed}${notSaved}${redo} ${they} in the user's library and ready to play.`,
         songs,
+        ...(unsaved.length > 0 ? { unsaved } : {}),
       };
     } finally {
       this.deps.onRenderEnd?.();
@@ -220,18 +256,21 @@ export class SongRunner {
           ? answer.plan
           : { ...song.plan, sections: sectionsOf(song.plan).map((s) => (s.id === sectionId ? { ...s, ...edit } : s)) };
       const title = redoTitle(song.title, section.kind);
-      const saved = await this.deps.saveSong({
-        jobId: newJobId,
-        url: answer.url,
-        title,
-        seconds: song.seconds,
-        instrumental: isInstrumental({ sections: sectionsOf(plan) }),
-        brief: song.brief,
-        plan,
-        mode: answer.mode ?? 'plan',
-        sectionMs: Array.isArray(answer.sectionMs) && answer.sectionMs.length > 0 ? answer.sectionMs : song.sectionMs,
-        parentJobId: song.jobId,
-      });
+      const saved = await this.keep(
+        {
+          jobId: newJobId,
+          url: answer.url,
+          title,
+          seconds: song.seconds,
+          instrumental: isInstrumental({ sections: sectionsOf(plan) }),
+          brief: song.brief,
+          plan,
+          mode: answer.mode ?? 'plan',
+          sectionMs: Array.isArray(answer.sectionMs) && answer.sectionMs.length > 0 ? answer.sectionMs : song.sectionMs,
+          parentJobId: song.jobId,
+        },
+        REDO_SECTION_PRICE,
+      );
       this.latest = saved;
       this.deps.onRendered(saved);
       return {
@@ -239,10 +278,36 @@ export class SongRunner {
         songs: [saved],
       };
     } catch (failure) {
+      if (failure instanceof NotSaved) {
+        return {
+          content: `${notSavedText('The new version', REDO_SECTION_PRICE, failure.song.reason)} The original is unchanged. ${SAVE_AGAIN_OFFER}`,
+          unsaved: [failure.song],
+        };
+      }
       if (isNotEnoughCredits(failure)) return error(BACKEND_SHORT_TEXT);
       return error(`The redo failed and no credits were taken: ${failureMessage(failure)}. Offer to try again.`);
     } finally {
       this.deps.onRenderEnd?.();
+    }
+  }
+
+  /** Saves a made and charged song again from the backend's link; nothing more is charged. */
+  async saveAgain(song: UnsavedSong): Promise<RunOutcome> {
+    try {
+      const saved = await this.deps.saveSong(song.input);
+      this.latest = saved;
+      this.deps.onRendered(saved);
+      return {
+        content: `"${saved.title}" is saved in the user's library now. Nothing more was charged.`,
+        songs: [saved],
+      };
+    } catch (failure) {
+      const reason = reasonOf(failure);
+      return {
+        content: `It still could not be saved on this computer: ${reason}. Nothing more was charged.`,
+        isError: true,
+        unsaved: [{ ...song, reason }],
+      };
     }
   }
 
@@ -325,6 +390,15 @@ export class SongRunner {
   draftMade(song: SongRecord): void {
     this.latest = song;
     this.deps.onRendered(song);
+  }
+
+  /** Saves what the backend made; a failure keeps what is needed to save it again. */
+  private async keep(input: SongSaveInput, price: number): Promise<SongRecord> {
+    try {
+      return await this.deps.saveSong(input);
+    } catch (failure) {
+      throw new NotSaved({ input, price, reason: reasonOf(failure) });
+    }
   }
 
   /** The producer's tool dispatcher: one tool by name with its input. */

@@ -12,6 +12,7 @@ export type {
   PlanListener,
   SectionEdit,
   AlbumTag,
+  UnsavedSong,
 } from './runnerTypes';
 export { ProgressOverlay } from './ProgressOverlay';
 export {

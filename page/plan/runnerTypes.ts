@@ -9,6 +9,18 @@ export type PlanListener = (plan: SongPlan | undefined, source: PlanSource) => v
 /** The paid operation a runner is busy with; the progress overlay picks its steps by it. */
 export type RunKind = 'render' | 'redo' | 'stems' | 'reference';
 
+/**
+ * A song the backend made and charged that the library could not save. Its input holds the
+ * backend's link, so it can be saved again while the backend still keeps the file.
+ */
+export interface UnsavedSong {
+  input: SongSaveInput;
+  /** The credits the backend charged for it. */
+  price: number;
+  /** Why the library could not save it, as a sentence without its final period. */
+  reason: string;
+}
+
 /** What every runner operation answers with. */
 export interface RunOutcome {
   content: string;
@@ -18,6 +30,8 @@ export interface RunOutcome {
   songs?: SongRecord[];
   /** The stem set of a split. */
   stems?: StemSet;
+  /** Songs made and charged that are not in the library yet (see `SongRunner.saveAgain`). */
+  unsaved?: UnsavedSong[];
 }
 
 /** The changed fields of one section sent with a redo. */

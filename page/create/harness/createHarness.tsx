@@ -94,6 +94,9 @@ const runner = {
       };
     });
   },
+  saveAgain(): Promise<RunOutcome> {
+    return Promise.resolve({ content: 'It still could not be saved on this computer. Nothing more was charged.', isError: true });
+  },
 };
 
 function App() {

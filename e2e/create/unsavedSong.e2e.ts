@@ -1,0 +1,114 @@
+import { test, expect, type Locator } from '@playwright/test';
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { SongRecord } from '../../shared/bridge/types';
+import { launchApp, type RunningApp } from '../support/app';
+import { buyCredits, creditsChip, signedInWithTestHooks } from '../support/account';
+
+// The real host, window and local backend with a song folder whose index cannot be written: the
+// backend makes and charges the song, the library cannot keep it, and the person is told so and
+// can save it again once the folder is fixed.
+test.describe.configure({ timeout: 240_000 });
+
+let app: RunningApp | undefined;
+test.afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function tap(target: Locator) {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await target.click();
+}
+
+interface Unsaved {
+  input: Record<string, unknown>;
+  price: number;
+  reason: string;
+}
+interface Outcome {
+  content: string;
+  isError?: true;
+  songs?: SongRecord[];
+  unsaved?: Unsaved[];
+}
+/** The runner operations this suite calls beyond the ones the workspace suites share. */
+interface SavingRunner {
+  redoSection(song: SongRecord, sectionId: string, edit: { lyrics: string }): Promise<Outcome>;
+  saveAgain(song: Unsaved): Promise<Outcome>;
+}
+
+const IN_THE_WAY = 'The song folder could not be written because a file or folder is in the way';
+
+test('a song the library cannot save is reported as charged, leaves no file, and Save again keeps it', async () => {
+  app = await launchApp({ backend: 'local' });
+  const { page } = app;
+  await signedInWithTestHooks(app, 'unsaved@example.test');
+  await buyCredits(app);
+
+  // A folder where the index's temporary file goes stops every index write (even for root).
+  const songs = join(app.userData, 'songs');
+  const blocker = join(songs, 'index.json.tmp');
+  await mkdir(blocker, { recursive: true });
+
+  const screen = page.getByRole('region', { name: 'Create a song' });
+  await screen.getByLabel('Describe your song').fill('a quiet walk home');
+  await screen.getByRole('slider', { name: 'Energy' }).fill('3');
+  await tap(screen.getByRole('group', { name: 'Length' }).getByRole('button', { name: '0:30' }));
+  await tap(screen.getByRole('button', { name: 'Create song · 40 credits' }));
+  await tap(screen.getByRole('button', { name: 'Yes, create it' }));
+
+  // The notice that offers to save the made song again, whatever it says at the moment.
+  const notice = screen
+    .getByRole('alert')
+    .filter({ has: page.getByRole('button', { name: /^(Save again|Saving…)$/ }) });
+  await expect(notice).toContainText(
+    `The song was made and 40 credits were charged, but it could not be saved on this computer: ${IN_THE_WAY}. It can be saved again while the server still holds it.`,
+    { timeout: 120_000 },
+  );
+  await expect(screen.getByText('The render failed and no credits were taken', { exact: false })).toHaveCount(0);
+  await expect(creditsChip(page)).toContainText('400', { timeout: 15_000 });
+  expect(await readdir(songs)).toEqual(['index.json.tmp']);
+  expect(await page.evaluate(() => window.pendrel!.songs!.list())).toEqual([]);
+
+  // Still blocked: the second try says so and charges nothing.
+  const again = notice.getByRole('button', { name: 'Save again' });
+  await tap(again);
+  await expect(notice).toContainText(
+    `It still could not be saved on this computer: ${IN_THE_WAY}. Nothing more was charged.`,
+  );
+
+  await rm(blocker, { recursive: true });
+  await tap(again);
+  await expect(screen.getByRole('heading', { name: 'A Quiet Walk Home' })).toBeVisible({ timeout: 30_000 });
+  await expect(notice).toHaveCount(0);
+  const library: SongRecord[] = await page.evaluate(() => window.pendrel!.songs!.list());
+  expect(library.map((s) => s.title)).toEqual(['A Quiet Walk Home']);
+  const [song] = library;
+  expect((await readdir(songs)).sort()).toEqual([`${song.jobId}.mp3`, 'index.json']);
+  await expect(creditsChip(page)).toContainText('400');
+
+  // A section redo the library cannot save: the same truth, and the new version saved again.
+  await mkdir(blocker);
+  const sectionId = (song.plan as { sections: { id: string; kind: string }[] }).sections[1].id;
+  const redone = await page.evaluate(
+    ([s, id]) =>
+      (window.pendrelWorkspace!.runner as unknown as SavingRunner).redoSection(s, id, { lyrics: 'the long way round' }),
+    [song, sectionId] as const,
+  );
+  expect(redone.content).toBe(
+    `The new version was made and 40 credits were charged, but it could not be saved on this computer: ${IN_THE_WAY}. The original is unchanged. It can be saved again while the server still holds it.`,
+  );
+  await expect(creditsChip(page)).toContainText('360', { timeout: 15_000 });
+  expect((await readdir(songs)).sort()).toEqual([`${song.jobId}.mp3`, 'index.json', 'index.json.tmp']);
+
+  await rm(blocker, { recursive: true });
+  const saved = await page.evaluate(
+    (u) => (window.pendrelWorkspace!.runner as unknown as SavingRunner).saveAgain(u),
+    redone.unsaved![0],
+  );
+  expect(saved.isError).toBeUndefined();
+  const after: SongRecord[] = await page.evaluate(() => window.pendrel!.songs!.list());
+  expect(after.map((s) => s.parentJobId ?? null)).toEqual([song.jobId, null]);
+  await expect(creditsChip(page)).toContainText('360');
+});
