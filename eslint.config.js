@@ -1,21 +1,11 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { layersPlugin } from './scripts/eslintLayers.js';
 
-/** Layer rules: which of our folders a half may reach into. */
-const layer = (message, folders, extra = []) => ({
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: [
-        { regex: `(^|/)(${folders.join('|')})(/|$)`, message },
-        ...extra,
-      ],
-    },
-  ],
-});
-const nodeBuiltins = { regex: '^node:', message: 'This half runs without Node APIs.' };
+const sources = ['shared/**/*.ts', 'synth/**/*.ts', 'host/**/*.ts', 'backend/**/*.ts', 'page/**/*.{ts,tsx}'];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'build/', 'test-results/', 'playwright-report/', '.tmp/'] },
@@ -30,28 +20,37 @@ export default tseslint.config(
     },
   },
   {
-    files: ['shared/**/*.ts'],
-    rules: layer('shared/ holds pure rules and imports nothing of ours.', ['host', 'page', 'backend', 'synth', 'e2e', 'bench'], [nodeBuiltins]),
+    // The layer walls, for static, re-exported and dynamic imports alike, and no import cycles.
+    files: sources,
+    plugins: { layers: layersPlugin, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+    },
+    rules: {
+      'layers/imports': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
   },
   {
-    files: ['synth/**/*.ts'],
-    rules: layer('synth/ may import shared/ only.', ['host', 'page', 'backend', 'e2e']),
-  },
-  {
-    files: ['host/**/*.ts'],
-    rules: layer('host/ never imports the page or the backend; they meet through shared/.', ['page', 'backend', 'e2e']),
-  },
-  {
-    files: ['backend/**/*.ts'],
-    rules: layer('backend/ may import shared/ and synth/ only.', ['host', 'page', 'e2e']),
+    // Promises the host or the backend drops would fail silently in a long-lived process.
+    files: ['host/**/*.ts', 'backend/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { arguments: false, attributes: false } },
+      ],
+    },
   },
   {
     files: ['page/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
-    rules: {
-      ...reactHooks.configs.recommended.rules,
-      ...layer('page/ never imports the host; it reaches it only through window.pendrel.', ['host', 'backend', 'synth', 'e2e'], [nodeBuiltins]).valueOf(),
-    },
+    rules: reactHooks.configs.recommended.rules,
   },
 );

@@ -1,0 +1,122 @@
+// The layer walls as one lint rule: which of our folders and which npm packages each layer may
+// import. Static imports, re-exports and dynamic `import()` are held to the same rule, so a
+// layer cannot reach around its wall with a computed or late import.
+import { builtinModules } from 'node:module';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const builtins = new Set(builtinModules);
+
+/**
+ * Each layer: the folders of ours it may import (besides itself), whether it runs with Node's
+ * own modules, and the npm packages its shipped code may use. Tests and test fixtures may
+ * also use the packages in `testPackages`.
+ */
+export const LAYERS = {
+  shared: { folders: [], node: false, packages: [], testPackages: ['vitest'] },
+  synth: {
+    folders: ['shared'],
+    node: true,
+    packages: ['fflate', 'mpg123-decoder', 'wasm-media-encoders'],
+    testPackages: ['vitest'],
+  },
+  host: {
+    folders: ['shared', 'synth'],
+    node: true,
+    packages: ['playwright-core', 'fflate'],
+    testPackages: ['vitest', 'esbuild'],
+  },
+  backend: {
+    folders: ['shared', 'synth'],
+    node: true,
+    packages: ['@electric-sql/pglite', 'fflate'],
+    testPackages: ['vitest', '@supabase/supabase-js', 'esbuild'],
+  },
+  page: {
+    folders: ['shared'],
+    node: false,
+    packages: [
+      'react',
+      'react-dom',
+      '@supabase/supabase-js',
+      'fflate',
+      'mpg123-decoder',
+      'wasm-media-encoders',
+      '@fontsource-variable/inter',
+    ],
+    testPackages: ['vitest'],
+  },
+};
+
+const WHY = {
+  shared: 'shared/ holds pure rules and imports nothing of ours.',
+  synth: 'synth/ may import shared/ only.',
+  host: 'host/ never imports the page or the backend; they meet through shared/.',
+  backend: 'backend/ may import shared/ and synth/ only.',
+  page: 'page/ never imports the host; it reaches it only through window.pendrel.',
+};
+
+const isTestFile = (file) =>
+  /\.test\.tsx?$/.test(file) || /[\\/](testing|harness)[\\/]/.test(file) || /testClient\.ts$|testAudio\.ts$/.test(file);
+
+function layerOf(file) {
+  const top = relative(root, file).split(sep)[0];
+  return Object.hasOwn(LAYERS, top) ? top : null;
+}
+
+function packageName(spec) {
+  const parts = spec.split('/');
+  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+/** The reason `spec`, imported from `file`, breaks its layer's wall, or null when it may. */
+export function wallBroken(file, spec) {
+  const layer = layerOf(file);
+  if (!layer) return null;
+  const rules = LAYERS[layer];
+  if (spec.startsWith('.') || spec.startsWith('/')) {
+    const target = layerOf(resolve(dirname(file), spec));
+    const top = relative(root, resolve(dirname(file), spec)).split(sep)[0];
+    if (target === layer) return null;
+    if (target && rules.folders.includes(target)) return null;
+    return `${WHY[layer]} (${top}/ is outside its wall)`;
+  }
+  const bare = spec.startsWith('node:') ? spec.slice(5) : spec;
+  if (spec.startsWith('node:') || builtins.has(packageName(bare))) {
+    return rules.node ? null : 'This half runs without Node APIs.';
+  }
+  const name = packageName(spec);
+  const allowed = isTestFile(file) ? [...rules.packages, ...rules.testPackages] : rules.packages;
+  return allowed.includes(name) ? null : `${layer}/ may not use the npm package ${name}.`;
+}
+
+const importsRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { wall: '{{why}}', computed: 'Import a module by a fixed name, so its layer can be checked.' },
+  },
+  create(context) {
+    const file = context.filename;
+    const check = (node, source) => {
+      if (!source) return;
+      if (source.type !== 'Literal' || typeof source.value !== 'string') {
+        if (layerOf(file)) context.report({ node, messageId: 'computed' });
+        return;
+      }
+      const why = wallBroken(file, source.value);
+      if (why) context.report({ node, messageId: 'wall', data: { why } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source),
+      TSImportType: (node) =>
+        check(node, node.argument?.type === 'TSLiteralType' ? node.argument.literal : node.argument),
+    };
+  },
+};
+
+export const layersPlugin = { rules: { imports: importsRule } };
