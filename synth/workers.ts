@@ -6,6 +6,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+// eslint-disable-next-line layers/imports -- the run-time worker bundling goes when the build bundles the worker
 import type * as Esbuild from 'esbuild';
 import type { JobResult, SynthJob } from './jobs';
 import { Cancelled } from './cancel';
@@ -19,6 +20,7 @@ let workerFile: Promise<string> | undefined;
 async function bundleFromSource(source: string): Promise<string> {
   // Only reached when running from TypeScript sources; the name keeps bundlers from pulling esbuild in.
   const esbuildName = 'esbuild';
+  // eslint-disable-next-line layers/imports -- as above
   const esbuild = (await import(esbuildName)) as typeof Esbuild;
   const dir = mkdtempSync(join(tmpdir(), 'pendrel-synth-'));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));

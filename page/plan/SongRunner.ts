@@ -14,6 +14,7 @@ import {
 } from '../../shared/songPrompt';
 import type { Ms, PlanSection, SectionTime, SongPlan, StemVariation } from '../../shared/types';
 import { NotEnoughCredits } from '../account/functions';
+// eslint-disable-next-line import-x/no-cycle -- the tool dispatcher moves into the producer
 import { runProducerTool } from '../producer/producerTools';
 import type {
   AlbumTag,

@@ -8,6 +8,7 @@ import type { SongRecord } from '../../shared/bridge/types';
 import { draftRequest } from '../../shared/draftPrompt';
 import { MAX_SECTIONS, formatDuration, isInstrumental, planSeconds, renderPrice, validatePlan } from '../../shared/songPrompt';
 import type { SongPlan, StemVariation } from '../../shared/types';
+// eslint-disable-next-line import-x/no-cycle -- the tool dispatcher moves into the producer
 import type { SongRunner } from '../plan/SongRunner';
 import type { RunOutcome, SectionEdit } from '../plan/runnerTypes';
 
