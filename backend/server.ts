@@ -15,6 +15,7 @@ import { Db } from './db';
 import { FunctionError, FUNCTIONS } from './functions/registry';
 import type { FunctionServices, UploadedFile } from './functions/registry';
 import { bearer, cors, HttpError, isRecord, LIMITS, parseJson, readBody, sendJson } from './http';
+import { KeyedLock } from './keyedLock';
 import { PayPages } from './payPages';
 import { Rest } from './rest';
 import { loadSecrets } from './secrets';
@@ -132,7 +133,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     const storage = new Storage(join(dataDir, 'storage'), secrets.jwtSecret, now);
     const rest = new Rest(db);
     const pay = new PayPages(db, credits, now);
-    const services: FunctionServices = { db, credits, storage, baseUrl: '', now, voiceTrainingMs: opts.voiceTrainingMs ?? 30_000 };
+    const services: FunctionServices = { db, credits, storage, baseUrl: '', now, voiceTrainingMs: opts.voiceTrainingMs ?? 30_000, locks: new KeyedLock() };
     let port = 0;
 
     const apiKeyOk = (req: IncomingMessage, query: URLSearchParams) => (req.headers.apikey ?? query.get('apikey')) === secrets.publishableKey;
