@@ -1,9 +1,10 @@
-import { mkdtempSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { backendDataDir, userDataDir } from './dataDir';
 import { startBackend } from './server';
 import { signIn, testBackend } from './testClient';
@@ -95,6 +96,51 @@ describe('the server', () => {
     } finally {
       await b.stop();
     }
+  });
+
+  describe.skipIf(process.platform !== 'linux')('starts over a lock left behind by a crash', () => {
+    const spawned: ChildProcess[] = [];
+    afterAll(() => {
+      for (const p of spawned) p.kill('SIGKILL');
+    });
+    /** A process that is not a backend, and its number. */
+    const foreign = async (script: string) => {
+      const p = spawn('sh', ['-c', script], { stdio: ['ignore', 'pipe', 'ignore'] });
+      spawned.push(p);
+      const line = await new Promise<string>((resolve) => p.stdout!.once('data', (d: Buffer) => resolve(String(d))));
+      return Number(line.trim());
+    };
+    const startTime = (pid: number) => readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[19];
+    it.each<[string, () => Promise<string>]>([
+      ['another live program under the number alone', async () => String(await foreign('echo $$; exec sleep 30'))],
+      ['another live program under the number and a start time that is not its own', async () => {
+        const pid = await foreign('echo $$; exec sleep 30');
+        return JSON.stringify({ pid, started: String(Number(startTime(pid)) - 1) });
+      }],
+      ['a process that has ended', async () => {
+        const p = spawn('true');
+        await new Promise((r) => p.once('exit', r));
+        return JSON.stringify({ pid: p.pid, started: '1' });
+      }],
+      ['a process that has just ended and is not reaped yet', async () => {
+        // The shell's child ends; `sleep`, now its parent, never reaps it.
+        const pid = await foreign('true & echo $!; exec sleep 30');
+        const zombie = () => readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+        for (let i = 0; i < 100 && !zombie(); i++) await new Promise((r) => setTimeout(r, 20));
+        expect(zombie()).toBe(true);
+        return String(pid);
+      }],
+    ])('held by %s', async (_name, lock) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-stale-lock-'));
+      writeFileSync(join(dataDir, 'backend.lock'), await lock());
+      const b = await startBackend({ dataDir, port: 0, log: () => undefined });
+      try {
+        expect((await fetch(`${b.url}/`)).status).toBe(200);
+        expect(JSON.parse(readFileSync(join(dataDir, 'backend.lock'), 'utf8')).pid).toBe(process.pid);
+      } finally {
+        await b.stop();
+      }
+    });
   });
 
   it('takes another free port when the asked one is taken', async () => {

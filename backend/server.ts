@@ -4,13 +4,14 @@
  * protocol (`/auth/v1`, `/rest/v1`, `/functions/v1`, `/storage/v1`) plus the local payment
  * pages (`/pay/...`). Tests start it in-process; `main.ts` runs it as a program.
  */
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Auth } from './auth';
 import { Credits, DuplicateCharge, NotEnoughCredits } from './credits';
+import { takeLock } from './dataLock';
 import { Db } from './db';
 import { FunctionError, FUNCTIONS } from './functions/registry';
 import type { FunctionServices, UploadedFile } from './functions/registry';
@@ -23,7 +24,6 @@ import { Storage } from './storage';
 
 export const DEFAULT_PORT = 54321;
 export const OUTBOX_FILE = 'outbox.txt';
-const LOCK_FILE = 'backend.lock';
 const SWEEP_EVERY_MS = 6 * 3600 * 1000;
 
 export interface BackendOptions {
@@ -51,32 +51,6 @@ export interface RunningBackend {
   /** Sets (or first makes) an account's password. */
   setPassword(email: string, password: string): Promise<{ created: boolean }>;
   stop(): Promise<void>;
-}
-
-/** One backend per data folder: a second one would corrupt the database. */
-function takeLock(dataDir: string): () => void {
-  const file = join(dataDir, LOCK_FILE);
-  for (let i = 0; i < 2; i++) {
-    try {
-      writeFileSync(file, String(process.pid), { flag: 'wx', mode: 0o600 });
-      return () => rmSync(file, { force: true });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const pid = Number(readFileSync(file, 'utf8').trim());
-      let alive = false;
-      if (Number.isInteger(pid) && pid > 0) {
-        try {
-          process.kill(pid, 0);
-          alive = true;
-        } catch (e) {
-          alive = (e as NodeJS.ErrnoException).code === 'EPERM';
-        }
-      }
-      if (alive) throw new Error(`Another Pendrel backend (process ${pid}) is using ${dataDir}. Stop it first.`, { cause: err });
-      rmSync(file, { force: true });
-    }
-  }
-  throw new Error(`Could not lock ${dataDir}.`);
 }
 
 function listen(server: Server, port: number, handle?: object): Promise<number> {
