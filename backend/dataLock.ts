@@ -98,7 +98,10 @@ export function takeLock(dataDir: string): () => void {
         continue;
       }
       const holder = readHolder(text);
-      if (holder && holds(holder)) throw new Error(`Another Pendrel backend (process ${holder.pid}) is using ${dataDir}. Stop it first.`, { cause: err });
+      if (holder && holds(holder))
+        throw new Error(`Another Pendrel backend (process ${holder.pid}) is using ${dataDir}. Stop it first.`, {
+          cause: err,
+        });
       // Stale: remove it only if no one has replaced it meanwhile.
       try {
         if (readFileSync(file, 'utf8') === text) rmSync(file, { force: true });
