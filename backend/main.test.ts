@@ -68,6 +68,17 @@ describe('the backend program', () => {
     await p.exited;
   });
 
+  it('lets the development page named in its environment call it, and no other loopback page', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-devpage-'));
+    const p = run(['--port', '0', '--data', dataDir], { PENDREL_DEV_PAGE_URL: 'http://localhost:5173/' });
+    const { url } = JSON.parse((await p.ready)[0].slice('PENDREL_BACKEND_READY '.length)) as { url: string };
+    const preflight = (origin: string) => fetch(`${url}/auth/v1/otp`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
+    expect((await preflight('http://localhost:5173')).status).toBe(204);
+    expect((await preflight('http://localhost:5174')).status).toBe(403);
+    p.child.kill('SIGTERM');
+    await p.exited;
+  });
+
   it('is refused a data folder that a running backend program holds', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-held-'));
     const p = run(['--port', '0', '--data', dataDir]);

@@ -10,8 +10,8 @@ import { startBackend } from './server';
 import { signIn, testBackend } from './testClient';
 
 describe('the server', () => {
-  it('answers CORS for the page origin and loopback dev origins, preflights included, and no other origin', async () => {
-    const b = await testBackend();
+  it('answers CORS for the page origin and the development page origin, preflights included, and no other origin', async () => {
+    const b = await testBackend({ devPageUrl: 'http://127.0.0.1:5173/index.html' });
     try {
       const preflight = (origin: string) =>
         fetch(`${b.url}/rest/v1/credit_balances?select=available,held`, {
@@ -23,18 +23,49 @@ describe('the server', () => {
             'access-control-request-private-network': 'true',
           },
         });
-      for (const origin of ['https://app.pendrel', 'http://127.0.0.1:5173', 'http://localhost:3000']) {
+      for (const origin of ['https://app.pendrel', 'http://127.0.0.1:5173']) {
         const res = await preflight(origin);
         expect(res.status).toBe(204);
         expect(res.headers.get('access-control-allow-origin')).toBe(origin);
         expect(res.headers.get('access-control-allow-headers')).toContain('apikey');
         expect(res.headers.get('access-control-allow-private-network')).toBe('true');
       }
-      const evil = await preflight('https://evil.example');
-      expect(evil.status).toBe(403);
-      expect(evil.headers.get('access-control-allow-origin')).toBeNull();
+      for (const origin of ['https://evil.example', 'http://localhost:3000', 'http://127.0.0.1:5174', 'http://localhost:5173', 'null']) {
+        const res = await preflight(origin);
+        expect(res.status, origin).toBe(403);
+        expect(res.headers.get('access-control-allow-origin')).toBeNull();
+        const plain = await fetch(`${b.url}/functions/v1/producer-turn`, { method: 'POST', headers: { origin } });
+        expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+      }
       const plain = await fetch(`${b.url}/functions/v1/producer-turn`, { method: 'POST', headers: { origin: 'https://app.pendrel' } });
       expect(plain.headers.get('access-control-allow-origin')).toBe('https://app.pendrel');
+    } finally {
+      await b.stop();
+    }
+  });
+
+  it('trusts no loopback page when no development page is set', async () => {
+    const b = await testBackend();
+    try {
+      const res = await fetch(`${b.url}/auth/v1/settings`, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET' } });
+      expect(res.status).toBe(403);
+    } finally {
+      await b.stop();
+    }
+  });
+
+  it('takes the publishable key from the address only for reads', async () => {
+    const b = await testBackend();
+    try {
+      const key = encodeURIComponent(b.publishableKey);
+      expect((await fetch(`${b.url}/auth/v1/settings?apikey=${key}`)).status).toBe(200);
+      const otp = (path: string, headers: Record<string, string> = {}) =>
+        fetch(`${b.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify({ email: 'query@example.com' }) });
+      const inAddress = await otp(`/auth/v1/otp?apikey=${key}`);
+      expect(inAddress.status).toBe(401);
+      expect(await inAddress.json()).toEqual({ message: 'Invalid API key', hint: 'Send the publishable key in the apikey header.' });
+      expect((await otp('/rest/v1/voices?apikey=' + key)).status).toBe(401);
+      expect((await otp('/auth/v1/otp', { apikey: b.publishableKey })).status).toBe(200);
     } finally {
       await b.stop();
     }

@@ -15,7 +15,7 @@ import { takeLock } from './dataLock';
 import { Db } from './db';
 import { FunctionError, FUNCTIONS } from './functions/registry';
 import type { FunctionServices, UploadedFile } from './functions/registry';
-import { bearer, cors, HttpError, isRecord, LIMITS, parseJson, readBody, sendJson } from './http';
+import { bearer, cors, HttpError, isRecord, LIMITS, pageOrigins, parseJson, readBody, sendJson } from './http';
 import { KeyedLock } from './keyedLock';
 import { PayPages } from './payPages';
 import { Rest } from './rest';
@@ -41,6 +41,8 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** How long a simulated voice training takes (30 s by default). */
   voiceTrainingMs?: number;
+  /** The development page's address (`PENDREL_DEV_PAGE_URL`); its origin may call the backend. */
+  devPageUrl?: string;
 }
 
 export interface RunningBackend {
@@ -110,7 +112,12 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     const services: FunctionServices = { db, credits, storage, baseUrl: '', now, voiceTrainingMs: opts.voiceTrainingMs ?? 30_000, locks: new KeyedLock() };
     let port = 0;
 
-    const apiKeyOk = (req: IncomingMessage, query: URLSearchParams) => (req.headers.apikey ?? query.get('apikey')) === secrets.publishableKey;
+    const origins = pageOrigins(opts.devPageUrl);
+    // The key in the address only for reads: a link or a form elsewhere must not change anything.
+    const apiKeyOk = (req: IncomingMessage, query: URLSearchParams) => {
+      const read = req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS';
+      return (req.headers.apikey ?? (read ? query.get('apikey') : null)) === secrets.publishableKey;
+    };
 
     const callFunction = async (req: IncomingMessage, res: ServerResponse, name: string): Promise<void> => {
       try {
@@ -153,7 +160,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         sendJson(res, 421, { error: 'Wrong host for this server.' });
         return;
       }
-      if (cors(req, res)) return;
+      if (cors(req, res, origins)) return;
       const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
       const path = url.pathname;
       const query = url.searchParams;
