@@ -13,7 +13,7 @@ import { Auth } from './auth';
 import { Credits, DuplicateCharge, NotEnoughCredits } from './credits';
 import { takeLock } from './dataLock';
 import { Db } from './db';
-import { FunctionError, FUNCTIONS } from './functions/registry';
+import { FunctionError, FUNCTIONS, JSON_BODY_LIMITS } from './functions/registry';
 import type { FunctionServices, UploadedFile } from './functions/registry';
 import { bearer, cors, HttpError, isRecord, LIMITS, pageOrigins, parseJson, readBody, sendJson } from './http';
 import { KeyedLock } from './keyedLock';
@@ -132,7 +132,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         const multipart = type.startsWith('multipart/form-data');
         if (multipart) ({ body, files } = await readForm(req, type.includes('boundary') ? String(req.headers['content-type']) : type));
         else if (type === '' || type.startsWith('application/json') || type.startsWith('text/plain')) {
-          const parsed = parseJson(await readBody(req, LIMITS.json));
+          const parsed = parseJson(await readBody(req, JSON_BODY_LIMITS[name] ?? LIMITS.json));
           if (parsed !== undefined && !isRecord(parsed)) throw new FunctionError(400, 'The request body must be a JSON object.');
           body = parsed ?? {};
         } else throw new FunctionError(415, 'Send JSON or a multipart form.');
