@@ -24,7 +24,8 @@ export function checkRenderPlan(value: unknown): SongPlan | string {
   if (plan.sections.length > MAX_SECTIONS) return `A song can have at most ${MAX_SECTIONS} sections.`;
   for (const field of PLAN_TEXTS) {
     const text = plan[field];
-    if (typeof text === 'string' && text.length > PLAN_TEXT_MAX) return `The plan's ${field} can be at most ${PLAN_TEXT_MAX} characters.`;
+    if (typeof text === 'string' && text.length > PLAN_TEXT_MAX)
+      return `The plan's ${field} can be at most ${PLAN_TEXT_MAX} characters.`;
   }
   const assetIds = plan.assetIds;
   if (assetIds.length > MAX_ASSET_IDS || !assetIds.every((id) => typeof id === 'string' && id.length <= ASSET_ID_MAX)) {
@@ -35,12 +36,16 @@ export function checkRenderPlan(value: unknown): SongPlan | string {
   for (const s of plan.sections) {
     if (ids.has(s.id)) return 'Each section needs an id of its own.';
     ids.add(s.id);
-    if (s.id.length > MAX_SECTION_ID_LENGTH) return `A section's id can be at most ${MAX_SECTION_ID_LENGTH} characters.`;
+    if (s.id.length > MAX_SECTION_ID_LENGTH)
+      return `A section's id can be at most ${MAX_SECTION_ID_LENGTH} characters.`;
     if (s.kind.length > SECTION_KIND_MAX) return `A section's kind can be at most ${SECTION_KIND_MAX} characters.`;
-    if (s.stylePrompt.length > SECTION_STYLE_MAX) return `A section's style can be at most ${SECTION_STYLE_MAX} characters.`;
+    if (s.stylePrompt.length > SECTION_STYLE_MAX)
+      return `A section's style can be at most ${SECTION_STYLE_MAX} characters.`;
     if (s.lyrics !== undefined && typeof s.lyrics !== 'string') return 'Section lyrics must be text.';
-    if ((s.lyrics ?? '').length > SECTION_LYRICS_MAX) return `A section's lyrics can be at most ${SECTION_LYRICS_MAX} characters.`;
-    if (s.instrumental !== undefined && typeof s.instrumental !== 'boolean') return 'instrumental must be true or false.';
+    if ((s.lyrics ?? '').length > SECTION_LYRICS_MAX)
+      return `A section's lyrics can be at most ${SECTION_LYRICS_MAX} characters.`;
+    if (s.instrumental !== undefined && typeof s.instrumental !== 'boolean')
+      return 'instrumental must be true or false.';
     sections.push({
       id: s.id,
       kind: s.kind,
