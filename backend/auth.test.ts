@@ -34,6 +34,44 @@ describe('sign-in with a code', () => {
     expect((await c.auth.getUser()).data.user?.id).toBe(data.user!.id);
   });
 
+  it('lets a code request for an existing account change nothing: its data is ignored and the code sent before stays good', async () => {
+    const email = 'owner-of-it@example.com';
+    const meta = { terms_version: '2026-10-21', age_18_confirmed: true };
+    const owner = client(b.url, b.publishableKey);
+    await owner.auth.signInWithOtp({ email, options: { data: meta } });
+    await owner.auth.verifyOtp({ email, token: codeFor(b.outboxPath, email), type: 'email' });
+
+    b.clock.offset += 31_000;
+    expect((await owner.auth.signInWithOtp({ email })).error).toBeNull();
+    const ownCode = codeFor(b.outboxPath, email);
+    b.clock.offset += 31_000;
+    const stranger = client(b.url, b.publishableKey);
+    expect((await stranger.auth.signInWithOtp({ email, options: { data: { terms_version: 'forged', role: 'admin' } } })).error).toBeNull();
+
+    const { data, error } = await owner.auth.verifyOtp({ email, token: ownCode, type: 'email' });
+    expect(error).toBeNull();
+    expect(data.user?.user_metadata).toEqual(meta);
+    const claims = JSON.parse(Buffer.from(data.session!.access_token.split('.')[1], 'base64url').toString('utf8'));
+    expect(claims.user_metadata).toEqual(meta);
+  });
+
+  it('leaves every code of an address valid until one is used, and applies the used one\'s data at the first sign-in', async () => {
+    const email = 'twice@example.com';
+    const c = client(b.url, b.publishableKey);
+    await c.auth.signInWithOtp({ email, options: { data: { terms_version: 'first' } } });
+    const first = codeFor(b.outboxPath, email);
+    b.clock.offset += 31_000;
+    await c.auth.signInWithOtp({ email, options: { data: { terms_version: 'second', age_18_confirmed: true } } });
+    expect(codeFor(b.outboxPath, email)).not.toBe(first);
+    const { data, error } = await c.auth.verifyOtp({ email, token: first, type: 'email' });
+    expect(error).toBeNull();
+    expect(data.user?.user_metadata).toEqual({ terms_version: 'first' });
+    // Using one code ends the others.
+    b.clock.offset += 31_000;
+    const other = await client(b.url, b.publishableKey).auth.verifyOtp({ email, token: first, type: 'email' });
+    expect(other.error?.message).toMatch(/no code waiting/);
+  });
+
   it('keeps the outbox readable by its owner only', () => {
     expect(statSync(b.outboxPath).mode & 0o077).toBe(0);
     expect(readFileSync(b.outboxPath, 'utf8')).toMatch(/code \d{6} for maya@example.com/);

@@ -4,8 +4,10 @@
  * `/logout` and `/user`. There is no mail server: each code is appended to the outbox file
  * in the data folder and printed on the console.
  *
- * Codes are six digits, stored only as a keyed hash, valid for ten minutes, good for five
- * tries, and limited per address. Passwords are scrypt hashes. Access tokens are HS256 JWTs
+ * Codes are six digits, stored only as a keyed hash, valid for ten minutes, and limited per
+ * address; a new code leaves the ones sent before it valid, and five wrong tries end them all.
+ * A code request sets user data only on the account it creates; the data of a code request for
+ * an account that has signed in before is ignored, as on the hosted backend. Passwords are scrypt hashes. Access tokens are HS256 JWTs
  * signed with the install's secret and tied to a session; signing out ends the session, and
  * the token with it. The first confirmed sign-in grants the welcome credits.
  */
@@ -168,16 +170,20 @@ export class Auth {
           if (input.create_user === false) throw fail(422, 'otp_disabled', 'Signups not allowed for otp');
           const [u] = await q.query<{ id: string }>('insert into auth.users (email, raw_user_meta_data) values ($1, $2) returning id', [email, JSON.stringify(data)]);
           await q.query('insert into public.credit_balances (user_id) values ($1) on conflict do nothing', [u.id]);
-        } else if (Object.keys(data).length > 0) {
-          await q.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1', [
-            existing[0].id,
-            JSON.stringify(data),
-          ]);
         }
+        // Anyone may ask for a code for any address, so the request changes no account: its data
+        // waits with the code, and earlier codes stay good. Wrong tries go on counting per address.
+        await q.query('delete from auth.sign_in_codes where email = $1 and expires_at <= $2', [email, new Date(now)]);
+        const [{ attempts }] = await q.query<{ attempts: number }>('select coalesce(max(attempts), 0)::int as attempts from auth.sign_in_codes where email = $1', [email]);
         await q.query(
-          `insert into auth.one_time_codes (email, code_hash, expires_at, attempts, sent_at) values ($1, $2, $3, 0, $4)
-           on conflict (email) do update set code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0, sent_at = excluded.sent_at`,
-          [email, this.hashCode(email, code), new Date(now + CODE_LIFETIME_MS), new Date(now)],
+          `insert into auth.sign_in_codes (email, code_hash, user_data, expires_at, attempts, sent_at) values ($1, $2, $3, $4, $5, $6)
+           on conflict (email, code_hash) do update set user_data = excluded.user_data, expires_at = excluded.expires_at, sent_at = excluded.sent_at`,
+          [email, this.hashCode(email, code), JSON.stringify(data), new Date(now + CODE_LIFETIME_MS), attempts, new Date(now)],
+        );
+        await q.query(
+          `delete from auth.sign_in_codes where email = $1 and code_hash not in
+             (select code_hash from auth.sign_in_codes where email = $1 order by sent_at desc limit $2)`,
+          [email, CODES_PER_HOUR],
         );
       },
       { tx: true },
@@ -211,30 +217,38 @@ export class Auth {
     // Failed tries are written before answering, so the transaction returns them instead of throwing.
     const out = await this.db.asService(
       async (q): Promise<{ error: HttpError } | { session: Started }> => {
-        const rows = await q.query<{ code_hash: string; expires_at: Date; attempts: number }>(
-          'select code_hash, expires_at, attempts from auth.one_time_codes where email = $1 for update',
+        const rows = await q.query<{ code_hash: string; user_data: Record<string, unknown>; expires_at: Date; attempts: number }>(
+          'select code_hash, user_data, expires_at, attempts from auth.sign_in_codes where email = $1 for update',
           [email],
         );
-        const row = rows[0];
-        if (!row) return { error: fail(403, 'otp_expired', 'There is no code waiting for this address. Ask for a new code.') };
-        if (row.expires_at.getTime() <= now) {
-          await q.query('delete from auth.one_time_codes where email = $1', [email]);
+        if (rows.length === 0) return { error: fail(403, 'otp_expired', 'There is no code waiting for this address. Ask for a new code.') };
+        const live = rows.filter((r) => r.expires_at.getTime() > now);
+        if (live.length === 0) {
+          await q.query('delete from auth.sign_in_codes where email = $1', [email]);
           return { error: fail(403, 'otp_expired', 'That code has expired. Ask for a new code.') };
         }
-        const stored = Buffer.from(row.code_hash);
-        if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
-          if (row.attempts + 1 >= CODE_ATTEMPTS) {
-            await q.query('delete from auth.one_time_codes where email = $1', [email]);
+        const match = live.find((r) => {
+          const stored = Buffer.from(r.code_hash);
+          return stored.length === given.length && timingSafeEqual(stored, given);
+        });
+        if (!match) {
+          const attempts = Math.max(...live.map((r) => r.attempts)) + 1;
+          if (attempts >= CODE_ATTEMPTS) {
+            await q.query('delete from auth.sign_in_codes where email = $1', [email]);
             return { error: fail(403, 'otp_expired', 'Too many wrong codes. Ask for a new code.') };
           }
-          await q.query('update auth.one_time_codes set attempts = attempts + 1 where email = $1', [email]);
+          await q.query('update auth.sign_in_codes set attempts = $2 where email = $1', [email, attempts]);
           return { error: fail(403, 'otp_invalid', 'That code is not right. Check it and try again.') };
         }
-        await q.query('delete from auth.one_time_codes where email = $1', [email]);
+        await q.query('delete from auth.sign_in_codes where email = $1', [email]);
+        // As the hosted sign-in does: a code's user data counts only until the account's first
+        // sign-in; after that a code request's data is ignored.
         const [user] = await q.query<UserRow>(
-          `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2), last_sign_in_at = $2, updated_at = $2
+          `update auth.users set
+             raw_user_meta_data = case when email_confirmed_at is null then raw_user_meta_data || $3::jsonb else raw_user_meta_data end,
+             email_confirmed_at = coalesce(email_confirmed_at, $2), last_sign_in_at = $2, updated_at = $2
            where email = $1 returning ${USER_COLUMNS}`,
-          [email, new Date(now)],
+          [email, new Date(now), JSON.stringify(match.user_data ?? {})],
         );
         if (!user) return { error: fail(403, 'otp_expired', 'There is no account for this address. Ask for a new code.') };
         return { session: await this.startSession(q, user, 'otp') };

@@ -66,12 +66,17 @@ create table if not exists auth.refresh_tokens (
   revoked boolean not null default false,
   created_at timestamptz not null default now()
 );
-create table if not exists auth.one_time_codes (
-  email text primary key,
+-- Sign-in codes waiting for their address, several at once (a new one does not end an earlier
+-- one), each with the user data of its request; wrong tries count per address.
+drop table if exists auth.one_time_codes;
+create table if not exists auth.sign_in_codes (
+  email text not null,
   code_hash text not null,
+  user_data jsonb not null default '{}'::jsonb,
   expires_at timestamptz not null,
   attempts integer not null default 0,
-  sent_at timestamptz not null default now()
+  sent_at timestamptz not null default now(),
+  primary key (email, code_hash)
 );
 create table if not exists supabase_migrations.schema_migrations (
   version text primary key,

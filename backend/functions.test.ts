@@ -71,6 +71,30 @@ describe('keep-song and paid calls', () => {
     expect((await c.from('credit_balances').select('available').single()).data).toEqual({ available: 40 });
   });
 
+  it('charges one keep once however many requests for the same song race, and again once after unkeeping', async () => {
+    const { c, userId, token } = await signIn(b.url, b.publishableKey, b.outboxPath, 'racer@example.com');
+    const job = jobId(2);
+    rendered(userId, job);
+    const keep = (action: string) =>
+      fetch(`${b.url}/functions/v1/keep-song`, {
+        method: 'POST',
+        headers: { apikey: b.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ action, jobId: job, meta: { title: 'Race' } }),
+      });
+    const wave = async () => {
+      const answers = await Promise.all(Array.from({ length: 16 }, () => keep('keep')));
+      return Promise.all(answers.map(async (r) => [r.status, await r.json()]));
+    };
+    expect(await wave()).toEqual(Array.from({ length: 16 }, () => [200, { kept: true }]));
+    expect((await ledgerAddsUp(c)).bal).toEqual({ available: 38, held: 0 });
+    expect((await keep('unkeep')).status).toBe(200);
+    expect(await wave()).toEqual(Array.from({ length: 16 }, () => [200, { kept: true }]));
+    const { rows, bal } = await ledgerAddsUp(c);
+    expect(bal).toEqual({ available: 36, held: 0 });
+    expect(rows.filter((r) => r.kind === 'reserve')).toHaveLength(2);
+    expect((await c.from('kept_songs').select('job_id')).data).toEqual([{ job_id: job }]);
+  });
+
   it('spends exactly the balance when far more paid calls start at once; the rest answer 402', async () => {
     const { c, userId } = await signIn(b.url, b.publishableKey, b.outboxPath, 'rush@example.com');
     const jobs = Array.from({ length: 60 }, (_, i) => jobId(1000 + i));

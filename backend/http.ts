@@ -95,11 +95,24 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The page's fixed origin and the loopback development origins. */
-export function allowedOrigin(origin: string | undefined): boolean {
-  if (!origin) return false;
-  if (origin === 'https://app.pendrel') return true;
-  return /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/.test(origin);
+/** The page's fixed origin. */
+export const APP_ORIGIN = 'https://app.pendrel';
+
+/**
+ * The origins whose pages may call this backend: the app's, and the development page's when
+ * one is set. Other pages on this computer (any loopback port) are not the app.
+ */
+export function pageOrigins(devPageUrl?: string): ReadonlySet<string> {
+  const origins = new Set([APP_ORIGIN]);
+  if (devPageUrl) {
+    try {
+      const url = new URL(devPageUrl);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
+    } catch {
+      // Not an address: the host could not load a page from it either.
+    }
+  }
+  return origins;
 }
 
 const ALLOW_HEADERS =
@@ -109,9 +122,9 @@ const ALLOW_HEADERS =
  * Adds CORS headers for an allowed origin. Returns true when the request was a preflight and
  * has been answered.
  */
-export function cors(req: IncomingMessage, res: ServerResponse): boolean {
+export function cors(req: IncomingMessage, res: ServerResponse, origins: ReadonlySet<string>): boolean {
   const origin = req.headers.origin;
-  const ok = allowedOrigin(origin);
+  const ok = origin !== undefined && origins.has(origin);
   if (ok && origin) {
     res.setHeader('access-control-allow-origin', origin);
     res.setHeader('vary', 'origin');

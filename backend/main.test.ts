@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from './server';
 
 const root = join(import.meta.dirname, '..');
 const bundle = join(root, '.tmp', 'backend-main-test', 'main.mjs');
@@ -67,12 +68,35 @@ describe('the backend program', () => {
     await p.exited;
   });
 
+  it('lets the development page named in its environment call it, and no other loopback page', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-devpage-'));
+    const p = run(['--port', '0', '--data', dataDir], { PENDREL_DEV_PAGE_URL: 'http://localhost:5173/' });
+    const { url } = JSON.parse((await p.ready)[0].slice('PENDREL_BACKEND_READY '.length)) as { url: string };
+    const preflight = (origin: string) => fetch(`${url}/auth/v1/otp`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
+    expect((await preflight('http://localhost:5173')).status).toBe(204);
+    expect((await preflight('http://localhost:5174')).status).toBe(403);
+    p.child.kill('SIGTERM');
+    await p.exited;
+  });
+
+  it('is refused a data folder that a running backend program holds', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-held-'));
+    const p = run(['--port', '0', '--data', dataDir]);
+    await p.ready;
+    try {
+      await expect(startBackend({ dataDir, port: 0, log: () => undefined })).rejects.toThrow(/^Another Pendrel backend \(process \d+\) is using .+\. Stop it first\.$/);
+    } finally {
+      p.child.kill('SIGTERM');
+      await p.exited;
+    }
+  });
+
   it('stops by itself when the program that started it is killed', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-orphan-'));
     const starter = `require('node:child_process').spawn(process.execPath, ${JSON.stringify([bundle, '--port', '0', '--data', dataDir])}, { stdio: 'inherit' }); setInterval(() => {}, 1000);`;
     const parent = spawn(process.execPath, ['-e', starter], { stdio: ['ignore', 'pipe', 'pipe'] });
     await new Promise<void>((resolve) => parent.stdout.on('data', (d: Buffer) => String(d).includes('PENDREL_BACKEND_READY') && resolve()));
-    const pid = Number(readFileSync(join(dataDir, 'backend.lock'), 'utf8'));
+    const pid = (JSON.parse(readFileSync(join(dataDir, 'backend.lock'), 'utf8')) as { pid: number }).pid;
     parent.kill('SIGKILL');
     const alive = () => {
       try {

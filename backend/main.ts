@@ -84,7 +84,12 @@ async function main(): Promise<void> {
     console.log(created ? `Made the account ${args.email} with that password.` : `Set the password of ${args.email}.`);
     return;
   }
-  const backend = await startBackend({ dataDir, port: args.port, listenHandle: args.listenHandle ? await handedSocket() : undefined });
+  const backend = await startBackend({
+    dataDir,
+    port: args.port,
+    listenHandle: args.listenHandle ? await handedSocket() : undefined,
+    devPageUrl: process.env.PENDREL_DEV_PAGE_URL,
+  });
   process.stdout.write(`PENDREL_BACKEND_READY ${JSON.stringify({ url: backend.url, publishableKey: backend.publishableKey, outbox: backend.outboxPath })}\n`);
   console.log(`Pendrel backend listening on ${backend.url}`);
   console.log(`Publishable key: ${backend.publishableKey}`);

@@ -1,16 +1,17 @@
-import { mkdtempSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { backendDataDir, userDataDir } from './dataDir';
 import { startBackend } from './server';
 import { signIn, testBackend } from './testClient';
 
 describe('the server', () => {
-  it('answers CORS for the page origin and loopback dev origins, preflights included, and no other origin', async () => {
-    const b = await testBackend();
+  it('answers CORS for the page origin and the development page origin, preflights included, and no other origin', async () => {
+    const b = await testBackend({ devPageUrl: 'http://127.0.0.1:5173/index.html' });
     try {
       const preflight = (origin: string) =>
         fetch(`${b.url}/rest/v1/credit_balances?select=available,held`, {
@@ -22,18 +23,49 @@ describe('the server', () => {
             'access-control-request-private-network': 'true',
           },
         });
-      for (const origin of ['https://app.pendrel', 'http://127.0.0.1:5173', 'http://localhost:3000']) {
+      for (const origin of ['https://app.pendrel', 'http://127.0.0.1:5173']) {
         const res = await preflight(origin);
         expect(res.status).toBe(204);
         expect(res.headers.get('access-control-allow-origin')).toBe(origin);
         expect(res.headers.get('access-control-allow-headers')).toContain('apikey');
         expect(res.headers.get('access-control-allow-private-network')).toBe('true');
       }
-      const evil = await preflight('https://evil.example');
-      expect(evil.status).toBe(403);
-      expect(evil.headers.get('access-control-allow-origin')).toBeNull();
+      for (const origin of ['https://evil.example', 'http://localhost:3000', 'http://127.0.0.1:5174', 'http://localhost:5173', 'null']) {
+        const res = await preflight(origin);
+        expect(res.status, origin).toBe(403);
+        expect(res.headers.get('access-control-allow-origin')).toBeNull();
+        const plain = await fetch(`${b.url}/functions/v1/producer-turn`, { method: 'POST', headers: { origin } });
+        expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+      }
       const plain = await fetch(`${b.url}/functions/v1/producer-turn`, { method: 'POST', headers: { origin: 'https://app.pendrel' } });
       expect(plain.headers.get('access-control-allow-origin')).toBe('https://app.pendrel');
+    } finally {
+      await b.stop();
+    }
+  });
+
+  it('trusts no loopback page when no development page is set', async () => {
+    const b = await testBackend();
+    try {
+      const res = await fetch(`${b.url}/auth/v1/settings`, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET' } });
+      expect(res.status).toBe(403);
+    } finally {
+      await b.stop();
+    }
+  });
+
+  it('takes the publishable key from the address only for reads', async () => {
+    const b = await testBackend();
+    try {
+      const key = encodeURIComponent(b.publishableKey);
+      expect((await fetch(`${b.url}/auth/v1/settings?apikey=${key}`)).status).toBe(200);
+      const otp = (path: string, headers: Record<string, string> = {}) =>
+        fetch(`${b.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify({ email: 'query@example.com' }) });
+      const inAddress = await otp(`/auth/v1/otp?apikey=${key}`);
+      expect(inAddress.status).toBe(401);
+      expect(await inAddress.json()).toEqual({ message: 'Invalid API key', hint: 'Send the publishable key in the apikey header.' });
+      expect((await otp('/rest/v1/voices?apikey=' + key)).status).toBe(401);
+      expect((await otp('/auth/v1/otp', { apikey: b.publishableKey })).status).toBe(200);
     } finally {
       await b.stop();
     }
@@ -95,6 +127,51 @@ describe('the server', () => {
     } finally {
       await b.stop();
     }
+  });
+
+  describe.skipIf(process.platform !== 'linux')('starts over a lock left behind by a crash', () => {
+    const spawned: ChildProcess[] = [];
+    afterAll(() => {
+      for (const p of spawned) p.kill('SIGKILL');
+    });
+    /** A process that is not a backend, and its number. */
+    const foreign = async (script: string) => {
+      const p = spawn('sh', ['-c', script], { stdio: ['ignore', 'pipe', 'ignore'] });
+      spawned.push(p);
+      const line = await new Promise<string>((resolve) => p.stdout!.once('data', (d: Buffer) => resolve(String(d))));
+      return Number(line.trim());
+    };
+    const startTime = (pid: number) => readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[19];
+    it.each<[string, () => Promise<string>]>([
+      ['another live program under the number alone', async () => String(await foreign('echo $$; exec sleep 30'))],
+      ['another live program under the number and a start time that is not its own', async () => {
+        const pid = await foreign('echo $$; exec sleep 30');
+        return JSON.stringify({ pid, started: String(Number(startTime(pid)) - 1) });
+      }],
+      ['a process that has ended', async () => {
+        const p = spawn('true');
+        await new Promise((r) => p.once('exit', r));
+        return JSON.stringify({ pid: p.pid, started: '1' });
+      }],
+      ['a process that has just ended and is not reaped yet', async () => {
+        // The shell's child ends; `sleep`, now its parent, never reaps it.
+        const pid = await foreign('true & echo $!; exec sleep 30');
+        const zombie = () => readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+        for (let i = 0; i < 100 && !zombie(); i++) await new Promise((r) => setTimeout(r, 20));
+        expect(zombie()).toBe(true);
+        return String(pid);
+      }],
+    ])('held by %s', async (_name, lock) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-stale-lock-'));
+      writeFileSync(join(dataDir, 'backend.lock'), await lock());
+      const b = await startBackend({ dataDir, port: 0, log: () => undefined });
+      try {
+        expect((await fetch(`${b.url}/`)).status).toBe(200);
+        expect(JSON.parse(readFileSync(join(dataDir, 'backend.lock'), 'utf8')).pid).toBe(process.pid);
+      } finally {
+        await b.stop();
+      }
+    });
   });
 
   it('takes another free port when the asked one is taken', async () => {

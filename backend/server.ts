@@ -4,17 +4,19 @@
  * protocol (`/auth/v1`, `/rest/v1`, `/functions/v1`, `/storage/v1`) plus the local payment
  * pages (`/pay/...`). Tests start it in-process; `main.ts` runs it as a program.
  */
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Auth } from './auth';
 import { Credits, DuplicateCharge, NotEnoughCredits } from './credits';
+import { takeLock } from './dataLock';
 import { Db } from './db';
-import { FunctionError, FUNCTIONS } from './functions/registry';
+import { FunctionError, FUNCTIONS, JSON_BODY_LIMITS } from './functions/registry';
 import type { FunctionServices, UploadedFile } from './functions/registry';
-import { bearer, cors, HttpError, isRecord, LIMITS, parseJson, readBody, sendJson } from './http';
+import { bearer, cors, HttpError, isRecord, LIMITS, pageOrigins, parseJson, readBody, sendJson } from './http';
+import { KeyedLock } from './keyedLock';
 import { PayPages } from './payPages';
 import { Rest } from './rest';
 import { loadSecrets } from './secrets';
@@ -22,7 +24,6 @@ import { Storage } from './storage';
 
 export const DEFAULT_PORT = 54321;
 export const OUTBOX_FILE = 'outbox.txt';
-const LOCK_FILE = 'backend.lock';
 const SWEEP_EVERY_MS = 6 * 3600 * 1000;
 
 export interface BackendOptions {
@@ -40,6 +41,8 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** How long a simulated voice training takes (30 s by default). */
   voiceTrainingMs?: number;
+  /** The development page's address (`PENDREL_DEV_PAGE_URL`); its origin may call the backend. */
+  devPageUrl?: string;
 }
 
 export interface RunningBackend {
@@ -50,32 +53,6 @@ export interface RunningBackend {
   /** Sets (or first makes) an account's password. */
   setPassword(email: string, password: string): Promise<{ created: boolean }>;
   stop(): Promise<void>;
-}
-
-/** One backend per data folder: a second one would corrupt the database. */
-function takeLock(dataDir: string): () => void {
-  const file = join(dataDir, LOCK_FILE);
-  for (let i = 0; i < 2; i++) {
-    try {
-      writeFileSync(file, String(process.pid), { flag: 'wx', mode: 0o600 });
-      return () => rmSync(file, { force: true });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const pid = Number(readFileSync(file, 'utf8').trim());
-      let alive = false;
-      if (Number.isInteger(pid) && pid > 0) {
-        try {
-          process.kill(pid, 0);
-          alive = true;
-        } catch (e) {
-          alive = (e as NodeJS.ErrnoException).code === 'EPERM';
-        }
-      }
-      if (alive) throw new Error(`Another Pendrel backend (process ${pid}) is using ${dataDir}. Stop it first.`, { cause: err });
-      rmSync(file, { force: true });
-    }
-  }
-  throw new Error(`Could not lock ${dataDir}.`);
 }
 
 function listen(server: Server, port: number, handle?: object): Promise<number> {
@@ -132,10 +109,15 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     const storage = new Storage(join(dataDir, 'storage'), secrets.jwtSecret, now);
     const rest = new Rest(db);
     const pay = new PayPages(db, credits, now);
-    const services: FunctionServices = { db, credits, storage, baseUrl: '', now, voiceTrainingMs: opts.voiceTrainingMs ?? 30_000 };
+    const services: FunctionServices = { db, credits, storage, baseUrl: '', now, voiceTrainingMs: opts.voiceTrainingMs ?? 30_000, locks: new KeyedLock() };
     let port = 0;
 
-    const apiKeyOk = (req: IncomingMessage, query: URLSearchParams) => (req.headers.apikey ?? query.get('apikey')) === secrets.publishableKey;
+    const origins = pageOrigins(opts.devPageUrl);
+    // The key in the address only for reads: a link or a form elsewhere must not change anything.
+    const apiKeyOk = (req: IncomingMessage, query: URLSearchParams) => {
+      const read = req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS';
+      return (req.headers.apikey ?? (read ? query.get('apikey') : null)) === secrets.publishableKey;
+    };
 
     const callFunction = async (req: IncomingMessage, res: ServerResponse, name: string): Promise<void> => {
       try {
@@ -150,7 +132,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         const multipart = type.startsWith('multipart/form-data');
         if (multipart) ({ body, files } = await readForm(req, type.includes('boundary') ? String(req.headers['content-type']) : type));
         else if (type === '' || type.startsWith('application/json') || type.startsWith('text/plain')) {
-          const parsed = parseJson(await readBody(req, LIMITS.json));
+          const parsed = parseJson(await readBody(req, JSON_BODY_LIMITS[name] ?? LIMITS.json));
           if (parsed !== undefined && !isRecord(parsed)) throw new FunctionError(400, 'The request body must be a JSON object.');
           body = parsed ?? {};
         } else throw new FunctionError(415, 'Send JSON or a multipart form.');
@@ -178,7 +160,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         sendJson(res, 421, { error: 'Wrong host for this server.' });
         return;
       }
-      if (cors(req, res)) return;
+      if (cors(req, res, origins)) return;
       const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
       const path = url.pathname;
       const query = url.searchParams;

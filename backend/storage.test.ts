@@ -86,4 +86,16 @@ describe('storage', () => {
     expect(await s.sweep()).toBe(1);
     expect([existsSync(oldRender), existsSync(oldKept), existsSync(freshRender)]).toEqual([false, true, true]);
   });
+
+  it('copies one object to the same place many times at once without a failure', async () => {
+    put(`songs/${owner.userId}/renders/c.mp3`, 'song c');
+    const { readFileSync, readdirSync } = await import('node:fs');
+    const { Storage } = await import('./storage');
+    const s = new Storage(join(b.dataDir, 'storage'), Buffer.alloc(32), () => Date.now());
+    const copies = Array.from({ length: 12 }, () => s.copy('songs', `${owner.userId}/renders/c.mp3`, `${owner.userId}/kept/c.mp3`));
+    expect((await Promise.allSettled(copies)).map((r) => r.status)).toEqual(Array(12).fill('fulfilled'));
+    const kept = join(b.dataDir, 'storage', 'songs', owner.userId, 'kept');
+    expect(readFileSync(join(kept, 'c.mp3'), 'utf8')).toBe('song c');
+    expect(readdirSync(kept).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
 });

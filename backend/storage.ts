@@ -120,7 +120,7 @@ export class Storage {
   async copy(bucket: string, from: string, to: string): Promise<void> {
     const target = this.file(bucket, to);
     await mkdir(dirname(target), { recursive: true });
-    const tmp = `${target}.${process.pid}.part`;
+    const tmp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
     try {
       await copyFile(this.file(bucket, from), tmp);
       await rename(tmp, target);

@@ -38,7 +38,7 @@ export async function signIn(url: string, publishableKey: string, outboxPath: st
 }
 
 /** A backend on a fresh temporary folder with a clock the test can move. */
-export async function testBackend(extra: { dataDir?: string; voiceTrainingMs?: number } = {}) {
+export async function testBackend(extra: { dataDir?: string; voiceTrainingMs?: number; devPageUrl?: string } = {}) {
   const { mkdtempSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
@@ -52,6 +52,7 @@ export async function testBackend(extra: { dataDir?: string; voiceTrainingMs?: n
     now: () => Date.now() + clock.offset,
     log: (line) => lines.push(line),
     voiceTrainingMs: extra.voiceTrainingMs,
+    devPageUrl: extra.devPageUrl,
   });
   return { ...backend, clock, lines };
 }

@@ -1,6 +1,7 @@
 /** Types and helpers shared by the backend functions; see registry.ts for how to write one. */
 import type { Db } from '../db';
 import type { Credits } from '../credits';
+import type { KeyedLock } from '../keyedLock';
 import type { Storage } from '../storage';
 
 export interface FunctionUser {
@@ -34,6 +35,8 @@ export interface FunctionServices {
   now(): number;
   /** How long a simulated voice training takes. */
   voiceTrainingMs: number;
+  /** Serialises work on one thing (for example keeping one song) across simultaneous requests. */
+  locks: KeyedLock;
 }
 
 export type BackendFunction = (req: FunctionRequest, svc: FunctionServices) => Promise<unknown>;
@@ -48,7 +51,6 @@ export class FunctionError extends Error {
     this.name = 'FunctionError';
   }
 }
-
 
 /** Reads a required text field. */
 export function text(body: Record<string, unknown>, key: string, max = 200): string {

@@ -15,45 +15,51 @@ export const keepSong: BackendFunction = async (req, svc) => {
   const action = text(req.body, 'action', 20);
   const jobId = uuid(req.body, 'jobId');
   const userId = req.user.id;
-  if (action === 'unkeep') {
-    await svc.db.asService((q) => q.query('delete from public.kept_songs where user_id = $1 and job_id = $2', [userId, jobId]));
-    await svc.storage.remove(SONGS_BUCKET, keptSongPath(userId, jobId));
-    return { kept: false };
-  }
-  if (action !== 'keep') throw new FunctionError(400, 'Unknown action.');
-  const meta = req.body.meta ?? {};
+  if (action !== 'keep' && action !== 'unkeep') throw new FunctionError(400, 'Unknown action.');
+  const meta = action === 'keep' ? checkMeta(req.body.meta) : {};
+  // One keep or unkeep of a song at a time: simultaneous keeps would each count the reserves
+  // before the others wrote theirs and charge again under a fresh key.
+  return svc.locks.run(`keep-song:${userId}:${jobId}`, async () => {
+    if (action === 'unkeep') {
+      await svc.db.asService((q) => q.query('delete from public.kept_songs where user_id = $1 and job_id = $2', [userId, jobId]));
+      await svc.storage.remove(SONGS_BUCKET, keptSongPath(userId, jobId));
+      return { kept: false };
+    }
+    const kept = await svc.db.asService((q) => q.query('select 1 from public.kept_songs where user_id = $1 and job_id = $2', [userId, jobId]));
+    if (kept.length > 0) return { kept: true };
+    if (!(await svc.storage.exists(SONGS_BUCKET, renderedSongPath(userId, jobId)))) {
+      throw new FunctionError(404, 'That song is not in your cloud storage any more.');
+    }
+    // Keeping again after unkeeping is a new keep with a key of its own.
+    const [{ n }] = await svc.db.asService((q) =>
+      q.query<{ n: number }>(
+        `select count(*)::int as n from public.credit_ledger where user_id = $1 and kind = 'reserve' and job_id = $2 and idempotency_key like 'keep:%'`,
+        [userId, jobId],
+      ),
+    );
+    const idempotencyKey = n === 0 ? `keep:${jobId}` : `keep:${jobId}:${n}`;
+    try {
+      await svc.credits.charge(userId, KEEP_PRICE, { jobId, idempotencyKey, note: 'keep song' }, async () => {
+        await svc.storage.copy(SONGS_BUCKET, renderedSongPath(userId, jobId), keptSongPath(userId, jobId));
+        await svc.db.asService((q) =>
+          q.query(
+            `insert into public.kept_songs (user_id, job_id, meta) values ($1, $2, $3)
+             on conflict (user_id, job_id) do update set meta = excluded.meta`,
+            [userId, jobId, JSON.stringify(meta)],
+          ),
+        );
+      });
+    } catch (err) {
+      if (err instanceof DuplicateCharge) throw new FunctionError(409, 'That song is being kept already.');
+      throw err;
+    }
+    return { kept: true };
+  });
+};
+
+function checkMeta(value: unknown): Record<string, unknown> {
+  const meta = value ?? {};
   if (typeof meta !== 'object' || meta === null || Array.isArray(meta)) throw new FunctionError(400, 'meta must be an object.');
   if (Buffer.byteLength(JSON.stringify(meta)) > MAX_META_BYTES) throw new FunctionError(400, 'meta is too large.');
-
-  const kept = await svc.db.asService((q) =>
-    q.query('select 1 from public.kept_songs where user_id = $1 and job_id = $2', [userId, jobId]),
-  );
-  if (kept.length > 0) return { kept: true };
-  if (!(await svc.storage.exists(SONGS_BUCKET, renderedSongPath(userId, jobId)))) {
-    throw new FunctionError(404, 'That song is not in your cloud storage any more.');
-  }
-  // Keeping again after unkeeping is a new keep with a key of its own.
-  const [{ n }] = await svc.db.asService((q) =>
-    q.query<{ n: number }>(
-      `select count(*)::int as n from public.credit_ledger where user_id = $1 and kind = 'reserve' and job_id = $2 and idempotency_key like 'keep:%'`,
-      [userId, jobId],
-    ),
-  );
-  const idempotencyKey = n === 0 ? `keep:${jobId}` : `keep:${jobId}:${n}`;
-  try {
-    await svc.credits.charge(userId, KEEP_PRICE, { jobId, idempotencyKey, note: 'keep song' }, async () => {
-      await svc.storage.copy(SONGS_BUCKET, renderedSongPath(userId, jobId), keptSongPath(userId, jobId));
-      await svc.db.asService((q) =>
-        q.query(
-          `insert into public.kept_songs (user_id, job_id, meta) values ($1, $2, $3)
-           on conflict (user_id, job_id) do update set meta = excluded.meta`,
-          [userId, jobId, JSON.stringify(meta)],
-        ),
-      );
-    });
-  } catch (err) {
-    if (err instanceof DuplicateCharge) throw new FunctionError(409, 'That song is being kept already.');
-    throw err;
-  }
-  return { kept: true };
-};
+  return meta as Record<string, unknown>;
+}

@@ -49,3 +49,12 @@ export const FUNCTIONS: Record<string, BackendFunction> = {
   'create-checkout-stripe': createCheckoutStripe,
   'create-portal': createPortal,
 };
+
+/**
+ * JSON bodies smaller than the general limit, where a function's checked input has a ceiling:
+ * a render plan at its largest (30 sections of 3000 characters of lyrics and 600 of style, every
+ * character escaped) stays well under 1 MB.
+ */
+export const JSON_BODY_LIMITS: Partial<Record<string, number>> = {
+  'render-song': 1024 * 1024,
+};

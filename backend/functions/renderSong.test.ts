@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildStudioPrompt, planSeconds } from '../../shared/songPrompt';
 import { sectionTiming } from '../../shared/songTiming';
 import type { SongPlan } from '../../shared/types';
+import { readRecord } from '../../synth/index';
 import { balance, buyCredits, ffmpegDecode, ffmpegLoudness, rms } from '../render/testAudio';
 import { answer, signIn, testBackend } from '../testClient';
 
@@ -119,12 +120,49 @@ describe('render-song', () => {
     ['a prompt over 4000 characters', BALLAD, 'The prompt can be at most 4000 characters.', { prompt: 'x'.repeat(4001) }],
     ['4 seconds', BALLAD, 'The length must be 5 to 300 seconds.', { seconds: 4 }],
     ['301 seconds', BALLAD, 'The length must be 5 to 300 seconds.', { seconds: 301 }],
+    ['a title over 500 characters', { ...BALLAD, title: 'x'.repeat(501) }, "The plan's title can be at most 500 characters."],
+    ['a genre over 500 characters', { ...BALLAD, genre: 'x'.repeat(501) }, "The plan's genre can be at most 500 characters."],
+    ['an avoid text over 500 characters', { ...BALLAD, avoid: 'x'.repeat(501) }, "The plan's avoid can be at most 500 characters."],
+    ['a section kind over 40 characters', { ...BALLAD, sections: [{ ...BALLAD.sections[0], kind: 'k'.repeat(41) }] }, "A section's kind can be at most 40 characters."],
+    ['a section id over 64 characters', { ...BALLAD, sections: [{ ...BALLAD.sections[0], id: 'i'.repeat(65) }] }, "A section's id can be at most 64 characters."],
+    ['an unknown trained voice', BALLAD, 'That trained voice is not one of yours. Choose one of your own voices, or none.', { finetuneId: 'ft_000000000000000000000000' }],
   ])('refuses %s and charges nothing', async (_name, plan, message, extra: Record<string, unknown> = {}) => {
     const before = await balance(c);
     const res = await c.functions.invoke('render-song', { body: { ...request(plan as SongPlan, uuid(40)), ...extra } });
     expect(await failure(res)).toEqual({ status: 400, error: message });
     expect(await balance(c)).toEqual(before);
   });
+
+  it('refuses a body far beyond the largest plan before reading it all', async () => {
+    const res = await c.functions.invoke('render-song', { body: request({ ...BALLAD, title: 'x'.repeat(3_900_000) }, uuid(41)) });
+    expect(await failure(res)).toEqual({ status: 413, error: 'The request body is too large (the limit is 1 MB).' });
+  });
+
+  it("sings only the caller's own trained voice once trained, and keeps only the plan fields a render knows", async () => {
+    const train = async (who: SupabaseClient) => {
+      const f = new FormData();
+      for (const [k, v] of Object.entries({ action: 'create', opId: '0f8fad5b-d9cb-469f-a165-70867728950e', name: 'Me', consent: 'true' })) f.append(k, v);
+      f.append('files', new Blob([new Uint8Array(100)], { type: 'audio/wav' }), 'me.wav');
+      return ((await who.functions.invoke('voice-train', { body: f })).data as { finetuneId: string }).finetuneId;
+    };
+    const stranger = await signIn(b.url, b.publishableKey, b.outboxPath, 'stranger-voice@example.com');
+    const theirs = await train(stranger.c);
+    const mine = await train(c);
+    const plan = { ...BALLAD, bpm: 220, secret: 'x'.repeat(1000), sections: [{ ...BALLAD.sections[0], bars: 2, colour: 'red' }] };
+    const before = await balance(c);
+    const tryWith = (finetuneId: string, job: number) => c.functions.invoke<RenderAnswer>('render-song', { body: { ...request(plan, uuid(job)), finetuneId } });
+    expect(await failure(await tryWith(theirs, 80))).toEqual({ status: 400, error: 'That trained voice is not one of yours. Choose one of your own voices, or none.' });
+    expect(await failure(await tryWith(mine, 80))).toEqual({ status: 400, error: 'That trained voice is still training. Use it once training has finished.' });
+    expect(await balance(c)).toEqual(before);
+
+    b.clock.offset += 31_000;
+    const res = await tryWith(mine, 80);
+    expect(res.error).toBeNull();
+    const record = readRecord(await download(res.data!.url))!;
+    expect(record.voiceId).toBe(`voice:${mine}`);
+    expect(Object.keys(record.plan).sort()).toEqual(['assetIds', 'bpm', 'genre', 'instruments', 'key', 'language', 'mood', 'sections', 'title']);
+    expect(record.plan.sections).toEqual([{ id: 'intro', kind: 'intro', bars: 2, energy: 3, stylePrompt: 'guitar alone' }]);
+  }, 60_000);
 
   it('answers 402 when the balance can not cover the render, and changes nothing', async () => {
     const poor = await signIn(b.url, b.publishableKey, b.outboxPath, 'poor@example.com');

@@ -11,7 +11,7 @@ import { checkRenderPlan } from '../render/planChecks';
 import { song } from '../render/run';
 import { songExists, storeSong } from '../render/songStore';
 import { FunctionError, uuid } from './framework';
-import type { BackendFunction } from './framework';
+import type { BackendFunction, FunctionServices } from './framework';
 
 const VOICE_ID = /^[A-Za-z0-9_-]{6,80}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -30,6 +30,15 @@ export function voiceOf(body: Record<string, unknown>): string | undefined {
   return undefined;
 }
 
+/** A trained voice is sung only by the account that trained it, once training has finished. */
+async function checkOwnVoice(svc: FunctionServices, userId: string, finetuneId: string): Promise<void> {
+  const rows = await svc.db.asService((q) =>
+    q.query<{ completes_at: Date }>('select completes_at from public.voice_trainings where user_id = $1 and id = $2', [userId, finetuneId]),
+  );
+  if (rows.length === 0) throw new FunctionError(400, 'That trained voice is not one of yours. Choose one of your own voices, or none.');
+  if (rows[0].completes_at.getTime() > svc.now()) throw new FunctionError(400, 'That trained voice is still training. Use it once training has finished.');
+}
+
 export const renderSong: BackendFunction = async (req, svc) => {
   const userId = req.user.id;
   const jobId = uuid(req.body, 'jobId');
@@ -42,6 +51,7 @@ export const renderSong: BackendFunction = async (req, svc) => {
     throw new FunctionError(400, `The length must be ${MIN_SECONDS} to ${MAX_SECONDS} seconds.`);
   }
   const voiceId = voiceOf(req.body);
+  if (typeof req.body.finetuneId === 'string') await checkOwnVoice(svc, userId, req.body.finetuneId);
   const times = sectionTiming(plan);
   // What is rendered is the plan's length; a smaller length in the request never lowers the price.
   const price = renderPrice(Math.max(seconds, planSeconds(plan)));

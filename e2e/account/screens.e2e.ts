@@ -20,10 +20,12 @@ let noVideoSite: StaticServer;
 
 test.beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'pendrel-screens-'));
-  backend = await startLocalBackend(dataDir);
-  const config = { status: 200, body: JSON.stringify({ supabaseUrl: backend.url, supabaseKey: backend.publishableKey }) };
+  // The backend lets only the page's own origin call it, so it learns the site's address first.
+  const config = { status: 200, body: '' };
   site = await serveFolder('dist/page', { '/app-config.json': config });
   noVideoSite = await serveFolder('dist/page', { '/app-config.json': config, '/splash/splash.mp4': { status: 404, body: '' } });
+  backend = await startLocalBackend(dataDir, { devPageUrl: site.url });
+  config.body = JSON.stringify({ supabaseUrl: backend.url, supabaseKey: backend.publishableKey });
 });
 
 test.afterAll(async () => {

@@ -13,10 +13,14 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
-/** Starts the built local backend as its own process on a free port of 127.0.0.1. */
-export async function startLocalBackend(dataDir: string): Promise<LocalBackend> {
+/**
+ * Starts the built local backend as its own process on a free port of 127.0.0.1. A page served
+ * from a loopback address of its own is named as the development page, the one it lets call it.
+ */
+export async function startLocalBackend(dataDir: string, options: { devPageUrl?: string } = {}): Promise<LocalBackend> {
   if (!existsSync(ENTRY)) throw new Error('Run "npm run build" before the browser suite.');
-  const child = spawn(process.execPath, [ENTRY, '--data', dataDir, '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const env = { ...process.env, PENDREL_DEV_PAGE_URL: options.devPageUrl ?? '' };
+  const child = spawn(process.execPath, [ENTRY, '--data', dataDir, '--port', '0'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const ready = await new Promise<{ url: string; publishableKey: string; outbox: string }>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`The backend did not start:\n${output}`)), 60_000);
