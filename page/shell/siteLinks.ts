@@ -1,6 +1,6 @@
 import type { PendrelBridge } from '../../shared/bridge/types';
-import { SITE_URL } from '../account/config';
-import type { LegalDocument } from './legalDocuments';
+import { LEGAL_PAGE_URL, SITE_URL } from '../account/config';
+import { startDocument, type LegalDocument } from './legalDocuments';
 
 /** The maker's site listing its other programs; a build setting. */
 export const APPS_URL: string =
@@ -9,8 +9,11 @@ export const APPS_URL: string =
 /** The sites the host opens by name: the two web sites, each legal document and the legal page. */
 export type SiteName = 'apps' | 'online' | LegalDocument['id'] | 'legal';
 
-export function siteAddress(site: 'apps' | 'online'): string {
-  return site === 'apps' ? APPS_URL : SITE_URL;
+export function siteAddress(site: SiteName): string {
+  if (site === 'apps') return APPS_URL;
+  if (site === 'online') return SITE_URL;
+  if (site === 'legal') return LEGAL_PAGE_URL;
+  return startDocument(site).url;
 }
 
 /**
