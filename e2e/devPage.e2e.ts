@@ -6,7 +6,9 @@ import { launchApp, ROOT } from './support/app';
 // The built page served from a small loopback server stands in for the Vite dev server.
 let dev: StaticServer;
 test.beforeAll(async () => {
-  dev = await serveFolder(join(ROOT, 'dist', 'page'), { '/second.html': { status: 200, body: '<title>Second</title>', type: 'text/html' } });
+  dev = await serveFolder(join(ROOT, 'dist', 'page'), {
+    '/second.html': { status: 200, body: '<title>Second</title>', type: 'text/html' },
+  });
 });
 test.afterAll(() => dev.close());
 
@@ -34,10 +36,24 @@ test('the development page uses the bridge and the backend; its embedded frames 
       // The host's run-time configuration is served on the development page too, and the backend
       // it names answers this origin.
       const config = await (await fetch('./app-config.json')).json();
-      const backend = await fetch(`${config.supabaseUrl}/auth/v1/settings`, { headers: { apikey: config.supabaseKey } });
-      return { version: p.version, stored, embedded, backend: backend.status, local: String(config.supabaseUrl).startsWith('http://127.0.0.1:') };
+      const backend = await fetch(`${config.supabaseUrl}/auth/v1/settings`, {
+        headers: { apikey: config.supabaseKey },
+      });
+      return {
+        version: p.version,
+        stored,
+        embedded,
+        backend: backend.status,
+        local: String(config.supabaseUrl).startsWith('http://127.0.0.1:'),
+      };
     });
-    expect(seen).toEqual({ version: '0.1.23', stored: 'dev-value', embedded: 'Not allowed', backend: 200, local: true });
+    expect(seen).toEqual({
+      version: '0.1.23',
+      stored: 'dev-value',
+      embedded: 'Not allowed',
+      backend: 200,
+      local: true,
+    });
 
     // The dev server's own addresses load (its hot reload reloads the page); others do not.
     await page.evaluate(() => (location.href = 'https://example.org/'));
