@@ -60,6 +60,11 @@ test('navigation away, new windows and permission requests all do nothing', asyn
       document.body.append(inside);
       inside.click();
       await new Promise((r) => setTimeout(r, 300));
+      // Addresses that never reach the network.
+      location.href = 'about:blank';
+      await new Promise((r) => setTimeout(r, 300));
+      location.href = URL.createObjectURL(new Blob(['<title>Elsewhere</title>'], { type: 'text/html' }));
+      await new Promise((r) => setTimeout(r, 300));
       const link = document.createElement('a');
       link.href = 'https://example.com/';
       link.textContent = 'away';

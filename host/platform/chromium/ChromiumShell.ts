@@ -5,6 +5,7 @@ import type { BridgeRegistry } from '../../bridge/BridgeRegistry';
 import type { AppWindow, DesktopShell, Rect, WindowOptions } from '../types';
 import { bridgeScript } from './bridgeScript';
 import { BulkBytes } from './BulkBytes';
+import { navigationLockScript } from './navigationLock';
 import { APP_ORIGIN, PageServer } from './PageServer';
 import { decodeArgs, encodeResult } from './transportValues';
 
@@ -111,6 +112,7 @@ export class ChromiumShell implements DesktopShell {
         listeners: options.listeners,
       }),
     );
+    await context.addInitScript(navigationLockScript(devPageUrl));
 
     const cdp = await context.newCDPSession(page);
     const server = new PageServer(cdp, {
