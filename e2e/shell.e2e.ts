@@ -116,9 +116,14 @@ test('storage values survive a restart and are not readable in session.bin', asy
   }
 });
 
-test('openCheckout accepts only the provider hosts over https, openSite only the two sites', async () => {
+test('openCheckout accepts only the provider hosts over https, openSite only the known sites', async () => {
   const app = await launchApp({
-    env: { PENDREL_CHECKOUT_HOST: 'checkout.stripe.com', PENDREL_PORTAL_HOST: 'billing.stripe.com', PENDREL_SITE_APPS: 'https://maker.example/apps' },
+    env: {
+      PENDREL_CHECKOUT_HOST: 'checkout.stripe.com',
+      PENDREL_PORTAL_HOST: 'billing.stripe.com',
+      PENDREL_SITE_APPS: 'https://maker.example/apps',
+      PENDREL_SITE_ONLINE: 'https://product.example/',
+    },
   });
   try {
     const results = await app.page.evaluate(async () => {
@@ -131,13 +136,16 @@ test('openCheckout accepts only the provider hosts over https, openSite only the
         p.openCheckout('https://evil.example/c/pay'),
         p.openSite!('apps'),
         p.openSite!('elsewhere'),
+        p.openSite!('toString'),
+        p.openSite!('terms'),
       ]);
     });
-    expect(results).toEqual([true, true, false, false, false, true, false]);
+    expect(results).toEqual([true, true, false, false, false, true, false, false, true]);
     expect(app.opened().map((entry) => entry.target)).toEqual([
       'https://checkout.stripe.com/c/pay/cs_1',
       'https://billing.stripe.com/p/session/1',
       'https://maker.example/apps',
+      'https://product.example/terms.html',
     ]);
   } finally {
     await app.close();
