@@ -85,6 +85,9 @@ test('navigation away, new windows and permission requests all do nothing', asyn
       return { popup: popup === null, notification, camera, geo, stayed: (window as { stayed?: boolean }).stayed };
     });
     expect(outcome.stayed).toBe(true);
+    // The host holds the lock itself, also for a navigation the page does not start.
+    await page.goto('https://app.pendrel/nowhere').catch(() => {});
+    expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
     expect(outcome.popup).toBe(true);
     expect(outcome.notification).toBe('denied');
     expect(outcome.camera).not.toBe('granted');
