@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { creditsChip, pastSplash, signInWithCode } from './support/account';
 import { launchApp, ROOT, type RunningApp } from './support/app';
 
 const stateFile = (app: RunningApp) => join(app.userData, 'window-state.json');
@@ -50,6 +51,20 @@ test('navigation away, new windows and permission requests all do nothing', asyn
   try {
     const { page } = app;
     const outcome = await page.evaluate(async () => {
+      // A mark on this document: it is still there only if the app was never replaced.
+      (window as { stayed?: boolean }).stayed = true;
+      location.href = '/nowhere';
+      await new Promise((r) => setTimeout(r, 300));
+      const inside = document.createElement('a');
+      inside.href = '/index.html?again';
+      document.body.append(inside);
+      inside.click();
+      await new Promise((r) => setTimeout(r, 300));
+      // Addresses that never reach the network.
+      location.href = 'about:blank';
+      await new Promise((r) => setTimeout(r, 300));
+      location.href = URL.createObjectURL(new Blob(['<title>Elsewhere</title>'], { type: 'text/html' }));
+      await new Promise((r) => setTimeout(r, 300));
       const link = document.createElement('a');
       link.href = 'https://example.com/';
       link.textContent = 'away';
@@ -67,14 +82,22 @@ test('navigation away, new windows and permission requests all do nothing', asyn
         camera = (e as Error).name;
       }
       const geo = (await navigator.permissions.query({ name: 'geolocation' })).state;
-      return { popup: popup === null, notification, camera, geo };
+      return { popup: popup === null, notification, camera, geo, stayed: (window as { stayed?: boolean }).stayed };
     });
+    expect(outcome.stayed).toBe(true);
+    // The host holds the lock itself, also for a navigation the page does not start.
+    await page.goto('https://app.pendrel/nowhere').catch(() => {});
+    expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
     expect(outcome.popup).toBe(true);
     expect(outcome.notification).toBe('denied');
     expect(outcome.camera).not.toBe('granted');
     expect(outcome.geo).toBe('denied');
     expect(page.url()).toBe('https://app.pendrel/');
     expect(page.context().pages().filter((p) => !p.url().startsWith('https://app.pendrel'))).toHaveLength(0);
+    // A reload is no navigation: it still loads the app again.
+    await page.reload();
+    await expect(page).toHaveTitle('Pendrel');
+    expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBeUndefined();
   } finally {
     await app.close();
   }
@@ -96,9 +119,14 @@ test('storage values survive a restart and are not readable in session.bin', asy
   }
 });
 
-test('openCheckout accepts only the provider hosts over https, openSite only the two sites', async () => {
+test('openCheckout accepts only the provider hosts over https, openSite only the known sites', async () => {
   const app = await launchApp({
-    env: { PENDREL_CHECKOUT_HOST: 'checkout.stripe.com', PENDREL_PORTAL_HOST: 'billing.stripe.com', PENDREL_SITE_APPS: 'https://maker.example/apps' },
+    env: {
+      PENDREL_CHECKOUT_HOST: 'checkout.stripe.com',
+      PENDREL_PORTAL_HOST: 'billing.stripe.com',
+      PENDREL_SITE_APPS: 'https://maker.example/apps',
+      PENDREL_SITE_ONLINE: 'https://product.example/',
+    },
   });
   try {
     const results = await app.page.evaluate(async () => {
@@ -111,14 +139,43 @@ test('openCheckout accepts only the provider hosts over https, openSite only the
         p.openCheckout('https://evil.example/c/pay'),
         p.openSite!('apps'),
         p.openSite!('elsewhere'),
+        p.openSite!('toString'),
+        p.openSite!('terms'),
       ]);
     });
-    expect(results).toEqual([true, true, false, false, false, true, false]);
+    expect(results).toEqual([true, true, false, false, false, true, false, false, true]);
     expect(app.opened().map((entry) => entry.target)).toEqual([
       'https://checkout.stripe.com/c/pay/cs_1',
       'https://billing.stripe.com/p/session/1',
       'https://maker.example/apps',
+      'https://product.example/terms.html',
     ]);
+  } finally {
+    await app.close();
+  }
+});
+
+test('legal document links open in the system browser, the window stays on the app', async () => {
+  const app = await launchApp({ backend: 'local' });
+  try {
+    const { page } = app;
+    await pastSplash(page);
+    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    const viewer = page.getByRole('dialog', { name: 'Legal documents' });
+    await viewer.getByRole('link', { name: 'pendrel.app/privacy.html' }).click();
+    await viewer.getByRole('tab', { name: 'Refund Policy' }).click();
+    await viewer.getByRole('link', { name: 'pendrel.app/refund-policy.html' }).click();
+    await expect.poll(() => app.opened().map((entry) => entry.target)).toEqual(['https://pendrel.app/privacy.html', 'https://pendrel.app/refund-policy.html']);
+    await viewer.getByRole('button', { name: 'Close' }).click();
+
+    await signInWithCode(app, 'legal-links@example.test');
+    await creditsChip(page).click();
+    await page.getByRole('dialog', { name: 'Buy credits' }).getByRole('link', { name: 'https://pendrel.app/legal' }).click();
+    await expect.poll(() => app.opened().at(-1)?.target).toBe('https://pendrel.app/legal');
+    expect(page.url()).toBe('https://app.pendrel/');
+    // The host opens only the addresses it knows, never one the page names.
+    expect(await page.evaluate(() => window.pendrel!.openSite!('https://evil.example/terms.html'))).toBe(false);
+    expect(app.opened()).toHaveLength(3);
   } finally {
     await app.close();
   }

@@ -11,14 +11,29 @@ export interface RunningBackend {
 
 const READY = 'PENDREL_BACKEND_READY ';
 
+export interface BackendStartOptions {
+  /** The development page address, whose origin the backend then answers besides the app's. */
+  devPageUrl?: string;
+  timeoutMs?: number;
+}
+
+/** The backend's environment: the host's, with the development page address it is to accept. */
+function backendEnvironment(devPageUrl: string | undefined, base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const env = { ...base };
+  if (devPageUrl) env.PENDREL_DEV_PAGE_URL = devPageUrl;
+  else delete env.PENDREL_DEV_PAGE_URL;
+  return env;
+}
+
 /**
  * Starts the embedded local backend as a child process on its data folder and waits for its
  * ready line, which names its address and publishable key.
  */
-export function startLocalBackend(entry: string, dataDir: string, socket: Server, timeoutMs = 60_000): Promise<RunningBackend> {
+export function startLocalBackend(entry: string, dataDir: string, socket: Server, options: BackendStartOptions = {}): Promise<RunningBackend> {
+  const { devPageUrl, timeoutMs = 60_000 } = options;
   const child: ChildProcess = spawn(process.execPath, [entry, '--data', dataDir, '--listen-handle'], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    env: process.env,
+    env: backendEnvironment(devPageUrl),
   });
   // The host chose and holds the port; the backend serves on that very socket.
   child.send({ type: 'listen' }, socket, () => socket.close());

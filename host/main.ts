@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backendSocket, startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
-import { registerCoreOperations, registerSettingsOperations, registerStorageOperations } from './bridge/coreOperations';
+import { knownSites, registerCoreOperations, registerSettingsOperations, registerStorageOperations } from './bridge/coreOperations';
 import { backendUrlProblem, readConfig, withLocalBackend, type HostConfig } from './config';
 import { albumFolderFrom } from './launch/launchArgs';
 import { LaunchQueue } from './launch/LaunchQueue';
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     const backendEntry = join(APP_ROOT, 'build', 'backend', 'main.mjs');
     if (!existsSync(backendEntry)) fail('The local backend is not built yet: run "npm run build" first.');
     const { socket, port } = await backendSocket();
-    backend = startLocalBackend(backendEntry, join(folders.userData, 'backend'), socket);
+    backend = startLocalBackend(backendEntry, join(folders.userData, 'backend'), socket, { devPageUrl: config.devPageUrl });
     backend.then(
       (running) => console.log(`Local backend at ${running.url}; sign-in codes are written to ${running.outbox}`),
       (error: Error) => console.error(`backend: ${error.message}`),
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
   registerCoreOperations(registry, {
     shell,
     checkoutHosts: () => [config.checkoutHost, config.portalHost],
-    sites: { apps: config.siteApps, online: config.siteOnline },
+    sites: knownSites(config.siteApps, config.siteOnline),
     platform: process.platform,
   });
   registerSettingsOperations(registry, { settings, view });

@@ -92,7 +92,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
 
   const browser = await connect(port, child, () => output);
-  const page = await appPage(browser);
+  // With a development page the window shows that address instead of the app origin.
+  const page = await appPage(browser, env.PENDREL_DEV_PAGE_URL || APP_ORIGIN);
   return {
     page,
     userData,
@@ -129,11 +130,11 @@ async function connect(port: number, child: ChildProcess, output: () => string):
   throw new Error(`The window did not open in time:\n${output()}`);
 }
 
-async function appPage(browser: Browser): Promise<Page> {
+async function appPage(browser: Browser, origin: string): Promise<Page> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     for (const context of browser.contexts()) {
-      const page = context.pages().find((p) => p.url().startsWith(APP_ORIGIN));
+      const page = context.pages().find((p) => p.url().startsWith(origin));
       if (page) {
         await page.waitForLoadState('load');
         return page;

@@ -9,8 +9,26 @@ import { asBoolean, asText } from './shape';
 export interface CoreOperationDeps {
   shell: SystemShell;
   checkoutHosts: () => string[];
-  sites: { apps: string; online: string };
+  /** The addresses `openSite` opens, by name; no other address is ever opened. */
+  sites: Record<string, string>;
   platform: string;
+}
+
+/** The product site's legal pages, by the name the page asks for them with. */
+const LEGAL_PAGES: Record<string, string> = {
+  terms: '/terms.html',
+  privacy: '/privacy.html',
+  refunds: '/refund-policy.html',
+  use: '/acceptable-use.html',
+  legal: '/legal',
+};
+
+/** The sites `openSite` knows: the maker's (`apps`), the product's (`online`) and its legal pages. */
+export function knownSites(apps: string, online: string): Record<string, string> {
+  const sites: Record<string, string> = { apps, online };
+  const base = online.replace(/\/+$/, '');
+  for (const [name, path] of Object.entries(LEGAL_PAGES)) sites[name] = `${base}${path}`;
+  return sites;
 }
 
 /** `platform`, `openCheckout` and `openSite`. */
@@ -23,7 +41,7 @@ export function registerCoreOperations(registry: BridgeRegistry, deps: CoreOpera
   });
   registry.handle(null, 'openSite', async (site) => {
     const key = asText(site);
-    const address = key === 'apps' ? deps.sites.apps : key === 'online' ? deps.sites.online : '';
+    const address = Object.hasOwn(deps.sites, key) ? deps.sites[key] : '';
     if (!address) return false;
     await deps.shell.openExternal(address);
     return true;

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import './account.css';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { PendrelBridge } from '../../shared/bridge/types';
+import { opensSite } from '../shell/siteLinks';
 import { Button, Sheet } from '../ui';
 import { LEGAL_PAGE_URL } from './config';
 import { CreditHistorySheet } from './CreditHistorySheet';
@@ -12,7 +13,7 @@ import type { BackendSession } from './session';
 
 export interface BuySheetProps {
   client: SupabaseClient;
-  bridge: Pick<PendrelBridge, 'openCheckout' | 'songs'>;
+  bridge: Pick<PendrelBridge, 'openCheckout' | 'openSite' | 'songs'>;
   getBalance: BackendSession['getBalance'];
   onClose: () => void;
   /** A checkout opened in the browser: the shell starts reading the balance again and again. */
@@ -134,7 +135,7 @@ export function BuySheet({ client, bridge, getBalance, onClose, onCheckoutOpened
           ? 'Use Manage billing below to cancel, change your card or see invoices.'
           : 'Once you have a plan, a Manage billing button appears here to cancel or change your card.'}{' '}
         See{' '}
-        <a href={LEGAL_PAGE_URL} target="_blank" rel="noopener noreferrer">
+        <a href={LEGAL_PAGE_URL} target="_blank" rel="noopener noreferrer" onClick={opensSite(bridge, 'legal')}>
           {LEGAL_PAGE_URL}
         </a>
         .

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BulkBytes } from './BulkBytes';
 
 const ORIGIN = 'https://app.pendrel';
-const bytes = new BulkBytes(ORIGIN);
+const DEV_ORIGIN = 'http://127.0.0.1:5173';
+const bytes = new BulkBytes([ORIGIN, DEV_ORIGIN]);
 let base = '';
 beforeAll(async () => {
   base = await bytes.start();
@@ -21,6 +22,12 @@ describe('BulkBytes', () => {
     expect([...new Uint8Array(await first.arrayBuffer())]).toEqual([5, 6, 7]);
     expect((await get(token)).status).toBe(404);
     expect((await get('made-up-token')).status).toBe(404);
+  });
+
+  it('answers a development page with its own origin', async () => {
+    const response = await get(bytes.offer(new Uint8Array([9])), DEV_ORIGIN);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe(DEV_ORIGIN);
   });
 
   it('takes one upload per token and hands it over once', async () => {

@@ -29,7 +29,8 @@ export class BulkBytes {
   private server?: Server;
   private origin = '';
 
-  constructor(private readonly pageOrigin: string) {}
+  /** `pageOrigins`: the origins the page is served from (the app's, and a development page's). */
+  constructor(private readonly pageOrigins: string[]) {}
 
   async start(): Promise<string> {
     this.server = createServer((req, res) => this.serve(req, res));
@@ -88,18 +89,19 @@ export class BulkBytes {
   }
 
   private serve(req: IncomingMessage, res: ServerResponse): void {
+    const origin = req.headers.origin ?? '';
+    if (!this.pageOrigins.includes(origin)) {
+      res.writeHead(403).end();
+      return;
+    }
     const cors = {
-      'Access-Control-Allow-Origin': this.pageOrigin,
+      'Access-Control-Allow-Origin': origin,
       'Access-Control-Allow-Methods': 'GET, POST',
       'Access-Control-Allow-Headers': 'Content-Type',
       'Access-Control-Allow-Private-Network': 'true',
       'Access-Control-Max-Age': '600',
       Vary: 'Origin',
     };
-    if (req.headers.origin !== this.pageOrigin) {
-      res.writeHead(403).end();
-      return;
-    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors).end();
       return;

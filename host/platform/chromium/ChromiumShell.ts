@@ -5,6 +5,7 @@ import type { BridgeRegistry } from '../../bridge/BridgeRegistry';
 import type { AppWindow, DesktopShell, Rect, WindowOptions } from '../types';
 import { bridgeScript } from './bridgeScript';
 import { BulkBytes } from './BulkBytes';
+import { navigationLockScript } from './navigationLock';
 import { APP_ORIGIN, PageServer } from './PageServer';
 import { decodeArgs, encodeResult } from './transportValues';
 
@@ -55,7 +56,9 @@ export class ChromiumShell implements DesktopShell {
 
   async openWindow(win: WindowOptions): Promise<AppWindow> {
     const { options } = this;
-    const bytes = (this.bytes ??= new BulkBytes(APP_ORIGIN));
+    const devPageUrl = win.devPageUrl || undefined;
+    const origins = pageOrigins(devPageUrl);
+    const bytes = (this.bytes ??= new BulkBytes(origins));
     if (!bytes.url) await bytes.start();
 
     const blank = `data:text/html,${encodeURIComponent(
@@ -95,9 +98,9 @@ export class ChromiumShell implements DesktopShell {
       if (other !== page) void other.close().catch(() => {});
     });
 
-    await refusePermissions(context);
+    await refusePermissions(context, origins);
     const current: { window?: ChromiumWindow } = {};
-    await exposeBridge(context, page, bytes, options, () => current.window?.pollNow());
+    await exposeBridge(context, page, bytes, options, devPageUrl, () => current.window?.pollNow());
     await context.addInitScript(
       bridgeScript({
         binding: BINDING,
@@ -109,18 +112,23 @@ export class ChromiumShell implements DesktopShell {
         listeners: options.listeners,
       }),
     );
+    await context.addInitScript(navigationLockScript(devPageUrl));
 
     const cdp = await context.newCDPSession(page);
-    await new PageServer(cdp, {
+    const server = new PageServer(cdp, {
       root: options.pageRoot,
       connectTargets: [bytes.url, ...win.connectTargets],
       generated: win.generated,
-      devPageUrl: win.devPageUrl || undefined,
-    }).start();
+      devPageUrl,
+      currentUrl: () => page.url(),
+    });
+    await server.start();
 
     const appWindow = (current.window = new ChromiumWindow(page, cdp, win));
     await appWindow.place();
-    await page.goto(win.devPageUrl || `${APP_ORIGIN}/`, { waitUntil: 'commit' });
+    const entry = devPageUrl ?? `${APP_ORIGIN}/`;
+    server.admit(entry);
+    await page.goto(entry, { waitUntil: 'commit' });
     appWindow.startWatching();
     return appWindow;
   }
@@ -140,15 +148,39 @@ async function mainPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function refusePermissions(context: BrowserContext): Promise<void> {
+/** The origins the page is served from: the app's own, and the development page's when set. */
+function pageOrigins(devPageUrl: string | undefined): string[] {
+  const dev = devPageUrl ? parseOrigin(devPageUrl) : undefined;
+  return dev && dev !== APP_ORIGIN ? [APP_ORIGIN, dev] : [APP_ORIGIN];
+}
+
+function parseOrigin(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The trust rule: the main window's page, its top frame, showing the app's own page (a top frame
+ * at the development page address is the app's own page too).
+ */
+export function isAppPageUrl(url: string, devPageUrl: string | undefined): boolean {
+  return url.startsWith(`${APP_ORIGIN}/`) || (!!devPageUrl && url.startsWith(devPageUrl));
+}
+
+async function refusePermissions(context: BrowserContext, origins: string[]): Promise<void> {
   // The shell's own setting: the page may reach the loopback backend and bytes listener without a prompt.
-  await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => {});
+  for (const origin of origins) await context.grantPermissions(['local-network-access'], { origin }).catch(() => {});
   const browser = context.browser();
   if (!browser) return;
   const session = await browser.newBrowserCDPSession();
   await Promise.all(
-    REFUSED_PERMISSIONS.map((name) =>
-      session.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: APP_ORIGIN }).catch(() => {}),
+    origins.flatMap((origin) =>
+      REFUSED_PERMISSIONS.map((name) =>
+        session.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin }).catch(() => {}),
+      ),
     ),
   );
 }
@@ -158,11 +190,11 @@ async function exposeBridge(
   page: Page,
   bytes: BulkBytes,
   options: ChromiumShellOptions,
+  devPageUrl: string | undefined,
   windowChanged: () => void,
 ): Promise<void> {
   await context.exposeBinding(BINDING, async (source, payload: unknown) => {
-    const trusted =
-      source.page === page && source.frame === page.mainFrame() && source.frame.url().startsWith(`${APP_ORIGIN}/`);
+    const trusted = source.page === page && source.frame === page.mainFrame() && isAppPageUrl(source.frame.url(), devPageUrl);
     let request: { path?: unknown; args?: unknown };
     try {
       request = JSON.parse(String(payload));

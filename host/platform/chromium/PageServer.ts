@@ -41,6 +41,8 @@ export interface PageServerOptions {
   generated: Record<string, () => string | Promise<string>>;
   /** When set, navigations to addresses starting with it are allowed (development page). */
   devPageUrl?: string;
+  /** The address the window shows now; loading it again is a reload, not a navigation. */
+  currentUrl: () => string;
 }
 
 /** The page's document policy: own origin only, with the listed additions. */
@@ -64,43 +66,73 @@ export function contentSecurityPolicy(connectTargets: string[]): string {
 
 /**
  * Serves the page from a fixed virtual origin by answering the window's paused requests over
- * CDP (no port is opened). Every other document navigation is answered with 204, which Chromium
- * treats as "stay where you are": the navigation lock.
+ * CDP (no port is opened). The navigation lock: a document request of the window's top frame is
+ * answered with 204, which Chromium treats as "stay where you are", unless it is the host's own
+ * load, a reload, or an address under the development page.
  */
 export class PageServer {
   private readonly policy: string;
+  /** The run-time files as the development page asks for them, by full address. */
+  private readonly devGenerated = new Map<string, string>();
+  private mainFrameId = '';
+  private admitted = '';
 
   constructor(
     private readonly cdp: CDPSession,
     private readonly options: PageServerOptions,
   ) {
     this.policy = contentSecurityPolicy(options.connectTargets);
+    const dev = options.devPageUrl;
+    if (dev) for (const path of Object.keys(options.generated)) this.devGenerated.set(new URL(`.${path}`, dev).href, path);
   }
 
   async start(): Promise<void> {
+    this.mainFrameId = ((await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
     this.cdp.on('Fetch.requestPaused', (event) => {
       void this.answer(event as PausedRequest).catch(() => {});
     });
     await this.cdp.send('Fetch.enable', {
       patterns: [
         { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
+        ...[...this.devGenerated.keys()].map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const })),
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
       ],
     });
   }
 
-  private async answer(event: PausedRequest): Promise<void> {
-    const { url } = event.request;
-    if (url.startsWith(`${APP_ORIGIN}/`)) return this.serveApp(event);
-    if (this.options.devPageUrl && url.startsWith(this.options.devPageUrl)) {
-      await this.cdp.send('Fetch.continueRequest', { requestId: event.requestId });
-      return;
-    }
-    await this.cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204, responseHeaders: [] });
+  /** Lets the next load of exactly `url` in the top frame through: the host's own first load. */
+  admit(url: string): void {
+    this.admitted = url;
   }
 
-  private async serveApp(event: PausedRequest): Promise<void> {
-    const path = decodeURIComponent(new URL(event.request.url).pathname);
+  private async answer(event: PausedRequest): Promise<void> {
+    const { url } = event.request;
+    if (event.resourceType === 'Document' && !this.mayLoad(event)) {
+      await this.cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204, responseHeaders: [] });
+      return;
+    }
+    if (url.startsWith(`${APP_ORIGIN}/`)) return this.serveApp(event, decodeURIComponent(new URL(url).pathname));
+    const generated = this.devGenerated.get(url.split(/[?#]/)[0]);
+    if (generated) return this.serveApp(event, generated);
+    await this.cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+  }
+
+  /** Whether a document may load: the navigation lock. */
+  private mayLoad(event: PausedRequest): boolean {
+    const { url } = event.request;
+    const { devPageUrl } = this.options;
+    // Under the development page its server's hot reload navigates freely.
+    if (devPageUrl && url.startsWith(devPageUrl)) return true;
+    // Embedded frames may show the app's own documents, nothing else.
+    if (event.frameId !== this.mainFrameId) return url.startsWith(`${APP_ORIGIN}/`);
+    if (this.admitted && url === this.admitted) {
+      this.admitted = '';
+      return true;
+    }
+    return url.startsWith(`${APP_ORIGIN}/`) && url === withoutFragment(this.options.currentUrl());
+  }
+
+  private async serveApp(event: PausedRequest, path: string): Promise<void> {
     const file = path === '/' ? '/index.html' : path;
     const made = this.options.generated[file];
     let body: Buffer | undefined;
@@ -142,4 +174,9 @@ export class PageServer {
       return undefined;
     }
   }
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
 }
