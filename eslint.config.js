@@ -38,6 +38,10 @@ export default tseslint.config(
     rules: layer('synth/ may import shared/ only.', ['host', 'page', 'backend', 'e2e']),
   },
   {
+    files: ['synth/core/**/*.ts'],
+    rules: layer('synth/core/ is pure sample code: it imports shared/ and itself only.', ['host', 'page', 'backend', 'e2e', 'node'], [nodeBuiltins]),
+  },
+  {
     files: ['host/**/*.ts'],
     rules: layer('host/ never imports the page or the backend; they meet through shared/.', ['page', 'backend', 'e2e']),
   },

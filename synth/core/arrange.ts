@@ -1,8 +1,8 @@
 // One section of a song: chords, drums, bass, guitar, piano, pads, a lead and the voice,
 // each written into its own stem. A section depends only on itself and the song's style,
 // so redoing one section leaves every other section's samples as they were.
-import { sungLyrics } from '../shared/songPrompt';
-import type { PlanSection } from '../shared/types';
+import { sungLyrics } from '../../shared/songPrompt';
+import type { PlanSection } from '../../shared/types';
 import { addRoom, dbGain, fadeEnds, SAMPLE_RATE } from './dsp';
 import { drumBar, type DrumKit } from './drums';
 import { hashOf, random } from './rng';
