@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { planSeconds } from '../shared/songPrompt';
 import { sectionTiming } from '../shared/songTiming';
 import type { SongPlan } from '../shared/types';
-import { renderOnThreads, runSynthJob, type SongResult } from '../synth/index';
-import { decodeMp3 } from '../synth/decode';
+import { decodeMp3, renderOnThreads, runSynthJob, type SongResult } from '../synth/index';
 
 const lyric = 'we were young and the night was long\nsinging loud to the radio song\nevery light in the city was ours\nwe were counting the cars and the stars';
 const plan: SongPlan = {

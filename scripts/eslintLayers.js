@@ -15,8 +15,10 @@ const builtins = new Set(builtinModules);
  */
 export const LAYERS = {
   shared: { folders: [], node: false, packages: [], testPackages: ['vitest'] },
+  // The synthesizer's pure sample code: no Node, no packages, nothing of its Node side.
+  'synth/core': { folders: ['shared'], node: false, packages: [], testPackages: ['vitest'] },
   synth: {
-    folders: ['shared'],
+    folders: ['shared', 'synth/core'],
     node: true,
     packages: ['fflate', 'mpg123-decoder', 'wasm-media-encoders'],
     testPackages: ['vitest'],
@@ -51,6 +53,7 @@ export const LAYERS = {
 
 const WHY = {
   shared: 'shared/ holds pure rules and imports nothing of ours.',
+  'synth/core': 'synth/core/ is pure sample code: it imports shared/ and itself only.',
   synth: 'synth/ may import shared/ only.',
   host: 'host/ never imports the page or the backend; they meet through shared/.',
   backend: 'backend/ may import shared/ and synth/ only.',
@@ -60,9 +63,12 @@ const WHY = {
 const isTestFile = (file) =>
   /\.test\.tsx?$/.test(file) || /[\\/](testing|harness)[\\/]/.test(file) || /testClient\.ts$|testAudio\.ts$/.test(file);
 
+/** The layer a path belongs to: the longest layer folder it lies in. */
 function layerOf(file) {
-  const top = relative(root, file).split(sep)[0];
-  return Object.hasOwn(LAYERS, top) ? top : null;
+  const parts = relative(root, file).split(sep);
+  const two = parts.slice(0, 2).join('/');
+  if (parts.length > 2 && Object.hasOwn(LAYERS, two)) return two;
+  return Object.hasOwn(LAYERS, parts[0]) ? parts[0] : null;
 }
 
 function packageName(spec) {
@@ -80,7 +86,7 @@ export function wallBroken(file, spec) {
     const top = relative(root, resolve(dirname(file), spec)).split(sep)[0];
     if (target === layer) return null;
     if (target && rules.folders.includes(target)) return null;
-    return `${WHY[layer]} (${top}/ is outside its wall)`;
+    return `${WHY[layer]} (${target ?? top}/ is outside its wall)`;
   }
   const bare = spec.startsWith('node:') ? spec.slice(5) : spec;
   if (spec.startsWith('node:') || builtins.has(packageName(bare))) {

@@ -1,7 +1,7 @@
 // One tsc run per half, so a DOM type in host/ or a Node type in shared/ fails to compile.
 import { spawn } from 'node:child_process';
 
-const projects = ['shared', 'synth', 'host', 'backend', 'page', 'tools'];
+const projects = ['shared', 'synth/core', 'synth', 'host', 'backend', 'page', 'tools'];
 const tsc = new URL('../node_modules/typescript/bin/tsc', import.meta.url).pathname;
 
 const runs = projects.map(

@@ -6,7 +6,7 @@
  */
 import { MAX_PROMPT_CHARS, MAX_SECONDS, MIN_SECONDS, planSeconds, renderPrice } from '../../shared/songPrompt';
 import { sectionTiming } from '../../shared/songTiming';
-import { hashText } from '../../synth/rng';
+import { hashText } from '../../synth/index';
 import { checkRenderPlan } from '../render/planChecks';
 import { song } from '../render/run';
 import { songExists, storeSong } from '../render/songStore';

@@ -7,8 +7,7 @@ import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildStudioPrompt, planSeconds } from '../../shared/songPrompt';
 import type { SectionTime, SongPlan } from '../../shared/types';
-import { concatBytes } from '../../synth/mp3';
-import { afterId3, readRecord, recordTag } from '../../synth/songFile';
+import { afterId3, concatBytes, readRecord, recordTag } from '../../synth/index';
 import { balance, buyCredits, ffmpegDecode, rms, type Decoded } from '../render/testAudio';
 import { answer, signIn, testBackend } from '../testClient';
 

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { encodeFrames, encodeMp3, framesNeeded, withInfoFrame } from './mp3';
-import { encodeFrameRange, parseFrames, repack, spliceFrames } from './mp3Splice';
-import { readRecord, recordTag, type RenderRecord } from './songFile';
-import { concatBytes } from './mp3';
+import { concatBytes, framesNeeded, withInfoFrame } from '../core/mp3Frames';
+import { parseFrames, repack, spliceFrames } from '../core/mp3Splice';
+import { readRecord, recordTag, type RenderRecord } from '../core/songFile';
+import { encodeFrameRange, encodeFrames, encodeMp3 } from './mp3Encode';
 
 /** ffmpeg decodes from a file (over a pipe it can not drop the padding). */
 function decode(mp3: Uint8Array): Float32Array {

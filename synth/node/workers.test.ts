@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { sectionTiming } from '../shared/songTiming';
-import type { SongPlan } from '../shared/types';
-import { readRecord } from './songFile';
-import { runSynthJob, type SongResult } from './index';
+import { sectionTiming } from '../../shared/songTiming';
+import type { SongPlan } from '../../shared/types';
+import { readRecord } from '../core/songFile';
+import { runSynthJob, type SongResult } from '../index';
 
 const plan: SongPlan = {
   title: 'Short',

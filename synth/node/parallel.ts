@@ -1,17 +1,16 @@
 // One song spread over the render threads: sections render side by side into shared memory,
 // one thread sets the loudness, and the MP3 is encoded in pieces that are joined frame-exactly.
-import { concatBytes, framesNeeded, withInfoFrame } from './mp3';
-import { parseFrames, repack, type Frame } from './mp3Splice';
 import { zipSync } from 'fflate';
+import { dbGain, SAMPLE_RATE } from '../core/dsp';
+import { gatedLoudness } from '../core/loudness';
+import { concatBytes, framesNeeded, withInfoFrame } from '../core/mp3Frames';
+import { parseFrames, repack, type Frame } from '../core/mp3Splice';
+import { songSamples, TARGET_LUFS } from '../core/song';
+import { recordTag, type RenderRecord } from '../core/songFile';
 import { STEM_GROUPS, type PartResult, type SharedStereo, type SongResult, type StemsResult, type StemVariation } from './jobs';
-import { recordTag, type RenderRecord } from './songFile';
-import { dbGain, SAMPLE_RATE } from './dsp';
-import { gatedLoudness } from './loudness';
-import { songSamples, TARGET_LUFS } from './song';
-
-const STEP = SAMPLE_RATE / 10;
 import { runSynthJob } from './workers';
 
+const STEP = SAMPLE_RATE / 10;
 /** Frames per encoding piece (about 20 s); fixed, so the file does not depend on the machine. */
 const PIECE = 768;
 /** Frames each piece encodes past its ends, so the joins can move to where the data fits. */

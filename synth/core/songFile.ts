@@ -1,7 +1,8 @@
 // What a song file made here carries about itself: an ID3 tag with the render record, so the
 // song can be split or redone later from its plan, even when only the MP3 comes back.
-import type { SectionTime, SongPlan } from '../shared/types';
-import { concatBytes } from './mp3';
+import type { SectionTime, SongPlan } from '../../shared/types';
+import { concatBytes } from './mp3Frames';
+import { fromUtf8, utf8 } from './utf8';
 
 /** Everything needed to render exactly the same samples again. */
 export interface RenderRecord {
@@ -29,10 +30,10 @@ function readSynchsafe(b: Uint8Array, at: number): number {
 
 /** An ID3v2.4 tag with one TXXX frame holding the record as JSON. */
 export function recordTag(record: RenderRecord): Uint8Array {
-  const text = new TextEncoder().encode(JSON.stringify(record));
-  const desc = new TextEncoder().encode(DESCRIPTION);
+  const text = utf8(JSON.stringify(record));
+  const desc = utf8(DESCRIPTION);
   const body = concatBytes([Uint8Array.of(3), desc, Uint8Array.of(0), text]);
-  const frame = concatBytes([new TextEncoder().encode('TXXX'), Uint8Array.from(synchsafe(body.length)), Uint8Array.of(0, 0), body]);
+  const frame = concatBytes([utf8('TXXX'), Uint8Array.from(synchsafe(body.length)), Uint8Array.of(0, 0), body]);
   return concatBytes([Uint8Array.of(0x49, 0x44, 0x33, 4, 0, 0, ...synchsafe(frame.length)), frame]);
 }
 
@@ -57,9 +58,9 @@ export function readRecord(bytes: Uint8Array): RenderRecord | null {
     if (id === 'TXXX' && bytes[at + 10] === 3) {
       const body = bytes.subarray(at + 11, at + 10 + size);
       const zero = body.indexOf(0);
-      if (zero > 0 && new TextDecoder().decode(body.subarray(0, zero)) === DESCRIPTION) {
+      if (zero > 0 && fromUtf8(body.subarray(0, zero)) === DESCRIPTION) {
         try {
-          const record = JSON.parse(new TextDecoder().decode(body.subarray(zero + 1))) as RenderRecord;
+          const record = JSON.parse(fromUtf8(body.subarray(zero + 1))) as RenderRecord;
           return isRecord(record) ? record : null;
         } catch {
           return null;

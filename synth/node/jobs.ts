@@ -1,15 +1,16 @@
 // The work a render thread does: each job takes plain data and gives back file bytes.
 import { zipSync } from 'fflate';
-import { STEM_NAMES, type StemName } from './arrange';
-import { bandSplit } from './bandSplit';
+import { STEM_NAMES, type StemName } from '../core/arrange';
+import { bandSplit } from '../core/bandSplit';
 import { decodeMp3 } from './decode';
-import { SAMPLE_RATE } from './dsp';
-import { concatBytes, encodeFrames, encodeMp3, FRAME_SAMPLES, frameAt, framesNeeded, withInfoFrame } from './mp3';
-import { encodeFrameRange, parseFrames, PREROLL, spliceFrames } from './mp3Splice';
-import { afterId3, recordTag, type RenderRecord } from './songFile';
-import { limitSection, renderMix, renderSectionGroups, renderSectionInto, type SongInput } from './song';
+import { SAMPLE_RATE } from '../core/dsp';
+import { concatBytes, FRAME_SAMPLES, frameAt, framesNeeded, withInfoFrame } from '../core/mp3Frames';
+import { parseFrames, PREROLL, spliceFrames } from '../core/mp3Splice';
+import { encodeFrameRange, encodeFrames, encodeMp3 } from './mp3Encode';
+import { afterId3, recordTag, type RenderRecord } from '../core/songFile';
+import { limitSection, renderMix, renderSectionGroups, renderSectionInto, type SongInput } from '../core/song';
 
-import type { StemVariation } from '../shared/types';
+import type { StemVariation } from '../../shared/types';
 
 export type { StemVariation };
 

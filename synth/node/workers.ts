@@ -1,50 +1,28 @@
 // Runs synth jobs on worker threads, so renders never hold up the thread that answers requests.
-// Built code starts build/synth/render.worker.mjs; from source (tests) the worker is bundled on
-// the fly with esbuild into a temporary file first.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+// The thread runs the bundled build/synth/node/render.worker.mjs, made by the build (and by the
+// unit tests' set-up, which runs the source).
+import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-// eslint-disable-next-line layers/imports -- the run-time worker bundling goes when the build bundles the worker
-import type * as Esbuild from 'esbuild';
+import { Cancelled } from '../core/cancel';
 import type { JobResult, SynthJob } from './jobs';
-import { Cancelled } from './cancel';
-import { lameBinaryPath } from './mp3';
+import { lameBinaryPath } from './mp3Encode';
 
 /** Renders running at once; more wait their turn. */
 export const MAX_RENDERS = Math.max(2, Math.min(8, availableParallelism() - 1));
 
+/** Where the worker bundle sits inside build/. */
+const WORKER = join('synth', 'node', 'render.worker.mjs');
+
 let workerFile: Promise<string> | undefined;
 
-async function bundleFromSource(source: string): Promise<string> {
-  // Only reached when running from TypeScript sources; the name keeps bundlers from pulling esbuild in.
-  const esbuildName = 'esbuild';
-  // eslint-disable-next-line layers/imports -- as above
-  const esbuild = (await import(esbuildName)) as typeof Esbuild;
-  const dir = mkdtempSync(join(tmpdir(), 'pendrel-synth-'));
-  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const out = join(dir, 'render.worker.mjs');
-  await esbuild.build({
-    entryPoints: [source],
-    outfile: out,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'error',
-    banner: { js: "import { createRequire as __pendrelRequire } from 'node:module'; const require = __pendrelRequire(import.meta.url);" },
-  });
-  return out;
-}
-
 function findWorker(): Promise<string> {
-  const here = fileURLToPath(import.meta.url);
-  if (here.endsWith('.ts')) return bundleFromSource(join(dirname(here), 'render.worker.ts'));
-  // Bundled: this code sits in an entry file such as build/backend/main.mjs, or in a script
-  // beside the project; the worker is build/synth/render.worker.mjs.
-  for (let dir = dirname(here), up = 0; up < 6; up++, dir = dirname(dir)) {
-    for (const candidate of [join(dir, 'synth', 'render.worker.mjs'), join(dir, 'build', 'synth', 'render.worker.mjs')]) {
+  // This code sits in an entry file such as build/backend/main.mjs, in a script beside the
+  // project, or in the sources (tests): the worker is the nearest build/synth/node/render.worker.mjs.
+  for (let dir = dirname(fileURLToPath(import.meta.url)), up = 0; up < 6; up++, dir = dirname(dir)) {
+    for (const candidate of [join(dir, WORKER), join(dir, 'build', WORKER)]) {
       if (existsSync(candidate)) return Promise.resolve(candidate);
     }
   }

@@ -1,7 +1,7 @@
 // Splicing MP3 frames from different encoder runs. LAME lets a frame's data start in earlier
 // frames (the bit reservoir), so frames can not simply be cut and joined: each frame's data is
 // taken out whole and the stream is laid out again, every frame's data as early as allowed.
-import { encodeFrames, FRAME_SAMPLES, frameAt } from './mp3';
+import { frameAt } from './mp3Frames';
 
 export interface Frame {
   header: Uint8Array;
@@ -90,19 +90,6 @@ export function repack(frames: readonly Frame[]): Uint8Array | null {
 
 /** Encoder runs start this many frames early, so the first kept frame has real audio behind it. */
 export const PREROLL = 4;
-
-/**
- * Frames `first` to `end` (exclusive) of what one encoder run over the whole song would give:
- * a fresh encoder is fed from a whole frame's start, so its frames line up with the song's.
- */
-export async function encodeFrameRange(left: Float32Array, right: Float32Array, first: number, end: number): Promise<Frame[] | null> {
-  const from = Math.max(0, first - PREROLL);
-  const to = Math.min(left.length, (end + 3) * FRAME_SAMPLES);
-  const stream = await encodeFrames(left.subarray(from * FRAME_SAMPLES, to), right.subarray(from * FRAME_SAMPLES, to));
-  const frames = parseFrames(stream);
-  if (!frames || frames.length < end - from) return null;
-  return frames.slice(first - from, end - from);
-}
 
 /**
  * The original frames with frames `from` to `to` replaced by `replacement` (which starts at

@@ -1,8 +1,8 @@
 // Decoding MP3 files that come from elsewhere (only for the band split), and their length.
 import { MPEGDecoder } from 'mpg123-decoder';
-import { SAMPLE_RATE } from './dsp';
-import { afterId3 } from './songFile';
-import type { Stereo } from './tonal';
+import { SAMPLE_RATE } from '../core/dsp';
+import { afterId3 } from '../core/songFile';
+import type { Stereo } from '../core/tonal';
 
 const RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
 const KBPS_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];

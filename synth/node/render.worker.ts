@@ -1,8 +1,8 @@
 // A render thread: takes one job at a time from the thread that started it.
 import { parentPort, workerData } from 'node:worker_threads';
-import { watchCancel } from './cancel';
+import { watchCancel } from '../core/cancel';
 import { runJob, type JobResult, type SynthJob } from './jobs';
-import { useLameBinary } from './mp3';
+import { useLameBinary } from './mp3Encode';
 
 const port = parentPort;
 if (!port) throw new Error('render.worker runs only as a worker thread');

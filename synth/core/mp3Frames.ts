@@ -1,10 +1,5 @@
-// MP3 encoding with LAME compiled to WebAssembly, plus the LAME info frame that tells decoders
-// how many samples of encoder delay and padding to drop, so decoded audio starts at sample 0.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createEncoder } from 'wasm-media-encoders';
-import { throwIfCancelled } from './cancel';
-
+// MP3 frame layout: frame headers, how many frames a length needs, and the LAME info frame that
+// tells decoders how many samples of encoder delay and padding to drop, so decoded audio starts at sample 0.
 export const SAMPLE_RATE = 44100;
 export const MP3_KBPS = 192;
 /** Samples per MPEG-1 layer III frame. */
@@ -12,70 +7,6 @@ export const FRAME_SAMPLES = 1152;
 /** LAME's own encoder delay; decoders add their 529 on top and remove both when told. */
 export const ENCODER_DELAY = 576;
 export const DECODER_DELAY = 529;
-/** The encoder wants at least this many samples per call. */
-const CHUNK = 9216 * 4;
-
-type Mp3Encoder = Awaited<ReturnType<typeof createEncoder<'audio/mpeg'>>>;
-
-let wasmModule: Promise<WebAssembly.Module> | undefined;
-let lamePath: string | undefined;
-
-/** Where the encoder's WebAssembly binary is, for code bundled away from node_modules. */
-export function lameBinaryPath(): string {
-  return lamePath ?? createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3');
-}
-
-export function useLameBinary(path: string): void {
-  lamePath = path;
-}
-
-/** Compiles the encoder once per thread; the package map's `wasm/mp3` entry names the binary. */
-function lameModule(): Promise<WebAssembly.Module> {
-  // Node has WebAssembly at run time; the ES library types only declare its namespace.
-  const wasm = (globalThis as unknown as { WebAssembly: { compile(bytes: Uint8Array): Promise<WebAssembly.Module> } }).WebAssembly;
-  wasmModule ??= wasm.compile(readFileSync(lameBinaryPath()));
-  return wasmModule;
-}
-
-async function newEncoder(): Promise<Mp3Encoder> {
-  const encoder = await createEncoder('audio/mpeg', await lameModule());
-  encoder.configure({ sampleRate: SAMPLE_RATE, channels: 2, bitrate: MP3_KBPS, outputSampleRate: SAMPLE_RATE });
-  return encoder;
-}
-
-/** Raw LAME frames, without any info frame, for a stereo pair of equal length. */
-export async function encodeFrames(left: Float32Array, right: Float32Array): Promise<Uint8Array> {
-  const encoder = await newEncoder();
-  const parts: Uint8Array[] = [];
-  for (let at = 0; at < left.length; ) {
-    // A short remainder rides along with the piece before it.
-    const end = left.length - (at + CHUNK) < 9216 ? left.length : at + CHUNK;
-    let l = left.subarray(at, end);
-    let r = right.subarray(at, end);
-    if (l.length < 9216) {
-      // A very short song: pad the call; the info frame's padding count hides the zeros.
-      l = padTo(l, 9216);
-      r = padTo(r, 9216);
-    }
-    parts.push(encoder.encode([l, r]).slice());
-    at = end;
-    throwIfCancelled();
-  }
-  parts.push(encoder.finalize().slice());
-  return concatBytes(parts);
-}
-
-/** A complete MP3 file: info frame first, then the audio frames; decodes to exactly `left.length` samples. */
-export async function encodeMp3(left: Float32Array, right: Float32Array): Promise<Uint8Array> {
-  const frames = await encodeFrames(left, right);
-  return withInfoFrame(frames, left.length);
-}
-
-function padTo(samples: Float32Array, length: number): Float32Array {
-  const out = new Float32Array(length);
-  out.set(samples);
-  return out;
-}
 
 /**
  * Frames a decoder needs for `sampleCount` samples: the last sample comes out of the decoder

@@ -1,0 +1,43 @@
+// The voice part: the words sung to a melody over the chords, with a harmony a third above in
+// a loud chorus.
+import { hashOf, random } from '../rng';
+import { melody, sing, type VoiceTimbre } from '../singer';
+import type { Key } from '../theory';
+import type { Stereo } from '../tonal';
+import type { SectionScore } from './score';
+
+/** Only sung sections have a voice. */
+export function singVoice(score: SectionScore, timbre: VoiceTimbre, out: Stereo): void {
+  const { sung, seed, index, id, take, bars, key, chords, kind, energy, step, length } = score;
+  if (!sung) return;
+  const notes = melody(
+    sung,
+    bars,
+    key,
+    chords,
+    kind,
+    energy,
+    timbre.register,
+    random(hashOf(seed, 'melody', index, id, take, sung)),
+  );
+  sing(out, notes, step * 2, length, timbre, 1.0, 0, hashOf(seed, 'voice', index));
+  if (kind === 'chorus' && energy >= 7) {
+    const harmony = notes.map((n) => ({ ...n, midi: n.midi + (isThirdSafe(key, n.midi) ? 4 : 3) }));
+    sing(
+      out,
+      harmony,
+      step * 2,
+      length,
+      { ...timbre, vibratoDepth: timbre.vibratoDepth * 0.6 },
+      0.35,
+      0.3,
+      hashOf(seed, 'harmony', index),
+    );
+  }
+}
+
+/** A major third above stays in the key only on some degrees; otherwise a minor third. */
+function isThirdSafe(key: Key, midi: number): boolean {
+  const pc = (((midi - key.tonic) % 12) + 12) % 12;
+  return key.steps.includes((pc + 4) % 12);
+}

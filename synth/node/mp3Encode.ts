@@ -1,0 +1,85 @@
+// MP3 encoding with LAME compiled to WebAssembly; the binary is read from node_modules.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createEncoder } from 'wasm-media-encoders';
+import { throwIfCancelled } from '../core/cancel';
+import { concatBytes, FRAME_SAMPLES, MP3_KBPS, SAMPLE_RATE, withInfoFrame } from '../core/mp3Frames';
+import { parseFrames, PREROLL, type Frame } from '../core/mp3Splice';
+
+/** The encoder wants at least this many samples per call. */
+const CHUNK = 9216 * 4;
+
+type Mp3Encoder = Awaited<ReturnType<typeof createEncoder<'audio/mpeg'>>>;
+
+let wasmModule: Promise<WebAssembly.Module> | undefined;
+let lamePath: string | undefined;
+
+/** Where the encoder's WebAssembly binary is, for code bundled away from node_modules. */
+export function lameBinaryPath(): string {
+  return lamePath ?? createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3');
+}
+
+export function useLameBinary(path: string): void {
+  lamePath = path;
+}
+
+/** Compiles the encoder once per thread; the package map's `wasm/mp3` entry names the binary. */
+function lameModule(): Promise<WebAssembly.Module> {
+  // Node has WebAssembly at run time; the ES library types only declare its namespace.
+  const wasm = (globalThis as unknown as { WebAssembly: { compile(bytes: Uint8Array): Promise<WebAssembly.Module> } }).WebAssembly;
+  wasmModule ??= wasm.compile(readFileSync(lameBinaryPath()));
+  return wasmModule;
+}
+
+async function newEncoder(): Promise<Mp3Encoder> {
+  const encoder = await createEncoder('audio/mpeg', await lameModule());
+  encoder.configure({ sampleRate: SAMPLE_RATE, channels: 2, bitrate: MP3_KBPS, outputSampleRate: SAMPLE_RATE });
+  return encoder;
+}
+
+/** Raw LAME frames, without any info frame, for a stereo pair of equal length. */
+export async function encodeFrames(left: Float32Array, right: Float32Array): Promise<Uint8Array> {
+  const encoder = await newEncoder();
+  const parts: Uint8Array[] = [];
+  for (let at = 0; at < left.length; ) {
+    // A short remainder rides along with the piece before it.
+    const end = left.length - (at + CHUNK) < 9216 ? left.length : at + CHUNK;
+    let l = left.subarray(at, end);
+    let r = right.subarray(at, end);
+    if (l.length < 9216) {
+      // A very short song: pad the call; the info frame's padding count hides the zeros.
+      l = padTo(l, 9216);
+      r = padTo(r, 9216);
+    }
+    parts.push(encoder.encode([l, r]).slice());
+    at = end;
+    throwIfCancelled();
+  }
+  parts.push(encoder.finalize().slice());
+  return concatBytes(parts);
+}
+
+/** A complete MP3 file: info frame first, then the audio frames; decodes to exactly `left.length` samples. */
+export async function encodeMp3(left: Float32Array, right: Float32Array): Promise<Uint8Array> {
+  const frames = await encodeFrames(left, right);
+  return withInfoFrame(frames, left.length);
+}
+
+function padTo(samples: Float32Array, length: number): Float32Array {
+  const out = new Float32Array(length);
+  out.set(samples);
+  return out;
+}
+
+/**
+ * Frames `first` to `end` (exclusive) of what one encoder run over the whole song would give:
+ * a fresh encoder is fed from a whole frame's start, so its frames line up with the song's.
+ */
+export async function encodeFrameRange(left: Float32Array, right: Float32Array, first: number, end: number): Promise<Frame[] | null> {
+  const from = Math.max(0, first - PREROLL);
+  const to = Math.min(left.length, (end + 3) * FRAME_SAMPLES);
+  const stream = await encodeFrames(left.subarray(from * FRAME_SAMPLES, to), right.subarray(from * FRAME_SAMPLES, to));
+  const frames = parseFrames(stream);
+  if (!frames || frames.length < end - from) return null;
+  return frames.slice(first - from, end - from);
+}
