@@ -11,7 +11,8 @@ const UNEXPECTED = 'Something went wrong on the server.';
 /** The status and sentence for an error; anything not meant for the caller is a 500. */
 export function failureOf(err: unknown): { status: number; message: string; expected: boolean } {
   if (err instanceof NotEnoughCredits) return { status: 402, message: NOT_ENOUGH_CREDITS, expected: true };
-  if (err instanceof FunctionError || err instanceof HttpError) return { status: err.status, message: err.message, expected: true };
+  if (err instanceof FunctionError || err instanceof HttpError)
+    return { status: err.status, message: err.message, expected: true };
   if (err instanceof DuplicateCharge) return { status: 409, message: err.message, expected: true };
   return { status: 500, message: UNEXPECTED, expected: false };
 }

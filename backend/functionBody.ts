@@ -18,7 +18,11 @@ async function readForm(req: IncomingMessage, contentType: string): Promise<Func
   const raw = await readBody(req, LIMITS.multipart);
   let form: FormData;
   try {
-    form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': contentType }, body: raw }).formData();
+    form = await new Request('http://local/', {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body: raw,
+    }).formData();
   } catch (err) {
     throw new HttpError(400, 'Could not read the multipart form.', 'bad_form', { cause: err });
   }
@@ -34,10 +38,12 @@ async function readForm(req: IncomingMessage, contentType: string): Promise<Func
 /** Reads the body by its content type; JSON is held to `jsonLimit` bytes. */
 export async function readFunctionBody(req: IncomingMessage, jsonLimit: number): Promise<FunctionBody> {
   const type = String(req.headers['content-type'] ?? '').toLowerCase();
-  if (type.startsWith('multipart/form-data')) return readForm(req, type.includes('boundary') ? String(req.headers['content-type']) : type);
+  if (type.startsWith('multipart/form-data'))
+    return readForm(req, type.includes('boundary') ? String(req.headers['content-type']) : type);
   if (type === '' || type.startsWith('application/json') || type.startsWith('text/plain')) {
     const parsed = parseJson(await readBody(req, jsonLimit));
-    if (parsed !== undefined && !isRecord(parsed)) throw new FunctionError(400, 'The request body must be a JSON object.');
+    if (parsed !== undefined && !isRecord(parsed))
+      throw new FunctionError(400, 'The request body must be a JSON object.');
     return { body: parsed ?? {}, files: [], multipart: false };
   }
   throw new FunctionError(415, 'Send JSON or a multipart form.');

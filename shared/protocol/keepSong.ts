@@ -7,7 +7,8 @@ import { reading, refuse, textField, uuidField } from './fields';
 
 export const KEEP_SONG = 'keep-song';
 
-export type KeepBody = { action: 'keep'; jobId: string; meta: Record<string, unknown> } | { action: 'unkeep'; jobId: string };
+export type KeepBody =
+  { action: 'keep'; jobId: string; meta: Record<string, unknown> } | { action: 'unkeep'; jobId: string };
 
 export interface KeepAnswer {
   kept: boolean;

@@ -71,7 +71,8 @@ export function readProducerTurnBody(body: Record<string, unknown>): ProducerTur
     if (!Array.isArray(list) || list.length === 0) refuse('messages must be a non-empty list.');
     if (list.length > MAX_MESSAGES) refuse('The conversation is too long. Start a new one.');
     const messages = list.map((m: unknown, i): ChatMessage => {
-      if (!isRecord(m) || (m.role !== 'user' && m.role !== 'assistant')) refuse(`Message ${i + 1} needs a role of user or assistant.`);
+      if (!isRecord(m) || (m.role !== 'user' && m.role !== 'assistant'))
+        refuse(`Message ${i + 1} needs a role of user or assistant.`);
       const { content } = m;
       if (typeof content === 'string') return { role: m.role, content };
       if (!Array.isArray(content) || !content.every((b) => isRecord(b) && typeof b.type === 'string')) {

@@ -86,11 +86,13 @@ export function readSectionEdit(value: unknown): SectionEdit | string {
     if (!isRecord(edit)) refuse('edit must be an object.');
     const read: SectionEdit = {};
     if (edit.kind !== undefined) {
-      if (typeof edit.kind !== 'string' || !edit.kind.trim() || edit.kind.length > SECTION_KIND_MAX) refuse('The section kind must be a short text.');
+      if (typeof edit.kind !== 'string' || !edit.kind.trim() || edit.kind.length > SECTION_KIND_MAX)
+        refuse('The section kind must be a short text.');
       read.kind = edit.kind;
     }
     if (edit.energy !== undefined) {
-      if (typeof edit.energy !== 'number' || !Number.isInteger(edit.energy) || edit.energy < 1 || edit.energy > 10) refuse('Section energy must be 1 to 10.');
+      if (typeof edit.energy !== 'number' || !Number.isInteger(edit.energy) || edit.energy < 1 || edit.energy > 10)
+        refuse('Section energy must be 1 to 10.');
       read.energy = edit.energy;
     }
     if (edit.stylePrompt !== undefined) {
@@ -116,7 +118,8 @@ function readRedo(body: Record<string, unknown>): RedoBody {
   const edit = readSectionEdit(body.edit);
   if (typeof edit === 'string') refuse(edit);
   const note = body.note ?? '';
-  if (typeof note !== 'string' || note.length > MAX_NOTE_CHARS) refuse(`The note must be text of at most ${MAX_NOTE_CHARS} characters.`);
+  if (typeof note !== 'string' || note.length > MAX_NOTE_CHARS)
+    refuse(`The note must be text of at most ${MAX_NOTE_CHARS} characters.`);
   if (newJobId === jobId) refuse('The new version needs an id of its own.');
   return { action: 'redo', jobId, newJobId, sectionId, edit, note };
 }

@@ -10,10 +10,7 @@ export const VOICE_TRAIN = 'voice-train';
 export const VOICE_NAME_MAX = 40;
 
 export type VoiceTrainBody =
-  | { action: 'check' }
-  | { action: 'status'; id: string }
-  | { action: 'remove'; id: string }
-  | VoiceCreateFields;
+  { action: 'check' } | { action: 'status'; id: string } | { action: 'remove'; id: string } | VoiceCreateFields;
 
 /** The text fields of the `create` form. */
 export interface VoiceCreateFields {
