@@ -9,7 +9,9 @@
  * - `req.body`: the JSON object sent, or for a multipart form its text fields (one string per
  *   field name, the last one wins); `req.files`: the file parts (`field`, `name`, `type`,
  *   `bytes`), empty for JSON. `req.multipart` says which it was. Bodies are size-limited
- *   (JSON 4 MB, multipart 100 MB) before a function sees them; check every field you use.
+ *   (JSON 4 MB, multipart 100 MB) before a function sees them. Read the body with the
+ *   function's reader in `shared/protocol/` (`accepted(readKeepBody(req.body))`), which the page's
+ *   request shapes come from too: a wrong body is then a 400 with the reader's sentence.
  *   `req.signal` aborts when the caller goes away; long work should stop (and so be refunded).
  * - `svc.credits`: the only way to charge. Wrap the paid work in
  *   `svc.credits.charge(user.id, price, { jobId, idempotencyKey, note }, async (r) => ...)`:
