@@ -20,7 +20,7 @@ export interface Producer {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Checks the conversation as it arrives; a wrong shape is a 400 with a sentence saying what. */
-export function readConversation(body: Record<string, unknown>): Message[] {
+export function readConversation(body: Record<string, unknown>): readonly Message[] {
   return accepted(readProducerTurnBody(body)).messages;
 }
 

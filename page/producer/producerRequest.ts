@@ -15,7 +15,7 @@ export function sendToProducer(
   const init: Parameters<ProducerRequest>[1] = {
     method: 'POST',
     headers: { 'content-type': 'application/json', Authorization: `Bearer ${accessToken}` },
-    body: JSON.stringify({ messages: [...messages] } satisfies ProducerTurnBody),
+    body: JSON.stringify({ messages } satisfies ProducerTurnBody),
   };
   if (signal) init.signal = signal;
   return request(`${baseUrl.replace(/\/+$/, '')}/functions/v1/${PRODUCER_TURN}`, init);

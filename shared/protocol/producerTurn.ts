@@ -55,7 +55,8 @@ export interface ChatMessage {
 }
 
 export interface ProducerTurnBody {
-  messages: ChatMessage[];
+  /** The whole conversation, oldest first. */
+  messages: readonly ChatMessage[];
 }
 
 export interface ProducerTurnAnswer {
