@@ -71,6 +71,35 @@ describe('the server', () => {
     }
   });
 
+  it('sends each address to its area past that area\'s gate, and answers the rest in its own words', async () => {
+    const b = await testBackend();
+    try {
+      const { token } = await signIn(b.url, b.publishableKey, b.outboxPath, 'routes@example.com');
+      const bad = `${token.slice(0, -4)}AAAA`;
+      const json = { 'content-type': 'application/json' };
+      const cases: [string, string, Record<string, string>, number, unknown][] = [
+        ['GET', '/', {}, 200, { name: 'Pendrel local backend' }],
+        ['POST', '/', {}, 404, { error: 'Not found' }],
+        ['GET', '/nowhere', {}, 404, { error: 'Not found' }],
+        ['GET', '/functions/v1/keep-song', { authorization: `Bearer ${token}` }, 405, { error: 'Use POST.' }],
+        ['POST', '/functions/v1/keep-song/more', { authorization: `Bearer ${token}` }, 404, { error: 'Function not found' }],
+        ['POST', '/functions/v1/keep-song', json, 401, { error: 'Sign in first.' }],
+        ['POST', '/functions/v1/keep-song', { ...json, authorization: `Bearer ${b.publishableKey}` }, 401, { error: 'Sign in first.' }],
+        ['POST', '/functions/v1/keep-song', { ...json, authorization: `Bearer ${bad}` }, 401, { error: 'Your session is not valid. Sign in again.' }],
+        ['POST', '/functions/v1/keep-song', { 'content-type': 'text/xml', authorization: `Bearer ${token}` }, 415, { error: 'Send JSON or a multipart form.' }],
+        ['GET', '/rest/v1/voices', { apikey: b.publishableKey }, 401, { code: '42501', message: 'Sign in first.', details: null, hint: null }],
+        ['GET', '/rest/v1/voices', { apikey: b.publishableKey, authorization: `Bearer ${bad}` }, 401, { code: 'PGRST301', message: 'Your session is not valid. Sign in again.', details: null, hint: null }],
+        ['GET', '/rest/v1/voices', { apikey: b.publishableKey, authorization: `Bearer ${token}` }, 200, []],
+      ];
+      for (const [method, path, headers, status, body] of cases) {
+        const res = await fetch(`${b.url}${path}`, { method, headers });
+        expect([method, path, res.status, await res.json()]).toEqual([method, path, status, body]);
+      }
+    } finally {
+      await b.stop();
+    }
+  });
+
   it('refuses requests addressed to another host name', async () => {
     const b = await testBackend();
     try {

@@ -10,15 +10,20 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Auth } from './auth';
-import { Credits, DuplicateCharge, NotEnoughCredits } from './credits';
+import type { AuthUser } from './auth';
+import { Credits } from './credits';
 import { takeLock } from './dataLock';
 import { Db } from './db';
+import { sendFailure } from './failures';
+import { readFunctionBody } from './functionBody';
 import { FunctionError, FUNCTIONS, JSON_BODY_LIMITS } from './functions/registry';
-import type { FunctionServices, UploadedFile } from './functions/registry';
-import { bearer, cors, HttpError, isRecord, LIMITS, pageOrigins, parseJson, readBody, sendJson } from './http';
+import type { FunctionServices } from './functions/registry';
+import { cors, LIMITS, pageOrigins, sendJson } from './http';
 import { KeyedLock } from './keyedLock';
 import { PayPages } from './payPages';
 import { Rest } from './rest';
+import { Router } from './router';
+import type { Route } from './router';
 import { loadSecrets } from './secrets';
 import { Storage } from './storage';
 
@@ -73,21 +78,60 @@ function listen(server: Server, port: number, handle?: object): Promise<number> 
   });
 }
 
-async function readForm(req: IncomingMessage, contentType: string): Promise<{ body: Record<string, unknown>; files: UploadedFile[] }> {
-  const raw = await readBody(req, LIMITS.multipart);
-  let form: FormData;
-  try {
-    form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': contentType }, body: raw }).formData();
-  } catch (err) {
-    throw new HttpError(400, 'Could not read the multipart form.', 'bad_form', { cause: err });
-  }
-  const body: Record<string, unknown> = {};
-  const files: UploadedFile[] = [];
-  for (const [field, value] of form) {
-    if (typeof value === 'string') body[field] = value;
-    else files.push({ field, name: value.name, type: value.type, bytes: new Uint8Array(await value.arrayBuffer()) });
-  }
-  return { body, files };
+/** One function call past the gate: its body read, its answer sent; a disconnect aborts its work. */
+async function runFunction(name: string, req: IncomingMessage, res: ServerResponse, user: AuthUser, services: FunctionServices): Promise<void> {
+  const { body, files, multipart } = await readFunctionBody(req, JSON_BODY_LIMITS[name] ?? LIMITS.json);
+  const gone = new AbortController();
+  res.once('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
+  const out = await FUNCTIONS[name]({ user: { id: user.id, email: user.email }, body, files, multipart, signal: gone.signal }, services);
+  sendJson(res, 200, out ?? {});
+}
+
+interface Areas {
+  auth: Auth;
+  rest: Rest;
+  storage: Storage;
+  pay: PayPages;
+  services: FunctionServices;
+}
+
+/** Every address this backend answers, in the order they are tried. */
+function routeTable({ auth, rest, storage, pay, services }: Areas): Route[] {
+  const functions = Object.keys(FUNCTIONS).map((name): Route => ({
+    method: 'POST',
+    path: `/functions/v1/${name}`,
+    user: 'required',
+    refusal: (message: string) => ({ error: message }),
+    where: `function ${name}`,
+    handle: (req, res, { user }) => runFunction(name, req, res, user, services),
+  }));
+  return [
+    { path: '/auth/v1/*', key: true, handle: (req, res, { rest: path, query, token }) => auth.handle(req, res, path, query, token) },
+    {
+      path: '/rest/v1/*',
+      key: true,
+      user: 'required',
+      refusal: (message, tokenSent) => ({ code: tokenSent ? 'PGRST301' : '42501', message, details: null, hint: null }),
+      handle: (req, res, { rest: path, query, user }) => rest.handle(req, res, path, query, user.id),
+    },
+    ...functions,
+    {
+      path: '/functions/v1/*',
+      handle: (_req, _res, { rest: path }) => {
+        if (Object.hasOwn(FUNCTIONS, path.slice(1))) throw new FunctionError(405, 'Use POST.');
+        throw new FunctionError(404, 'Function not found');
+      },
+    },
+    {
+      path: '/storage/v1/*',
+      user: 'optional',
+      handle: (req, res, { rest: path, query, user }) => storage.handle(req, res, path, query, user ? { id: user.id } : null),
+    },
+    { path: '/pay/*', handle: (req, res, { rest: path }) => pay.handle(req, res, path) },
+    { method: 'GET', path: '/', handle: (_req, res) => sendJson(res, 200, { name: 'Pendrel local backend' }) },
+  ];
 }
 
 export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
@@ -113,45 +157,10 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     let port = 0;
 
     const origins = pageOrigins(opts.devPageUrl);
-    // The key in the address only for reads: a link or a form elsewhere must not change anything.
-    const apiKeyOk = (req: IncomingMessage, query: URLSearchParams) => {
-      const read = req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS';
-      return (req.headers.apikey ?? (read ? query.get('apikey') : null)) === secrets.publishableKey;
-    };
-
-    const callFunction = async (req: IncomingMessage, res: ServerResponse, name: string): Promise<void> => {
-      try {
-        if (!Object.hasOwn(FUNCTIONS, name)) throw new FunctionError(404, 'Function not found');
-        if (req.method !== 'POST') throw new FunctionError(405, 'Use POST.');
-        const token = bearer(req);
-        const check = auth.check(token === secrets.publishableKey ? null : token);
-        if (!check.ok) throw new FunctionError(401, check.message);
-        const type = String(req.headers['content-type'] ?? '').toLowerCase();
-        let body: Record<string, unknown> = {};
-        let files: UploadedFile[] = [];
-        const multipart = type.startsWith('multipart/form-data');
-        if (multipart) ({ body, files } = await readForm(req, type.includes('boundary') ? String(req.headers['content-type']) : type));
-        else if (type === '' || type.startsWith('application/json') || type.startsWith('text/plain')) {
-          const parsed = parseJson(await readBody(req, JSON_BODY_LIMITS[name] ?? LIMITS.json));
-          if (parsed !== undefined && !isRecord(parsed)) throw new FunctionError(400, 'The request body must be a JSON object.');
-          body = parsed ?? {};
-        } else throw new FunctionError(415, 'Send JSON or a multipart form.');
-        const gone = new AbortController();
-        res.once('close', () => {
-          if (!res.writableFinished) gone.abort();
-        });
-        const out = await FUNCTIONS[name]({ user: { id: check.user.id, email: check.user.email }, body, files, multipart, signal: gone.signal }, services);
-        sendJson(res, 200, out ?? {});
-      } catch (err) {
-        let status = 500;
-        let message = 'Something went wrong on the server.';
-        if (err instanceof NotEnoughCredits) [status, message] = [402, 'Not enough credits'];
-        else if (err instanceof FunctionError || err instanceof HttpError) [status, message] = [err.status, err.message];
-        else if (err instanceof DuplicateCharge) [status, message] = [409, err.message];
-        else console.error(`function ${name}:`, err);
-        if (!res.headersSent) sendJson(res, status, { error: message });
-      }
-    };
+    const router = new Router(routeTable({ auth, rest, storage, pay, services }), {
+      publishableKey: secrets.publishableKey,
+      check: (token) => auth.check(token),
+    });
 
     let hosts = new Set<string>();
     const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -161,38 +170,11 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         return;
       }
       if (cors(req, res, origins)) return;
-      const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
-      const path = url.pathname;
-      const query = url.searchParams;
-      if (path.startsWith('/auth/v1/')) {
-        if (!apiKeyOk(req, query)) return sendJson(res, 401, { message: 'Invalid API key', hint: 'Send the publishable key in the apikey header.' });
-        return auth.handle(req, res, path.slice('/auth/v1'.length), query, bearer(req));
-      }
-      if (path.startsWith('/rest/v1/')) {
-        if (!apiKeyOk(req, query)) return sendJson(res, 401, { message: 'Invalid API key', hint: 'Send the publishable key in the apikey header.' });
-        const token = bearer(req);
-        if (!token || token === secrets.publishableKey) return sendJson(res, 401, { code: '42501', message: 'Sign in first.', details: null, hint: null });
-        const check = auth.check(token);
-        if (!check.ok) return sendJson(res, 401, { code: 'PGRST301', message: check.message, details: null, hint: null });
-        return rest.handle(req, res, path.slice('/rest/v1'.length), query, check.user.id);
-      }
-      if (path.startsWith('/functions/v1/')) return callFunction(req, res, path.slice('/functions/v1/'.length));
-      if (path.startsWith('/storage/v1/')) {
-        const check = auth.check(bearer(req));
-        return storage.handle(req, res, path.slice('/storage/v1'.length), query, check.ok ? { id: check.user.id } : null);
-      }
-      if (path.startsWith('/pay/')) return pay.handle(req, res, path.slice('/pay'.length));
-      if (path === '/' && req.method === 'GET') return sendJson(res, 200, { name: 'Pendrel local backend' });
-      sendJson(res, 404, { error: 'Not found' });
+      return router.serve(req, res, new URL(req.url ?? '/', `http://127.0.0.1:${port}`));
     };
 
     const server = createServer({ requestTimeout: 10 * 60 * 1000, headersTimeout: 30_000 }, (req, res) => {
-      handle(req, res).catch((err) => {
-        const status = err instanceof HttpError ? err.status : 500;
-        if (!(err instanceof HttpError)) console.error('backend:', err);
-        if (!res.headersSent) sendJson(res, status, { error: err instanceof HttpError ? err.message : 'Something went wrong on the server.' });
-        else res.destroy();
-      });
+      handle(req, res).catch((err) => sendFailure(res, err, 'backend'));
     });
     server.keepAliveTimeout = 5000;
     port = await listen(server, opts.port ?? DEFAULT_PORT, opts.listenHandle);

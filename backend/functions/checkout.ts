@@ -6,7 +6,9 @@
  * are the only key to those pages, as with the provider's own links.
  */
 import { randomBytes } from 'node:crypto';
-import { FunctionError, text } from './framework';
+import { NO_PURCHASES, readCheckoutBody } from '../../shared/protocol/checkout';
+import type { LinkAnswer } from '../../shared/protocol/checkout';
+import { accepted, FunctionError } from './framework';
 import type { BackendFunction } from './framework';
 
 export interface Product {
@@ -32,8 +34,8 @@ const PORTAL_LIFETIME_MS = 3600 * 1000;
 
 export const newPageId = (): string => randomBytes(24).toString('base64url');
 
-export const createCheckoutStripe: BackendFunction = async (req, svc) => {
-  const product = productById(text(req.body, 'priceId', 40));
+export const createCheckoutStripe: BackendFunction = async (req, svc): Promise<LinkAnswer> => {
+  const product = productById(accepted(readCheckoutBody(req.body)).priceId);
   if (!product) throw new FunctionError(400, 'Unknown product.');
   const id = newPageId();
   await svc.db.asService((q) =>
@@ -45,11 +47,11 @@ export const createCheckoutStripe: BackendFunction = async (req, svc) => {
   return { url: `${svc.baseUrl}/pay/checkout/${id}` };
 };
 
-export const createPortal: BackendFunction = async (req, svc) => {
+export const createPortal: BackendFunction = async (req, svc): Promise<LinkAnswer> => {
   const paid = await svc.db.asService((q) =>
     q.query(`select 1 from public.checkout_sessions where user_id = $1 and status = 'paid' limit 1`, [req.user.id]),
   );
-  if (paid.length === 0) throw new FunctionError(400, 'No purchases yet');
+  if (paid.length === 0) throw new FunctionError(400, NO_PURCHASES);
   const id = newPageId();
   await svc.db.asService((q) =>
     q.query('insert into public.portal_sessions (id, user_id, expires_at) values ($1, $2, $3)', [

@@ -52,19 +52,8 @@ export class FunctionError extends Error {
   }
 }
 
-/** Reads a required text field. */
-export function text(body: Record<string, unknown>, key: string, max = 200): string {
-  const v = body[key];
-  if (typeof v !== 'string' || v.trim() === '') throw new FunctionError(400, `Missing ${key}.`);
-  if (v.length > max) throw new FunctionError(400, `${key} is too long.`);
-  return v;
-}
-
-const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-
-/** Reads a required UUID field, lower-cased. */
-export function uuid(body: Record<string, unknown>, key: string): string {
-  const v = body[key];
-  if (typeof v !== 'string' || !UUID.test(v)) throw new FunctionError(400, `${key} must be a UUID.`);
-  return v.toLowerCase();
+/** A request reader's value; its sentence is answered as a 400. */
+export function accepted<T extends object>(read: T | string): T {
+  if (typeof read === 'string') throw new FunctionError(400, read);
+  return read;
 }

@@ -3,20 +3,21 @@
  * is not deleted after 90 days, or stops keeping it. The audio is copied to
  * "{user id}/kept/{job id}.mp3" in the `songs` bucket; the description goes to `kept_songs`.
  */
+import { readKeepBody } from '../../shared/protocol/keepSong';
+import type { KeepAnswer } from '../../shared/protocol/keepSong';
 import { DuplicateCharge } from '../credits';
 import { keptSongPath, renderedSongPath, SONGS_BUCKET } from '../storage';
-import { FunctionError, text, uuid } from './framework';
+import { accepted, FunctionError } from './framework';
 import type { BackendFunction } from './framework';
 
 export const KEEP_PRICE = 2;
 const MAX_META_BYTES = 64 * 1024;
 
-export const keepSong: BackendFunction = async (req, svc) => {
-  const action = text(req.body, 'action', 20);
-  const jobId = uuid(req.body, 'jobId');
+export const keepSong: BackendFunction = async (req, svc): Promise<KeepAnswer> => {
+  const body = accepted(readKeepBody(req.body));
+  const { action, jobId } = body;
   const userId = req.user.id;
-  if (action !== 'keep' && action !== 'unkeep') throw new FunctionError(400, 'Unknown action.');
-  const meta = action === 'keep' ? checkMeta(req.body.meta) : {};
+  const meta = body.action === 'keep' ? checkMeta(body.meta) : {};
   // One keep or unkeep of a song at a time: simultaneous keeps would each count the reserves
   // before the others wrote theirs and charge again under a fresh key.
   return svc.locks.run(`keep-song:${userId}:${jobId}`, async () => {
@@ -57,9 +58,7 @@ export const keepSong: BackendFunction = async (req, svc) => {
   });
 };
 
-function checkMeta(value: unknown): Record<string, unknown> {
-  const meta = value ?? {};
-  if (typeof meta !== 'object' || meta === null || Array.isArray(meta)) throw new FunctionError(400, 'meta must be an object.');
+function checkMeta(meta: Record<string, unknown>): Record<string, unknown> {
   if (Buffer.byteLength(JSON.stringify(meta)) > MAX_META_BYTES) throw new FunctionError(400, 'meta is too large.');
-  return meta as Record<string, unknown>;
+  return meta;
 }

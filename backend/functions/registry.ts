@@ -9,7 +9,9 @@
  * - `req.body`: the JSON object sent, or for a multipart form its text fields (one string per
  *   field name, the last one wins); `req.files`: the file parts (`field`, `name`, `type`,
  *   `bytes`), empty for JSON. `req.multipart` says which it was. Bodies are size-limited
- *   (JSON 4 MB, multipart 100 MB) before a function sees them; check every field you use.
+ *   (JSON 4 MB, multipart 100 MB) before a function sees them. Read the body with the
+ *   function's reader in `shared/protocol/` (`accepted(readKeepBody(req.body))`), which the page's
+ *   request shapes come from too: a wrong body is then a 400 with the reader's sentence.
  *   `req.signal` aborts when the caller goes away; long work should stop (and so be refunded).
  * - `svc.credits`: the only way to charge. Wrap the paid work in
  *   `svc.credits.charge(user.id, price, { jobId, idempotencyKey, note }, async (r) => ...)`:
@@ -28,6 +30,12 @@
  * `{ "error": "Not enough credits" }`; any other throw is a 500 with a generic sentence (the
  * cause goes to the console).
  */
+import { CREATE_CHECKOUT, CREATE_PORTAL } from '../../shared/protocol/checkout';
+import { KEEP_SONG } from '../../shared/protocol/keepSong';
+import { PRODUCER_TURN } from '../../shared/protocol/producerTurn';
+import { RENDER_SONG } from '../../shared/protocol/renderSong';
+import { SONG_TOOLS } from '../../shared/protocol/songTools';
+import { VOICE_TRAIN } from '../../shared/protocol/voiceTrain';
 import type { BackendFunction } from './framework';
 import { createCheckoutStripe, createPortal } from './checkout';
 import { keepSong } from './keepSong';
@@ -41,13 +49,13 @@ export { FunctionError } from './framework';
 
 /** Every function by its name in the address. */
 export const FUNCTIONS: Record<string, BackendFunction> = {
-  'render-song': renderSong,
-  'song-tools': songTools,
-  'producer-turn': producerTurn,
-  'voice-train': voiceTrain,
-  'keep-song': keepSong,
-  'create-checkout-stripe': createCheckoutStripe,
-  'create-portal': createPortal,
+  [RENDER_SONG]: renderSong,
+  [SONG_TOOLS]: songTools,
+  [PRODUCER_TURN]: producerTurn,
+  [VOICE_TRAIN]: voiceTrain,
+  [KEEP_SONG]: keepSong,
+  [CREATE_CHECKOUT]: createCheckoutStripe,
+  [CREATE_PORTAL]: createPortal,
 };
 
 /**
@@ -56,5 +64,5 @@ export const FUNCTIONS: Record<string, BackendFunction> = {
  * character escaped) stays well under 1 MB.
  */
 export const JSON_BODY_LIMITS: Partial<Record<string, number>> = {
-  'render-song': 1024 * 1024,
+  [RENDER_SONG]: 1024 * 1024,
 };

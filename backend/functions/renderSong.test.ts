@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RenderAnswer as SentRenderAnswer } from '../../shared/protocol/renderSong';
 import { buildStudioPrompt, planSeconds } from '../../shared/songPrompt';
 import { sectionTiming } from '../../shared/songTiming';
 import type { SongPlan } from '../../shared/types';
@@ -56,7 +57,7 @@ async function download(url: string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-type RenderAnswer = { url: string; mode: string; sectionMs: { id: string; startMs: number; endMs: number }[] };
+type RenderAnswer = Required<SentRenderAnswer>;
 
 describe('render-song', () => {
   let c: SupabaseClient;

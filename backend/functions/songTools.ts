@@ -7,16 +7,17 @@
  * Songs made here carry their render record, so stems and redos are made again from the plan;
  * any other MP3 is split by frequency bands, and the answer's `note` says so.
  */
+import { checkRenderPlan } from '../../shared/protocol/renderPlan';
+import { readSongToolsBody } from '../../shared/protocol/songTools';
+import type { RedoAnswer, RedoBody, ReferenceAnswer, ReferenceFields, StemsAnswer, StemsBody } from '../../shared/protocol/songTools';
 import { REDO_SECTION_PRICE, REFERENCE_TRACK_PRICE, STEM_NOT_OFFERED, stemPrice } from '../../shared/songPrompt';
-import type { StemVariation } from '../../shared/types';
 import { mp3Seconds, readRecord, type RenderRecord, type StemsResult } from '../../synth/index';
-import { checkRenderPlan } from '../render/planChecks';
 import { checkRecord } from '../render/recordChecks';
 import { song, stemFiles, synth } from '../render/run';
 import { editSection } from '../render/sectionEdit';
 import { newId, readSong, songExists, storeSong, storeWorkFile } from '../render/songStore';
 import { readWav } from '../render/wav';
-import { FunctionError, text, uuid } from './framework';
+import { accepted, FunctionError } from './framework';
 import type { BackendFunction, FunctionRequest, FunctionServices } from './framework';
 
 const MAX_UPLOAD_BYTES = 60 * 1024 * 1024;
@@ -30,16 +31,8 @@ function songSeconds(record: RenderRecord): number {
   return Math.max(last ? last.endMs : 0, record.lengthMs ?? 0) / 1000;
 }
 
-async function redo(req: FunctionRequest, svc: FunctionServices): Promise<unknown> {
+async function redo(req: FunctionRequest, svc: FunctionServices, { jobId, newJobId, sectionId, edit, note }: RedoBody): Promise<RedoAnswer> {
   const userId = req.user.id;
-  const jobId = uuid(req.body, 'jobId');
-  const newJobId = uuid(req.body, 'newJobId');
-  const sectionId = text(req.body, 'sectionId', 200);
-  const edit = req.body.edit ?? {};
-  if (typeof edit !== 'object' || edit === null || Array.isArray(edit)) throw new FunctionError(400, 'edit must be an object.');
-  const note = req.body.note ?? '';
-  if (typeof note !== 'string' || note.length > 2000) throw new FunctionError(400, 'The note must be text of at most 2000 characters.');
-  if (newJobId === jobId) throw new FunctionError(400, 'The new version needs an id of its own.');
 
   const original = await readSong(svc.storage, userId, jobId);
   if (!original) throw new FunctionError(404, 'That song is not in your cloud storage any more, so a section can not be redone.');
@@ -48,7 +41,7 @@ async function redo(req: FunctionRequest, svc: FunctionServices): Promise<unknow
   if (!record) throw new FunctionError(400, 'This song was made from one text prompt, so single sections can not be redone.');
   const index = record.plan.sections.findIndex((s) => s.id === sectionId);
   if (index < 0) throw new FunctionError(400, 'That section is not in this song.');
-  const section = editSection(record.plan.sections[index], edit as Record<string, unknown>, note);
+  const section = editSection(record.plan.sections[index], edit, note);
   if (typeof section === 'string') throw new FunctionError(400, section);
   const plan = checkRenderPlan({ ...record.plan, sections: record.plan.sections.map((s, i) => (i === index ? section : s)) });
   if (typeof plan === 'string') throw new FunctionError(400, plan);
@@ -61,16 +54,12 @@ async function redo(req: FunctionRequest, svc: FunctionServices): Promise<unknow
     const endMs = index === record.times.length - 1 ? Math.max(span.endMs, record.lengthMs ?? 0) : span.endMs;
     const out = await song(next, req.signal, { original, changedMs: [span.startMs, endMs] });
     const url = await storeSong(svc.storage, userId, newJobId, out.mp3);
-    return { url, plan, mode: 'plan', sectionMs: record.times };
+    return { url, plan: { ...plan }, mode: 'plan', sectionMs: record.times } satisfies RedoAnswer;
   });
 }
 
-async function stems(req: FunctionRequest, svc: FunctionServices): Promise<unknown> {
+async function stems(req: FunctionRequest, svc: FunctionServices, { jobId, opId, variation }: StemsBody): Promise<StemsAnswer> {
   const userId = req.user.id;
-  const jobId = uuid(req.body, 'jobId');
-  const opId = uuid(req.body, 'opId');
-  const variation = req.body.variation;
-  if (variation !== 'two' && variation !== 'six') throw new FunctionError(400, 'Choose the two or six stem split.');
   let song = await readSong(svc.storage, userId, jobId);
   if (!song) {
     const file = req.files.find((f) => f.field === 'file');
@@ -83,20 +72,19 @@ async function stems(req: FunctionRequest, svc: FunctionServices): Promise<unkno
   const record = tagged && checkRecord(tagged);
   const seconds = record ? songSeconds(record) : mp3Seconds(song);
   if (!record && seconds <= 0) throw new FunctionError(400, 'That file is not an MP3 song.');
-  const price = stemPrice(variation as StemVariation, seconds);
+  const price = stemPrice(variation, seconds);
   if (price === null) throw new FunctionError(400, STEM_NOT_OFFERED);
   const upload = song;
 
   return svc.credits.charge(userId, price, { jobId, idempotencyKey: `stems:${opId}`, note: `stems ${variation}` }, async () => {
     const out = record ? await stemFiles(record, variation, req.signal) : await synth<StemsResult>({ kind: 'split', mp3: upload, variation }, req.signal);
     const url = await storeWorkFile(svc.storage, userId, `stems-${opId}.zip`, out.zip);
-    return { url, variation, files: out.files, ...(record ? {} : { note: BAND_SPLIT_NOTE }) };
+    return { url, variation, files: out.files, ...(record ? {} : { note: BAND_SPLIT_NOTE }) } satisfies StemsAnswer;
   });
 }
 
-async function reference(req: FunctionRequest, svc: FunctionServices): Promise<unknown> {
+async function reference(req: FunctionRequest, svc: FunctionServices, { opId }: ReferenceFields): Promise<ReferenceAnswer> {
   const userId = req.user.id;
-  const opId = uuid(req.body, 'opId');
   const file = req.files.find((f) => f.field === 'file');
   if (!file) throw new FunctionError(400, 'Attach the reference clip as a WAV file.');
   const info = readWav(file.bytes);
@@ -107,14 +95,13 @@ async function reference(req: FunctionRequest, svc: FunctionServices): Promise<u
   return svc.credits.charge(userId, REFERENCE_TRACK_PRICE, { idempotencyKey: `reference:${opId}`, note: 'reference track' }, async () => {
     const referenceId = newId();
     await storeWorkFile(svc.storage, userId, `reference-${referenceId}.wav`, file.bytes);
-    return { referenceId, durationMs: info.durationMs };
+    return { referenceId, durationMs: info.durationMs } satisfies ReferenceAnswer;
   });
 }
 
 export const songTools: BackendFunction = async (req, svc) => {
-  const action = req.body.action;
-  if (action === 'redo') return redo(req, svc);
-  if (action === 'stems') return stems(req, svc);
-  if (action === 'reference') return reference(req, svc);
-  throw new FunctionError(400, 'Unknown action.');
+  const body = accepted(readSongToolsBody(req.body));
+  if (body.action === 'redo') return redo(req, svc, body);
+  if (body.action === 'stems') return stems(req, svc, body);
+  return reference(req, svc, body);
 };

@@ -4,7 +4,9 @@
  * not kept.
  */
 import { randomBytes } from 'node:crypto';
-import { FunctionError, text, uuid } from './framework';
+import { readVoiceTrainBody } from '../../shared/protocol/voiceTrain';
+import type { VoiceCreateAnswer, VoiceCreateFields, VoiceTrainAnswer } from '../../shared/protocol/voiceTrain';
+import { accepted, FunctionError } from './framework';
 import type { BackendFunction } from './framework';
 
 const MAX_TRAINED = 3;
@@ -18,14 +20,14 @@ interface Training {
   completes_at: Date;
 }
 
-export const voiceTrain: BackendFunction = async (req, svc) => {
-  const action = text(req.body, 'action', 20);
+export const voiceTrain: BackendFunction = async (req, svc): Promise<VoiceTrainAnswer> => {
+  const body = accepted(readVoiceTrainBody(req.body, req.multipart));
   const userId = req.user.id;
   const trainings = () =>
     svc.db.asService((q) =>
       q.query<Training>('select id, name, created_at, completes_at from public.voice_trainings where user_id = $1', [userId]),
     );
-  switch (action) {
+  switch (body.action) {
     case 'check': {
       const count = (await trainings()).length;
       return count >= MAX_TRAINED
@@ -33,29 +35,21 @@ export const voiceTrain: BackendFunction = async (req, svc) => {
         : { allowed: true, reason: '' };
     }
     case 'status': {
-      const id = text(req.body, 'id', 80);
-      const t = (await trainings()).find((row) => row.id === id);
+      const t = (await trainings()).find((row) => row.id === body.id);
       if (!t) throw new FunctionError(404, 'That voice is not known.');
       const total = t.completes_at.getTime() - t.created_at.getTime();
       const progress = total <= 0 ? 1 : Math.min(1, Math.max(0, (svc.now() - t.created_at.getTime()) / total));
       return progress >= 1 ? { status: 'completed', progress: 1 } : { status: 'training', progress: Math.round(progress * 100) / 100 };
     }
     case 'remove': {
-      const id = text(req.body, 'id', 80);
-      await svc.db.asService((q) => q.query('delete from public.voice_trainings where user_id = $1 and id = $2', [userId, id]));
+      await svc.db.asService((q) => q.query('delete from public.voice_trainings where user_id = $1 and id = $2', [userId, body.id]));
       return { removed: true };
     }
     case 'create':
-      return create();
-    default:
-      throw new FunctionError(400, 'Unknown action.');
+      return create(body);
   }
 
-  async function create() {
-    if (!req.multipart) throw new FunctionError(400, 'Send the recordings as a multipart form.');
-    const opId = uuid(req.body, 'opId');
-    const name = text(req.body, 'name', 200).trim().slice(0, 40);
-    if (req.body.consent !== 'true') throw new FunctionError(400, 'Confirm that the recordings are your own voice first.');
+  async function create({ opId, name }: VoiceCreateFields): Promise<VoiceCreateAnswer> {
     const files = req.files.filter((f) => f.field === 'files');
     if (files.length === 0) throw new FunctionError(400, 'Add at least one recording.');
     if (files.length > MAX_FILES) throw new FunctionError(400, `Add at most ${MAX_FILES} recordings.`);

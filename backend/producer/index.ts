@@ -5,7 +5,7 @@
 import type { Producer } from './protocol';
 import { RulesProducer } from './rulesProducer';
 
-export type { Block, Message, Producer } from './protocol';
+export type { Producer } from './protocol';
 export { readConversation } from './protocol';
 
 const PRODUCERS: Record<string, () => Producer> = {

@@ -1,61 +1,27 @@
 /**
- * The producer's turn protocol: the whole conversation comes in, the next assistant message goes
- * out as a list of `text` and `tool_use` blocks. The page runs the tools and sends their
- * `tool_result` blocks back in a `user` message.
+ * The producer's side of the turn protocol: the `Producer` every producer implements, and the
+ * readers of the blocks it finds in the conversation.
  */
-import { FunctionError } from '../functions/framework';
-
-export interface TextBlock {
-  type: 'text';
-  text: string;
-}
-
-export interface ToolUseBlock {
-  type: 'tool_use';
-  id: string;
-  name: string;
-  input: Record<string, unknown>;
-}
-
-export interface ToolResultBlock {
-  type: 'tool_result';
-  tool_use_id: string;
-  content: string;
-  is_error?: boolean;
-}
-
-export type Block = TextBlock | ToolUseBlock | ToolResultBlock | { type: string; [field: string]: unknown };
-
-export interface Message {
-  role: 'user' | 'assistant';
-  content: string | Block[];
-}
+import { readProducerTurnBody } from '../../shared/protocol/producerTurn';
+import type {
+  ChatMessage as Message,
+  ContentBlock as Block,
+  TextBlock,
+  ToolResultBlock,
+  ToolUseBlock,
+} from '../../shared/protocol/producerTurn';
+import { accepted } from '../functions/framework';
 
 /** Every producer answers one turn; a language-model producer can stand in for the rule-based one. */
 export interface Producer {
   turn(messages: readonly Message[], signal?: AbortSignal): Promise<Block[]>;
 }
 
-export const MAX_MESSAGES = 1000;
-
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Checks the conversation as it arrives; a wrong shape is a 400 with a sentence saying what. */
-export function readConversation(body: Record<string, unknown>): Message[] {
-  const list = body.messages;
-  if (!Array.isArray(list) || list.length === 0) throw new FunctionError(400, 'messages must be a non-empty list.');
-  if (list.length > MAX_MESSAGES) throw new FunctionError(400, 'The conversation is too long. Start a new one.');
-  return list.map((m, i) => {
-    if (!isRecord(m) || (m.role !== 'user' && m.role !== 'assistant')) {
-      throw new FunctionError(400, `Message ${i + 1} needs a role of user or assistant.`);
-    }
-    const { content } = m;
-    if (typeof content === 'string') return { role: m.role, content };
-    if (!Array.isArray(content) || !content.every((b) => isRecord(b) && typeof b.type === 'string')) {
-      throw new FunctionError(400, `Message ${i + 1} needs a text or a list of content blocks.`);
-    }
-    return { role: m.role, content: content as Block[] };
-  });
+export function readConversation(body: Record<string, unknown>): readonly Message[] {
+  return accepted(readProducerTurnBody(body)).messages;
 }
 
 export const isText = (b: Block): b is TextBlock => b.type === 'text' && typeof (b as TextBlock).text === 'string';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatDuration, isInstrumental, planPrice, planSeconds, validatePlan } from '../../shared/songPrompt';
 import type { SongPlan } from '../../shared/types';
-import type { Block, Message, ToolUseBlock } from './protocol';
+import type { ChatMessage as Message, ContentBlock as Block, ToolUseBlock } from '../../shared/protocol/producerTurn';
 import { RulesProducer } from './rulesProducer';
 
 const producer = new RulesProducer();

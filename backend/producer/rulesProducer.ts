@@ -16,7 +16,8 @@ import type { BankName } from './lyricBanks';
 import { answerLyricRequest, isLyricRequest } from './lyricRequest';
 import { writeLyrics } from './lyrics';
 import { isToolResult, isToolUse, resultText, userText } from './protocol';
-import type { Block, Message, Producer, ToolResultBlock, ToolUseBlock } from './protocol';
+import type { ChatMessage as Message, ContentBlock as Block, ToolResultBlock, ToolUseBlock } from '../../shared/protocol/producerTurn';
+import type { Producer } from './protocol';
 import {
   ARTIST_IN_CHANGE,
   ARTIST_REFUSAL,

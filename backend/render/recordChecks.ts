@@ -3,7 +3,7 @@
 import { MAX_SECONDS } from '../../shared/songPrompt';
 import { sectionTiming } from '../../shared/songTiming';
 import type { RenderRecord } from '../../synth/index';
-import { checkRenderPlan } from './planChecks';
+import { checkRenderPlan } from '../../shared/protocol/renderPlan';
 
 const MAX_TEXT = 200;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlanSection } from '../../shared/types';
-import { checkRenderPlan } from './planChecks';
+import { checkRenderPlan } from '../../shared/protocol/renderPlan';
 import { editSection } from './sectionEdit';
 
 const section: PlanSection = { id: 'v', kind: 'verse', bars: 8, energy: 5, stylePrompt: 'warm', lyrics: 'la' };

@@ -1,4 +1,5 @@
 // A section redo's edit and note, laid over the section being redone.
+import { readSectionEdit } from '../../shared/protocol/songTools';
 import { SECTION_STYLE_MAX } from '../../shared/songPrompt';
 import type { PlanSection } from '../../shared/types';
 
@@ -10,28 +11,15 @@ const LESS = /\b(quieter|softer|calmer|gentler|less energy|smaller|sparser|light
  * its id and bars stay, so the section keeps its place and length in the song. The note's words
  * join the style (so "no drums" or "add piano" are heard) and nudge the energy.
  */
-export function editSection(section: PlanSection, edit: Record<string, unknown>, note: string): PlanSection | string {
+export function editSection(section: PlanSection, value: unknown, note: string): PlanSection | string {
+  const edit = readSectionEdit(value);
+  if (typeof edit === 'string') return edit;
   const next: PlanSection = { ...section };
-  if (edit.kind !== undefined) {
-    if (typeof edit.kind !== 'string' || !edit.kind.trim() || edit.kind.length > 40) return 'The section kind must be a short text.';
-    next.kind = edit.kind.trim();
-  }
-  if (edit.energy !== undefined) {
-    if (typeof edit.energy !== 'number' || !Number.isInteger(edit.energy) || edit.energy < 1 || edit.energy > 10) return 'Section energy must be 1 to 10.';
-    next.energy = edit.energy;
-  }
-  if (edit.stylePrompt !== undefined) {
-    if (typeof edit.stylePrompt !== 'string') return 'The section style must be text.';
-    next.stylePrompt = edit.stylePrompt;
-  }
-  if (edit.lyrics !== undefined) {
-    if (typeof edit.lyrics !== 'string') return 'Section lyrics must be text.';
-    next.lyrics = edit.lyrics;
-  }
-  if (edit.instrumental !== undefined) {
-    if (typeof edit.instrumental !== 'boolean') return 'instrumental must be true or false.';
-    next.instrumental = edit.instrumental;
-  }
+  if (edit.kind !== undefined) next.kind = edit.kind.trim();
+  if (edit.energy !== undefined) next.energy = edit.energy;
+  if (edit.stylePrompt !== undefined) next.stylePrompt = edit.stylePrompt;
+  if (edit.lyrics !== undefined) next.lyrics = edit.lyrics;
+  if (edit.instrumental !== undefined) next.instrumental = edit.instrumental;
   const words = note.trim();
   if (words) {
     if (MORE.test(words) && !LESS.test(words)) next.energy = Math.min(10, next.energy + 2);

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
-import type { ChatMessage } from '../../page/producer/types';
+import type { ChatMessage } from '../../shared/protocol/producerTurn';
 import type { SongPlan } from '../../shared/types';
 import { browserPath } from '../browser/browserPath';
 import { bundlePage } from '../browser/bundle';

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { failureText, inBodyFailure } from '../../shared/protocol/failure';
 
 /** The backend answered 402: the balance is too low for what was asked. Callers show the "buy credits" wording. */
 export class NotEnoughCredits extends Error {
@@ -27,9 +28,7 @@ export function errorResponse(outcome: FunctionOutcome): Response | undefined {
 export async function bodyErrorText(response: Response | undefined): Promise<string> {
   if (!response) return '';
   try {
-    const body: unknown = await response.clone().json();
-    const text = (body as { error?: unknown } | null)?.error;
-    return typeof text === 'string' ? text : '';
+    return failureText(await response.clone().json()) ?? '';
   } catch {
     return '';
   }
@@ -48,13 +47,10 @@ export async function unwrapFunction<T>(outcome: FunctionOutcome<T>): Promise<T>
     const fromBody = await bodyErrorText(response);
     throw new Error(fromBody || message);
   }
-  const data = outcome.data as unknown;
-  if (data && typeof data === 'object') {
-    const inBody = data as { error?: unknown; status?: unknown };
-    if (typeof inBody.error === 'string' && typeof inBody.status === 'number') {
-      if (inBody.status === 402) throw new NotEnoughCredits();
-      throw new Error(inBody.error);
-    }
+  const inBody = inBodyFailure(outcome.data);
+  if (inBody) {
+    if (inBody.status === 402) throw new NotEnoughCredits();
+    throw new Error(inBody.error);
   }
   return outcome.data as T;
 }

@@ -1,6 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { SongRecord, SongsGroup } from '../../shared/bridge/types';
 import { checkKeptSongMeta } from '../../shared/keptSong';
+import { failureText, NOT_ENOUGH_CREDITS } from '../../shared/protocol/failure';
+import { KEEP_SONG } from '../../shared/protocol/keepSong';
+import type { KeepBody } from '../../shared/protocol/keepSong';
 import { bodyErrorText, errorMessage, errorResponse, type FunctionOutcome } from './functions';
 
 /** Keeping a song in the cloud costs this many credits, once. */
@@ -71,20 +74,16 @@ export function keptMeta(song: SongRecord) {
  * else "Something went wrong"; the credits shortage gets the sentence that says what to do.
  */
 export async function keepFailureText(outcome: FunctionOutcome): Promise<string> {
-  let text = '';
-  if (outcome.error) {
-    text = (await bodyErrorText(errorResponse(outcome))) || errorMessage(outcome.error);
-  } else {
-    const inBody = (outcome.data as { error?: unknown } | null)?.error;
-    if (typeof inBody === 'string') text = inBody;
-  }
-  if (!text) text = 'Something went wrong';
-  return text === 'Not enough credits' ? 'You need 2 credits to keep a song. Use Buy credits to add more.' : text;
+  const text =
+    (outcome.error
+      ? (await bodyErrorText(errorResponse(outcome))) || errorMessage(outcome.error)
+      : failureText(outcome.data)) || 'Something went wrong';
+  return text === NOT_ENOUGH_CREDITS ? 'You need 2 credits to keep a song. Use Buy credits to add more.' : text;
 }
 
-async function invokeKeep(client: SupabaseClient, body: Record<string, unknown>): Promise<void> {
-  const outcome = (await client.functions.invoke('keep-song', { body })) as FunctionOutcome;
-  const inBodyError = typeof (outcome.data as { error?: unknown } | null)?.error === 'string';
+async function invokeKeep(client: SupabaseClient, body: KeepBody): Promise<void> {
+  const outcome = (await client.functions.invoke(KEEP_SONG, { body })) as FunctionOutcome;
+  const inBodyError = failureText(outcome.data) !== undefined;
   if (outcome.error || inBodyError) throw new Error(await keepFailureText(outcome));
 }
 

@@ -1,34 +1,39 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { PendrelBridge } from '../../shared/bridge/types';
+import { CREATE_CHECKOUT, CREATE_PORTAL, NO_PURCHASES, readLinkAnswer } from '../../shared/protocol/checkout';
+import type { CheckoutBody, PortalBody } from '../../shared/protocol/checkout';
+import { inBodyFailure } from '../../shared/protocol/failure';
 import { callFunction, errorMessage } from './functions';
 
 type Opener = Pick<PendrelBridge, 'openCheckout'>;
 
 /** Starts checkout for one product and opens the payment page in the system browser. */
 export async function startCheckout(client: SupabaseClient, bridge: Opener, priceId: string): Promise<void> {
-  let url: unknown;
+  let url: string | undefined;
   try {
-    const { data, error } = await client.functions.invoke('create-checkout-stripe', { body: { priceId } });
-    if (error || isInBodyError(data)) throw new Error('reported');
-    url = (data as { url?: unknown } | null)?.url;
+    const body: CheckoutBody = { priceId };
+    const { data, error } = await client.functions.invoke(CREATE_CHECKOUT, { body });
+    if (error || inBodyFailure(data)) throw new Error('reported');
+    url = readLinkAnswer(data).url;
   } catch {
     // The backend's own text is never shown for checkout.
     throw new Error('Could not start checkout. Try again.');
   }
-  if (typeof url !== 'string' || !url) throw new Error('Checkout is not set up yet.');
+  if (!url) throw new Error('Checkout is not set up yet.');
   if (!(await bridge.openCheckout(url))) throw new Error('That checkout link was blocked.');
 }
 
 /** Opens the payment provider's billing portal for the signed-in person. */
 export async function openBilling(client: SupabaseClient, bridge: Opener): Promise<void> {
-  let url: unknown;
+  let url: string | undefined;
   try {
-    url = (await callFunction<{ url?: unknown } | null>(client, 'create-portal', {}))?.url;
+    const body: PortalBody = {};
+    url = readLinkAnswer(await callFunction(client, CREATE_PORTAL, body)).url;
   } catch (error) {
-    if (errorMessage(error) === 'No purchases yet') throw new Error('No billing account found yet.', { cause: error });
+    if (errorMessage(error) === NO_PURCHASES) throw new Error('No billing account found yet.', { cause: error });
     throw new Error('Could not open billing. Try again.', { cause: error });
   }
-  if (typeof url !== 'string' || !url) throw new Error('Could not open billing. Try again.');
+  if (!url) throw new Error('Could not open billing. Try again.');
   if (!(await bridge.openCheckout(url))) throw new Error('That billing link was blocked.');
 }
 
@@ -44,9 +49,4 @@ export async function hasPlan(client: SupabaseClient): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function isInBodyError(data: unknown): boolean {
-  const body = data as { error?: unknown; status?: unknown } | null;
-  return Boolean(body && typeof body === 'object' && typeof body.error === 'string' && typeof body.status === 'number');
 }

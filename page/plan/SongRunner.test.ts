@@ -4,16 +4,9 @@ import { NAMED_ARTIST_REASON } from '../../shared/songPrompt';
 import type { SongPlan } from '../../shared/types';
 import { NotEnoughCredits } from '../account/functions';
 import { redoTitle, SongRunner } from './SongRunner';
-import type {
-  PlanSource,
-  RedoAnswer,
-  RedoBody,
-  ReferenceUpload,
-  RenderAnswer,
-  RenderBody,
-  RunnerServices,
-  StemsBody,
-} from './runnerTypes';
+import type { RenderAnswer, RenderBody } from '../../shared/protocol/renderSong';
+import type { RedoAnswer, RedoBody, StemsBody } from '../../shared/protocol/songTools';
+import type { PlanSource, ReferenceUpload, RunnerServices } from './runnerTypes';
 import { nightDrivePlan, savedRecord } from './testing/runnerFixtures';
 
 const makePlan = (over: Partial<SongPlan> = {}) => nightDrivePlan(over);

@@ -16,17 +16,9 @@ import type { Ms, PlanSection, SectionTime, SongPlan, StemVariation } from '../.
 import { NotEnoughCredits } from '../account/functions';
 // eslint-disable-next-line import-x/no-cycle -- the tool dispatcher moves into the producer
 import { runProducerTool } from '../producer/producerTools';
-import type {
-  AlbumTag,
-  PlanListener,
-  PlanSource,
-  RenderAnswer,
-  RenderBody,
-  RunOutcome,
-  RunnerServices,
-  SectionEdit,
-  UnsavedSong,
-} from './runnerTypes';
+import type { RenderAnswer, RenderBody } from '../../shared/protocol/renderSong';
+import type { SectionEdit } from '../../shared/protocol/songTools';
+import type { AlbumTag, PlanListener, PlanSource, RunOutcome, RunnerServices, UnsavedSong } from './runnerTypes';
 
 export const NO_PLAN_TEXT = 'Save a song plan with save_song_plan before rendering.';
 export const BACKEND_SHORT_TEXT =

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NotEnoughCredits } from '../account/functions';
-import { backendRequests, cleanClipName, readRenderAnswer, type FunctionCall } from './backendRequests';
+import { readRenderAnswer } from '../../shared/protocol/renderSong';
+import { backendRequests, cleanClipName, type FunctionCall } from './backendRequests';
 import { createSongRunner } from './createSongRunner';
 
 type Sent = { name: string; body: Record<string, unknown> | FormData };

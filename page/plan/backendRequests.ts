@@ -1,14 +1,14 @@
-import type { SectionTime } from '../../shared/types';
-import type {
-  RedoAnswer,
-  RedoBody,
-  ReferenceAnswer,
-  ReferenceUpload,
-  RenderAnswer,
-  RenderBody,
-  StemsAnswer,
-  StemsBody,
-} from './runnerTypes';
+import { readRenderAnswer, RENDER_SONG } from '../../shared/protocol/renderSong';
+import type { RenderAnswer, RenderBody } from '../../shared/protocol/renderSong';
+import {
+  NOT_IN_CLOUD_MARK,
+  readRedoAnswer,
+  readReferenceAnswer,
+  readStemsAnswer,
+  SONG_TOOLS,
+} from '../../shared/protocol/songTools';
+import type { RedoAnswer, RedoBody, ReferenceAnswer, ReferenceFields, StemsAnswer, StemsBody } from '../../shared/protocol/songTools';
+import type { ReferenceUpload } from './runnerTypes';
 
 /** The function call wrapper: one backend function with a JSON or multipart body; 402 throws `NotEnoughCredits`. */
 export type FunctionCall = (name: string, body: Record<string, unknown> | FormData) => Promise<unknown>;
@@ -21,37 +21,10 @@ export interface BackendRequests {
   uploadReference(upload: ReferenceUpload): Promise<ReferenceAnswer>;
 }
 
-/** The backend's text when a song's cloud copy has expired; the split then uploads the song itself. */
-const NOT_IN_CLOUD = 'not in your cloud storage';
-
 /** Letters, digits, underscore, dot, hyphen and space stay; anything else becomes an underscore. */
 export function cleanClipName(name: string): string {
   const cleaned = name.replace(/[^A-Za-z0-9_. -]/g, '_');
   return cleaned === '' ? 'reference.wav' : cleaned;
-}
-
-function record(data: unknown): Record<string, unknown> {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/** Section times as the backend sent them, keeping only well-formed entries. */
-export function readSectionTimes(value: unknown): SectionTime[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const times = value.flatMap((entry) => {
-    const e = record(entry);
-    const ok = typeof e.id === 'string' && Number.isFinite(e.startMs) && Number.isFinite(e.endMs);
-    return ok ? [{ id: e.id as string, startMs: e.startMs as number, endMs: e.endMs as number }] : [];
-  });
-  return times.length > 0 ? times : undefined;
-}
-
-export function readRenderAnswer(data: unknown): RenderAnswer {
-  const d = record(data);
-  return { url: text(d.url), mode: text(d.mode), sectionMs: readSectionTimes(d.sectionMs) };
 }
 
 function bytesBlob(bytes: Uint8Array, type: string): Blob {
@@ -65,40 +38,35 @@ function bytesBlob(bytes: Uint8Array, type: string): Blob {
 export function backendRequests(call: FunctionCall, readSong: (jobId: string) => Promise<Uint8Array>): BackendRequests {
   return {
     async render(body) {
-      return readRenderAnswer(await call('render-song', { ...body }));
+      return readRenderAnswer(await call(RENDER_SONG, { ...body }));
     },
     async redo(body) {
-      const data = await call('song-tools', { ...body });
-      const plan = record(record(data).plan);
-      return { ...readRenderAnswer(data), plan: Object.keys(plan).length > 0 ? plan : undefined };
+      return readRedoAnswer(await call(SONG_TOOLS, { ...body }));
     },
     async stems(body) {
       let data: unknown;
       try {
-        data = await call('song-tools', { ...body });
+        data = await call(SONG_TOOLS, { ...body });
       } catch (failure) {
         const message = failure instanceof Error ? failure.message : String(failure);
-        if (!message.toLowerCase().includes(NOT_IN_CLOUD)) throw failure;
+        if (!message.toLowerCase().includes(NOT_IN_CLOUD_MARK)) throw failure;
         const form = new FormData();
         form.append('action', body.action);
         form.append('jobId', body.jobId);
         form.append('opId', body.opId);
         form.append('variation', body.variation);
         form.append('file', bytesBlob(await readSong(body.jobId), 'audio/mpeg'), `${body.jobId}.mp3`);
-        data = await call('song-tools', form);
+        data = await call(SONG_TOOLS, form);
       }
-      return { url: text(record(data).url) };
+      return readStemsAnswer(data);
     },
     async uploadReference({ opId, durationMs, clip, name }) {
+      const fields: ReferenceFields = { action: 'reference', opId, durationMs: String(durationMs) };
       const form = new FormData();
-      form.append('action', 'reference');
-      form.append('opId', opId);
-      form.append('durationMs', String(durationMs));
+      for (const [field, value] of Object.entries(fields)) form.append(field, value);
       const typed = clip.type ? clip : new Blob([clip], { type: 'audio/wav' });
       form.append('file', typed, cleanClipName(name));
-      const d = record(await call('song-tools', form));
-      const measured = typeof d.durationMs === 'number' && Number.isFinite(d.durationMs) ? d.durationMs : undefined;
-      return { referenceId: text(d.referenceId), durationMs: measured };
+      return readReferenceAnswer(await call(SONG_TOOLS, form));
     },
   };
 }

@@ -10,7 +10,6 @@ export type {
   RunnerServices,
   PlanSource,
   PlanListener,
-  SectionEdit,
   AlbumTag,
   UnsavedSong,
 } from './runnerTypes';

@@ -1,5 +1,7 @@
 import type { SongAlbumRef, SongRecord, SongSaveInput, StemSet } from '../../shared/bridge/types';
-import type { Ms, Seconds, SectionTime, SongPlan, StemVariation } from '../../shared/types';
+import type { RenderAnswer, RenderBody } from '../../shared/protocol/renderSong';
+import type { RedoAnswer, RedoBody, ReferenceAnswer, StemsAnswer, StemsBody } from '../../shared/protocol/songTools';
+import type { Ms, SongPlan, StemVariation } from '../../shared/types';
 
 /** Who changed the plan: the person (a screen, an attached reference) or the producer. */
 export type PlanSource = 'user' | 'producer';
@@ -34,67 +36,12 @@ export interface RunOutcome {
   unsaved?: UnsavedSong[];
 }
 
-/** The changed fields of one section sent with a redo. */
-export interface SectionEdit {
-  lyrics?: string;
-  stylePrompt?: string;
-  energy?: number;
-  instrumental?: boolean;
-}
-
-/** Body of `render-song`. */
-export interface RenderBody {
-  jobId: string;
-  prompt: string;
-  seconds: Seconds;
-  instrumental: boolean;
-  plan: SongPlan;
-  finetuneId?: string;
-  referenceId?: string;
-  voice?: boolean;
-}
-
-/** What `render-song` and the redo of `song-tools` answer; every field may be missing. */
-export interface RenderAnswer {
-  url?: string;
-  mode?: string;
-  sectionMs?: SectionTime[];
-}
-
-export interface RedoBody {
-  action: 'redo';
-  jobId: string;
-  newJobId: string;
-  sectionId: string;
-  edit: SectionEdit;
-  note: string;
-}
-
-export interface RedoAnswer extends RenderAnswer {
-  plan?: Record<string, unknown>;
-}
-
-export interface StemsBody {
-  action: 'stems';
-  jobId: string;
-  opId: string;
-  variation: StemVariation;
-}
-
-export interface StemsAnswer {
-  url?: string;
-}
-
+/** What the reference request is given; it goes as the `song-tools` reference form. */
 export interface ReferenceUpload {
   opId: string;
   durationMs: Ms;
   clip: Blob;
   name: string;
-}
-
-export interface ReferenceAnswer {
-  referenceId?: string;
-  durationMs?: Ms;
 }
 
 /**

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 're
 import type { SongPlan } from '../../shared/types';
 import { Button, Tooltip } from '../ui';
 import { chatTurn, GREETING, type ChatEntry } from './chatTurn';
-import type { ChatMessage, ProducerRequest, ToolDispatcher } from './types';
+import type { ChatMessage } from '../../shared/protocol/producerTurn';
+import type { ProducerRequest, ToolDispatcher } from './types';
 import './producer.css';
 
 export interface ProducerPanelProps {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SongPlan } from '../../shared/types';
 import { chatTurn, planNote, SIGNED_OUT, type ChatEntry } from './chatTurn';
-import type { ChatMessage, ProducerRequest } from './types';
+import type { ChatMessage } from '../../shared/protocol/producerTurn';
+import type { ProducerRequest } from './types';
 
 const plan = { title: 'Edited', genre: 'pop', mood: 'warm', language: 'English', bpm: 100, key: 'C major', assetIds: [], sections: [] } as SongPlan;
 

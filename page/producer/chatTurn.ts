@@ -1,7 +1,8 @@
 /** One message of the chat panel: the plan note, the token, the turn and its failure note. */
 import type { SongPlan } from '../../shared/types';
 import { runProducerTurn } from './producerLoop';
-import type { ChatMessage, ProducerRequest, ToolDispatcher } from './types';
+import type { ChatMessage } from '../../shared/protocol/producerTurn';
+import type { ProducerRequest, ToolDispatcher } from './types';
 
 export const GREETING =
   "Tell me the song you want: style, mood, and lyrics if you have them. I'll plan it, show it in the builder, and tell you the cost before I make anything.";

@@ -1,7 +1,7 @@
 // The AI producer: its turn loop, the lyrics writer, the tools on the song runner and the chat panel.
 export { runProducerTurn, DEFAULT_STEP_LIMIT, STOP_TEXT, type ProducerTurnInput } from './producerLoop';
 export { writeLyrics, lyricsInstruction, mergeLyrics, LyricsError, type LyricsFailure } from './lyricsWriter';
-export type { ChatMessage, ContentBlock, ToolDispatcher, ToolOutcome, ProducerRequest } from './types';
+export type { ToolDispatcher, ToolOutcome, ProducerRequest } from './types';
 export { runProducerTool, notAvailable } from './producerTools';
 export { ProducerPanel, type ProducerPanelProps } from './ProducerPanel';
 export { ProducerTab, type ProducerTabProps } from './ProducerTab';

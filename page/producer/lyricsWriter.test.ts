@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SongPlan } from '../../shared/types';
 import { LyricsError, lyricsInstruction, mergeLyrics, writeLyrics } from './lyricsWriter';
-import type { ContentBlock, ProducerRequest } from './types';
+import type { ContentBlock } from '../../shared/protocol/producerTurn';
+import type { ProducerRequest } from './types';
 
 const plan: SongPlan = {
   title: 'Harbour Lights',

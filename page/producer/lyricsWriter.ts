@@ -6,7 +6,8 @@ import { SECTION_LYRICS_MAX } from '../../shared/songPrompt';
 import type { SongPlan } from '../../shared/types';
 import { UNREADABLE_ANSWER } from './producerLoop';
 import { sendToProducer } from './producerRequest';
-import type { ContentBlock, ProducerRequest } from './types';
+import type { ContentBlock } from '../../shared/protocol/producerTurn';
+import type { ProducerRequest } from './types';
 
 export type LyricsFailure = 'lyrics_unavailable' | 'lyrics_empty';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runProducerTurn, STOP_TEXT } from './producerLoop';
-import type { ChatMessage, ContentBlock, ProducerRequest, ToolOutcome } from './types';
+import type { ChatMessage, ContentBlock } from '../../shared/protocol/producerTurn';
+import type { ProducerRequest, ToolOutcome } from './types';
 
 type Answer = { status?: number; body: unknown } | ((call: number) => { status?: number; body: unknown });
 

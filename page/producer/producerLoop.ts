@@ -4,8 +4,9 @@
  * tool request or the step limit is reached.
  */
 import { hostErrorText } from '../../shared/bridge/hostError';
+import type { ChatMessage, ContentBlock, ToolResultBlock, ToolUseBlock } from '../../shared/protocol/producerTurn';
 import { sendToProducer } from './producerRequest';
-import type { ChatMessage, ContentBlock, ProducerRequest, ToolDispatcher, ToolResultBlock, ToolUseBlock } from './types';
+import type { ProducerRequest, ToolDispatcher } from './types';
 
 export const DEFAULT_STEP_LIMIT = 12;
 export const STOP_TEXT = 'I stopped after several steps. Tell me what to change and I will continue.';

@@ -1,4 +1,6 @@
-import type { ChatMessage, ProducerRequest } from './types';
+import { PRODUCER_TURN } from '../../shared/protocol/producerTurn';
+import type { ChatMessage, ProducerTurnBody } from '../../shared/protocol/producerTurn';
+import type { ProducerRequest } from './types';
 
 const defaultRequest: ProducerRequest = (url, init) => fetch(url, init);
 
@@ -13,8 +15,8 @@ export function sendToProducer(
   const init: Parameters<ProducerRequest>[1] = {
     method: 'POST',
     headers: { 'content-type': 'application/json', Authorization: `Bearer ${accessToken}` },
-    body: JSON.stringify({ messages }),
+    body: JSON.stringify({ messages } satisfies ProducerTurnBody),
   };
   if (signal) init.signal = signal;
-  return request(`${baseUrl.replace(/\/+$/, '')}/functions/v1/producer-turn`, init);
+  return request(`${baseUrl.replace(/\/+$/, '')}/functions/v1/${PRODUCER_TURN}`, init);
 }

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { SongRecord, SongSaveInput } from '../../shared/bridge/types';
 import type { SongPlan } from '../../shared/types';
 import { SongRunner } from '../plan/SongRunner';
-import type { RedoBody, RenderBody, RunnerServices, StemsBody } from '../plan/runnerTypes';
+import type { RenderBody } from '../../shared/protocol/renderSong';
+import type { RedoBody, StemsBody } from '../../shared/protocol/songTools';
+import type { RunnerServices } from '../plan/runnerTypes';
 import { nightDrivePlan, savedRecord } from '../plan/testing/runnerFixtures';
 import { CANCELLED_TEXT, NO_STEMS_TEXT, PRICE_LIST } from './producerTools';
 

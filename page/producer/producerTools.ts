@@ -10,7 +10,8 @@ import { MAX_SECTIONS, formatDuration, isInstrumental, planSeconds, renderPrice,
 import type { SongPlan, StemVariation } from '../../shared/types';
 // eslint-disable-next-line import-x/no-cycle -- the tool dispatcher moves into the producer
 import type { SongRunner } from '../plan/SongRunner';
-import type { RunOutcome, SectionEdit } from '../plan/runnerTypes';
+import type { SectionEdit } from '../../shared/protocol/songTools';
+import type { RunOutcome } from '../plan/runnerTypes';
 
 export const STUDIO_ENGINE = 'elevenlabs';
 const NO_PLAN_PRICE = 100;

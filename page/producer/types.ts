@@ -1,35 +1,4 @@
-/** The producer conversation as it travels to and from `producer-turn`. */
-
-export interface TextBlock {
-  type: 'text';
-  text: string;
-  [field: string]: unknown;
-}
-
-export interface ToolUseBlock {
-  type: 'tool_use';
-  id: string;
-  name: string;
-  input: Record<string, unknown>;
-  [field: string]: unknown;
-}
-
-export interface ToolResultBlock {
-  type: 'tool_result';
-  tool_use_id: string;
-  content: string;
-  /** Present, and true, only when the tool failed. */
-  is_error?: true;
-}
-
-/** Blocks are kept exactly as the producer sent them, whatever fields they carry. */
-export type ContentBlock = TextBlock | ToolUseBlock | ToolResultBlock | { type: string; [field: string]: unknown };
-
-export interface ChatMessage {
-  role: 'user' | 'assistant';
-  /** Plain text only for a message the person typed. */
-  content: string | ContentBlock[];
-}
+/** The page's side of the producer: the tools it runs and the request it is reached by. */
 
 /** What a tool answers; only `content` and `isError` are sent back to the producer. */
 export interface ToolOutcome {

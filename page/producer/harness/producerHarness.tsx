@@ -6,7 +6,8 @@ import { createRoot } from 'react-dom/client';
 import type { SongPlan } from '../../../shared/types';
 import '../../ui';
 import { ProducerPanel } from '../ProducerPanel';
-import type { ChatMessage, ProducerRequest } from '../types';
+import type { ChatMessage } from '../../../shared/protocol/producerTurn';
+import type { ProducerRequest } from '../types';
 
 interface Harness {
   /** Every conversation sent, in order. */
