@@ -600,6 +600,22 @@ describe('separateStems', () => {
     expectBalancedNotices(fake);
   });
 
+  it('says the split was made and charged when only saving the stems fails', async () => {
+    const fake = fakeServices();
+    fake.answers.saveStems = () =>
+      Promise.reject(new Error("Error invoking remote method 'stems.save': Error: The disk is full."));
+    const runner = runnerWith(fake);
+    await runner.renderCurrent();
+    const out = await runner.separateStems(runner.getLatest()!, 'two');
+    expect(out).toEqual({
+      content:
+        'The stem split of "Night Drive" was made and 80 credits were charged, but it could not be saved on this computer: The disk is full. The song itself is unchanged.',
+    });
+    expect(runner.getLatest()?.stems).toBeUndefined();
+    expect(fake.log.libraryChanged).toBe(0);
+    expectBalancedNotices(fake);
+  });
+
   it('leaves the latest song alone when another song is split', async () => {
     const fake = fakeServices();
     const runner = runnerWith(fake);

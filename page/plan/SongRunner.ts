@@ -325,7 +325,15 @@ export class SongRunner {
     try {
       const answer = await request({ action: 'stems', jobId: song.jobId, opId: this.deps.newJobId(), variation });
       if (!answer?.url) throw new Error(NOTHING_BACK_TEXT);
-      const stems: StemSet = await saveStems(song.jobId, answer.url, variation);
+      let stems: StemSet;
+      try {
+        stems = await saveStems(song.jobId, answer.url, variation);
+      } catch (failure) {
+        // The backend has made and charged the split by now; only this computer failed to keep it.
+        return {
+          content: `${notSavedText(`The stem split of "${song.title}"`, price, reasonOf(failure))} The song itself is unchanged.`,
+        };
+      }
       if (this.latest?.jobId === song.jobId) this.latest = { ...this.latest, stems };
       this.deps.onLibraryChanged?.();
       return {
