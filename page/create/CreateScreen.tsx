@@ -37,6 +37,7 @@ import {
   pressMain,
   shownPrice,
   shownSeconds,
+  type AlertLine,
   type Phase,
 } from './createScreenState';
 import { DonePanel } from './DonePanel';
@@ -77,7 +78,7 @@ export function CreateScreen(props: CreateScreenProps) {
   const [marks, setMarks] = useState<TouchedMarks>({ ideaTyped: false, lengthChosen: false });
   const [phase, setPhase] = useState<Phase>('compose');
   const [finished, setFinished] = useState<SongRecord | undefined>();
-  const [error, setError] = useState('');
+  const [error, setError] = useState<AlertLine | undefined>();
   const [keepBusy, setKeepBusy] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [pressed, setPressed] = useState('');
@@ -119,7 +120,6 @@ export function CreateScreen(props: CreateScreenProps) {
   const price = shownPrice(seconds);
   const view = PHASES[phase];
   const main = mainButton(phase, credits, price);
-  const alert = error ? alertLine(error) : undefined;
   const isCurrent = !!finished && playerState.song?.jobId === finished.jobId;
   const thisPlaying = isCurrent && playerState.playing;
 
@@ -130,7 +130,7 @@ export function CreateScreen(props: CreateScreenProps) {
 
   const pickMoment = (m: Moment) => {
     setWizardPlan(undefined);
-    setError('');
+    setError(undefined);
     setPressed(m.label);
     setChoice((c) => applyMoment(c, m, marks));
   };
@@ -138,17 +138,22 @@ export function CreateScreen(props: CreateScreenProps) {
   const startRender = async (given?: SongPlan) => {
     const chosen = given ?? wizardPlan;
     if (!chosen && choice.idea.trim() === '') {
-      setError(DESCRIBE_FIRST);
+      setError(alertLine(DESCRIBE_FIRST));
       return;
     }
-    setError('');
+    setError(undefined);
     setPhase('cutting');
     const { runner: r, getAccessToken, writeLyrics, refreshBalance: refresh } = deps.current;
-    const result = await cutSong(chosen ?? plan, choice.idea.trim(), { runner: r, getAccessToken, writeLyrics, refreshBalance: refresh });
+    const result = await cutSong(chosen ?? plan, choice.idea.trim(), {
+      runner: r,
+      getAccessToken,
+      writeLyrics,
+      refreshBalance: refresh,
+    });
     if (!shown.current) return;
     if (!result.ok) {
       if (result.unsaved) setUnsaved({ song: result.unsaved, text: result.message });
-      else setError(result.message);
+      else setError(alertLine(result.message, result.short));
       setPhase('compose');
       return;
     }
@@ -173,16 +178,16 @@ export function CreateScreen(props: CreateScreenProps) {
       return;
     }
     setUnsaved(undefined);
-    setError('');
+    setError(undefined);
     showFinished(result);
   };
 
   const pressMainButton = () => {
     const press = pressMain({ hasWizardPlan: !!wizardPlan, idea: choice.idea, credits, price });
-    if (press.kind === 'error') setError(press.message);
+    if (press.kind === 'error') setError(alertLine(press.message));
     else if (press.kind === 'buy') onBuy();
     else {
-      setError('');
+      setError(undefined);
       setConfirmOpen(true);
     }
   };
@@ -199,7 +204,7 @@ export function CreateScreen(props: CreateScreenProps) {
       await keep(finished);
       refreshBalance();
     } catch (e) {
-      setError((e instanceof Error && e.message) || KEEP_FAILED);
+      setError(alertLine((e instanceof Error && e.message) || KEEP_FAILED));
     } finally {
       setKeepBusy(false);
     }
@@ -212,21 +217,27 @@ export function CreateScreen(props: CreateScreenProps) {
       const where = await exportAs(finished.jobId);
       if (where) setSaveNote('Saved as mp3.');
     } catch (e) {
-      setError((e instanceof Error && e.message) || 'Could not save the song.');
+      setError(alertLine((e instanceof Error && e.message) || 'Could not save the song.'));
     }
   };
 
   const makeAnother = () => {
     setPhase('compose');
     setFinished(undefined);
-    setError('');
+    setError(undefined);
     player.pause();
     requestAnimationFrame(() => mainRef.current?.focus());
   };
 
   const onIdeaKey = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     // Ctrl or Cmd with Enter presses the main button without leaving the box.
-    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && main.action !== 'none' && view.showMain && !confirmOpen) {
+    if (
+      event.key === 'Enter' &&
+      (event.ctrlKey || event.metaKey) &&
+      main.action !== 'none' &&
+      view.showMain &&
+      !confirmOpen
+    ) {
       event.preventDefault();
       pressMainButton();
     }
@@ -244,7 +255,8 @@ export function CreateScreen(props: CreateScreenProps) {
             <span className="pd-gradient-text">We cut the record.</span>
           </h1>
           <p className="pd-create__lead">
-            No music knowledge needed. Tell us about a moment, a person or a feeling, and we will turn it into a song you can play right away.
+            No music knowledge needed. Tell us about a moment, a person or a feeling, and we will turn it into a song
+            you can play right away.
           </p>
         </header>
 
@@ -254,11 +266,22 @@ export function CreateScreen(props: CreateScreenProps) {
           </h2>
           <div className="pd-create__chips">
             {MOMENTS.map((m) => (
-              <Chip key={m.label} size="sm" className={`pd-create__moment${pressed === m.label ? ' is-picked' : ''}`} disabled={locked} onClick={() => pickMoment(m)}>
+              <Chip
+                key={m.label}
+                size="sm"
+                className={`pd-create__moment${pressed === m.label ? ' is-picked' : ''}`}
+                disabled={locked}
+                onClick={() => pickMoment(m)}
+              >
                 {m.label}
               </Chip>
             ))}
-            <Chip size="sm" className="pd-create__surprise" disabled={locked} onClick={() => pickMoment(surpriseMoment(pressed))}>
+            <Chip
+              size="sm"
+              className="pd-create__surprise"
+              disabled={locked}
+              onClick={() => pickMoment(surpriseMoment(pressed))}
+            >
               <span aria-hidden="true">✦</span> Surprise me
             </Chip>
           </div>
@@ -289,8 +312,22 @@ export function CreateScreen(props: CreateScreenProps) {
         </div>
 
         <div className="pd-create__words">
-          <WordGroup label="Sound" heading="What kind of music?" tour="sound" words={SOUND_WORDS} picked={choice.sounds} onPick={(w) => change({ sounds: toggleWord(choice.sounds, w) })} />
-          <WordGroup label="Feel" heading="How should it feel?" tour="feel" words={FEEL_WORDS} picked={choice.feels} onPick={(w) => change({ feels: toggleWord(choice.feels, w) })} />
+          <WordGroup
+            label="Sound"
+            heading="What kind of music?"
+            tour="sound"
+            words={SOUND_WORDS}
+            picked={choice.sounds}
+            onPick={(w) => change({ sounds: toggleWord(choice.sounds, w) })}
+          />
+          <WordGroup
+            label="Feel"
+            heading="How should it feel?"
+            tour="feel"
+            words={FEEL_WORDS}
+            picked={choice.feels}
+            onPick={(w) => change({ feels: toggleWord(choice.feels, w) })}
+          />
         </div>
 
         {view.showDials && (
@@ -325,16 +362,23 @@ export function CreateScreen(props: CreateScreenProps) {
         {unsaved && (
           <div className="pd-alert pd-create__alert" role="alert">
             <span>{unsaved.text}</span>
-            <Button size="sm" variant="primary" busy={againBusy} busyLabel="Saving…" disabled={phase === 'cutting'} onClick={() => void saveUnsaved()}>
+            <Button
+              size="sm"
+              variant="primary"
+              busy={againBusy}
+              busyLabel="Saving…"
+              disabled={phase === 'cutting'}
+              onClick={() => void saveUnsaved()}
+            >
               Save again
             </Button>
           </div>
         )}
 
-        {alert && (
+        {error && (
           <div className="pd-alert pd-create__alert" role="alert">
-            <span>{alert.text}</span>
-            {alert.buy && (
+            <span>{error.text}</span>
+            {error.buy && (
               <Button size="sm" variant="primary" onClick={onBuy}>
                 Buy credits
               </Button>
@@ -400,7 +444,11 @@ export function CreateScreen(props: CreateScreenProps) {
           </div>
         )}
         <p className="pd-sr-only" role="status">
-          {phase === 'cutting' ? 'Cutting your record. This takes about a minute.' : phase === 'done' && finished ? `${finished.title} is ready and playing.` : ''}
+          {phase === 'cutting'
+            ? 'Cutting your record. This takes about a minute.'
+            : phase === 'done' && finished
+              ? `${finished.title} is ready and playing.`
+              : ''}
         </p>
       </div>
 
@@ -414,8 +462,16 @@ export function CreateScreen(props: CreateScreenProps) {
             label={discLabel(phase, finished?.title, seconds)}
             centre={
               phase === 'done' && finished
-                ? { kind: 'play', playing: thisPlaying, onPress: () => (isCurrent ? player.toggle() : void player.play(finished)) }
-                : { kind: 'length', length: formatTime(seconds), caption: centreCaption(phase, !!wizardPlan, choice.vocals) }
+                ? {
+                    kind: 'play',
+                    playing: thisPlaying,
+                    onPress: () => (isCurrent ? player.toggle() : void player.play(finished)),
+                  }
+                : {
+                    kind: 'length',
+                    length: formatTime(seconds),
+                    caption: centreCaption(phase, !!wizardPlan, choice.vocals),
+                  }
             }
           />
           <ShapeLegend kinds={plan.sections.map((s) => s.kind)} />

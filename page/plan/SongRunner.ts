@@ -23,6 +23,7 @@ import type {
   RenderAnswer,
   RenderBody,
   RunOutcome,
+  RunOutcomeKind,
   RunnerServices,
   SectionEdit,
   UnsavedSong,
@@ -81,9 +82,15 @@ export function withoutReference(plan: SongPlan): SongPlan {
   return rest as SongPlan;
 }
 
-function error(content: string): RunOutcome {
-  return { content, isError: true };
+/** An outcome of work that charged nothing and made nothing. */
+function nothingMade(kind: Exclude<RunOutcomeKind, 'done' | 'madeNotSaved'>, content: string): RunOutcome {
+  return { kind, content, isError: true, credits: 0, songs: [] };
 }
+
+const refused = (content: string) => nothingMade('refused', content);
+const notSetUp = (content: string) => nothingMade('notSetUp', content);
+const short = (content: string) => nothingMade('shortOfCredits', content);
+const failed = (content: string) => nothingMade('failed', content);
 
 function sectionsOf(plan: Record<string, unknown> | undefined): PlanSection[] {
   const list = plan?.sections;
@@ -146,15 +153,15 @@ export class SongRunner {
   /** A Studio render of the current plan in one or two takes, started together. */
   async renderCurrent(takes = 1): Promise<RunOutcome> {
     const plan = this.plan;
-    if (!plan) return error(NO_PLAN_TEXT);
+    if (!plan) return refused(NO_PLAN_TEXT);
     const n = Number.isFinite(takes) ? Math.min(2, Math.max(1, Math.floor(takes))) : 1;
     const artists = checkPlanArtists(plan);
-    if (!artists.ok) return error(artists.reason);
+    if (!artists.ok) return refused(artists.reason);
 
     const seconds = planSeconds(plan);
     const price = renderPrice(seconds);
-    const short = await this.enough(price * n);
-    if (short) return error(short);
+    const shortfall = await this.enough(price * n);
+    if (shortfall) return short(shortfall);
 
     const instrumental = isInstrumental(plan);
     const prompt = buildStudioPrompt(plan);
@@ -198,20 +205,20 @@ export class SongRunner {
       const unsaved = rejected.flatMap((f) => (f instanceof NotSaved ? [f.song] : []));
       const failures = rejected.filter((f) => !(f instanceof NotSaved));
       if (songs.length === 0 && unsaved.length === 0) {
-        if (failures.some(isNotEnoughCredits)) return error(BACKEND_SHORT_TEXT);
-        return error(
+        if (failures.some(isNotEnoughCredits)) return short(BACKEND_SHORT_TEXT);
+        return failed(
           `The render failed and no credits were taken: ${failureMessage(failures[0])}. Offer to try again.`,
         );
       }
       // The backend charged every take it made, saved here or not.
       const charged = price * (songs.length + unsaved.length);
-      const failed = failures.length > 0 ? ' One version failed and was not charged.' : '';
+      const lost = failures.length > 0 ? ' One version failed and was not charged.' : '';
       if (songs.length === 0) {
         const content =
           unsaved.length === 2
             ? `Both versions were made and ${charged} credits were charged, but they could not be saved on this computer: ${unsaved[0].reason}. They can be saved again while the server still holds them.`
-            : `${notSavedText('The song', charged, unsaved[0].reason)}${failed} ${SAVE_AGAIN_OFFER}`;
-        return { content, unsaved };
+            : `${notSavedText('The song', charged, unsaved[0].reason)}${lost} ${SAVE_AGAIN_OFFER}`;
+        return { kind: 'madeNotSaved', content, credits: charged, songs: [], unsaved };
       }
       const notSaved =
         unsaved.length > 0
@@ -224,7 +231,9 @@ export class SongRunner {
         : ' This song was made from one text prompt, so single sections can not be redone.';
       const they = songs.length === 2 ? 'They are' : 'It is';
       return {
-        content: `Studio render finished: "${plan.title}", ${formatDuration(seconds)}${voice}${versions}. ${charged} credits charged.${failed}${notSaved}${redo} ${they} in the user's library and ready to play.`,
+        kind: 'done',
+        content: `Studio render finished: "${plan.title}", ${formatDuration(seconds)}${voice}${versions}. ${charged} credits charged.${lost}${notSaved}${redo} ${they} in the user's library and ready to play.`,
+        credits: charged,
         songs,
         ...(unsaved.length > 0 ? { unsaved } : {}),
       };
@@ -236,16 +245,16 @@ export class SongRunner {
   /** A new version of a finished song with one section made again; the original stays as it is. */
   async redoSection(song: SongRecord, sectionId: string, edit: SectionEdit, note = ''): Promise<RunOutcome> {
     const redo = this.deps.redo;
-    if (!redo) return error('Redoing a section is not set up.');
+    if (!redo) return notSetUp('Redoing a section is not set up.');
     if (song.mode !== 'plan' || !song.plan || !song.sectionMs?.length) {
-      return error(
+      return refused(
         'This song was made from one text prompt, so single sections can not be redone. Make a new render instead.',
       );
     }
     const section = sectionsOf(song.plan).find((s) => s.id === sectionId);
-    if (!section) return error('That section is not in this song.');
-    const short = await this.enough(REDO_SECTION_PRICE);
-    if (short) return error(short);
+    if (!section) return refused('That section is not in this song.');
+    const shortfall = await this.enough(REDO_SECTION_PRICE);
+    if (shortfall) return short(shortfall);
 
     const newJobId = this.deps.newJobId();
     this.deps.onRenderStart?.(1, `${song.title} · ${section.kind}`, 'redo');
@@ -275,18 +284,23 @@ export class SongRunner {
       this.latest = saved;
       this.deps.onRendered(saved);
       return {
+        kind: 'done',
         content: `Redid the ${section.kind} section. ${REDO_SECTION_PRICE} credits charged. The new version "${saved.title}" is in the user's library; the original is unchanged.`,
+        credits: REDO_SECTION_PRICE,
         songs: [saved],
       };
     } catch (failure) {
       if (failure instanceof NotSaved) {
         return {
+          kind: 'madeNotSaved',
           content: `${notSavedText('The new version', REDO_SECTION_PRICE, failure.song.reason)} The original is unchanged. ${SAVE_AGAIN_OFFER}`,
+          credits: REDO_SECTION_PRICE,
+          songs: [],
           unsaved: [failure.song],
         };
       }
-      if (isNotEnoughCredits(failure)) return error(BACKEND_SHORT_TEXT);
-      return error(`The redo failed and no credits were taken: ${failureMessage(failure)}. Offer to try again.`);
+      if (isNotEnoughCredits(failure)) return short(BACKEND_SHORT_TEXT);
+      return failed(`The redo failed and no credits were taken: ${failureMessage(failure)}. Offer to try again.`);
     } finally {
       this.deps.onRenderEnd?.();
     }
@@ -299,14 +313,19 @@ export class SongRunner {
       this.latest = saved;
       this.deps.onRendered(saved);
       return {
+        kind: 'done',
         content: `"${saved.title}" is saved in the user's library now. Nothing more was charged.`,
+        credits: 0,
         songs: [saved],
       };
     } catch (failure) {
       const reason = reasonOf(failure);
       return {
+        kind: 'madeNotSaved',
         content: `It still could not be saved on this computer: ${reason}. Nothing more was charged.`,
         isError: true,
+        credits: 0,
+        songs: [],
         unsaved: [{ ...song, reason }],
       };
     }
@@ -315,11 +334,11 @@ export class SongRunner {
   /** The cloud split of a finished song into two or six stems, saved with the song. */
   async separateStems(song: SongRecord, variation: StemVariation): Promise<RunOutcome> {
     const { stems: request, saveStems } = this.deps;
-    if (!request || !saveStems) return error('Stem separation is not set up.');
+    if (!request || !saveStems) return notSetUp('Stem separation is not set up.');
     const price = stemPrice(variation, song.seconds);
-    if (price === null) return error(`Nothing was charged. ${STEM_NOT_OFFERED}`);
-    const short = await this.enough(price);
-    if (short) return error(short);
+    if (price === null) return refused(`Nothing was charged. ${STEM_NOT_OFFERED}`);
+    const shortfall = await this.enough(price);
+    if (shortfall) return short(shortfall);
 
     this.deps.onRenderStart?.(1, song.title, 'stems');
     try {
@@ -331,19 +350,26 @@ export class SongRunner {
       } catch (failure) {
         // The backend has made and charged the split by now; only this computer failed to keep it.
         return {
+          kind: 'madeNotSaved',
           content: `${notSavedText(`The stem split of "${song.title}"`, price, reasonOf(failure))} The song itself is unchanged.`,
+          credits: price,
+          songs: [],
         };
       }
       if (this.latest?.jobId === song.jobId) this.latest = { ...this.latest, stems };
       this.deps.onLibraryChanged?.();
       return {
+        kind: 'done',
         content: `Split "${song.title}" into ${stems.files.length} stems (${stems.files.join(', ')}). ${price} credits charged. The stems are MP3 files saved with the song; the user can export them from the Stems button in their library.`,
+        credits: price,
         songs: [{ ...song, stems }],
         stems,
       };
     } catch (failure) {
-      if (isNotEnoughCredits(failure)) return error(BACKEND_SHORT_TEXT);
-      return error(`Stem separation failed and no credits were taken: ${failureMessage(failure)}. Offer to try again.`);
+      if (isNotEnoughCredits(failure)) return short(BACKEND_SHORT_TEXT);
+      return failed(
+        `Stem separation failed and no credits were taken: ${failureMessage(failure)}. Offer to try again.`,
+      );
     } finally {
       this.deps.onRenderEnd?.();
     }
@@ -352,10 +378,10 @@ export class SongRunner {
   /** Uploads a short clip and sets it on the plan as its reference track. */
   async attachReference(clip: Blob, name: string, durationMs: Ms): Promise<RunOutcome> {
     const upload = this.deps.uploadReference;
-    if (!upload) return error('Reference tracks are not set up.');
-    if (!this.plan) return error('Start a song plan first, then add a reference track.');
-    const short = await this.enough(REFERENCE_TRACK_PRICE);
-    if (short) return error(short);
+    if (!upload) return notSetUp('Reference tracks are not set up.');
+    if (!this.plan) return refused('Start a song plan first, then add a reference track.');
+    const shortfall = await this.enough(REFERENCE_TRACK_PRICE);
+    if (shortfall) return short(shortfall);
 
     this.deps.onRenderStart?.(1, name, 'reference');
     try {
@@ -377,10 +403,15 @@ export class SongRunner {
           'user',
         );
       }
-      return { content: `Reference track added. ${REFERENCE_TRACK_PRICE} credits charged.` };
+      return {
+        kind: 'done',
+        content: `Reference track added. ${REFERENCE_TRACK_PRICE} credits charged.`,
+        credits: REFERENCE_TRACK_PRICE,
+        songs: [],
+      };
     } catch (failure) {
-      if (isNotEnoughCredits(failure)) return error('Not enough credits. Nothing was charged.');
-      return error(failureMessage(failure));
+      if (isNotEnoughCredits(failure)) return short('Not enough credits. Nothing was charged.');
+      return failed(failureMessage(failure));
     } finally {
       this.deps.onRenderEnd?.();
     }
@@ -411,7 +442,7 @@ export class SongRunner {
   }
 
   /** The producer's tool dispatcher: one tool by name with its input. */
-  run(name: string, input: Record<string, unknown>): Promise<RunOutcome> {
+  run(name: string, input: Record<string, unknown>): Promise<{ content: string; isError?: boolean }> {
     return runProducerTool(this, name, input);
   }
 }

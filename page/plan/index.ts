@@ -6,6 +6,7 @@ export { backendRequests, cleanClipName, type FunctionCall, type BackendRequests
 export { forPerson } from './personWording';
 export type {
   RunOutcome,
+  RunOutcomeKind,
   RunKind,
   RunnerServices,
   PlanSource,

@@ -6,11 +6,19 @@
 import { hostErrorText } from '../../shared/bridge/hostError';
 import type { SongRecord } from '../../shared/bridge/types';
 import { draftRequest } from '../../shared/draftPrompt';
-import { MAX_SECTIONS, formatDuration, isInstrumental, planSeconds, renderPrice, validatePlan } from '../../shared/songPrompt';
+import {
+  MAX_SECTIONS,
+  formatDuration,
+  isInstrumental,
+  planSeconds,
+  renderPrice,
+  validatePlan,
+} from '../../shared/songPrompt';
 import type { SongPlan, StemVariation } from '../../shared/types';
 // eslint-disable-next-line import-x/no-cycle -- the tool dispatcher moves into the producer
 import type { SongRunner } from '../plan/SongRunner';
-import type { RunOutcome, SectionEdit } from '../plan/runnerTypes';
+import type { SectionEdit } from '../plan/runnerTypes';
+import type { ToolOutcome } from './types';
 
 export const STUDIO_ENGINE = 'elevenlabs';
 const NO_PLAN_PRICE = 100;
@@ -24,13 +32,13 @@ export const PRICE_LIST =
   "A full Studio render costs 100 credits up to 3:00, 135 up to 4:00 and 170 up to 5:00; pieces of 30 seconds or less cost 40. Redoing one section costs 40. Stems cost 80 (vocals + instrumental) or 180 (full split) for a song up to 3:00, more for longer songs (up to 4:00: 110 or 240; up to 5:00: 135 or 300), and songs over 5:00 can't be split in the cloud.";
 
 /** The one form both "not available" answers share. */
-export function notAvailable(feature: string, advice: string): RunOutcome {
+export function notAvailable(feature: string, advice: string): ToolOutcome {
   return { content: `${feature} is not available in this version yet. ${advice}` };
 }
 
-const refuse = (content: string): RunOutcome => ({ content, isError: true });
+const refuse = (content: string): ToolOutcome => ({ content, isError: true });
 
-function savePlan(runner: SongRunner, input: Record<string, unknown>): RunOutcome {
+function savePlan(runner: SongRunner, input: Record<string, unknown>): ToolOutcome {
   const checked = validatePlan(input);
   if (typeof checked === 'string') return refuse(`Plan not saved. ${checked}`);
   const current = runner.getPlan();
@@ -40,32 +48,40 @@ function savePlan(runner: SongRunner, input: Record<string, unknown>): RunOutcom
   // The reference clip is attached (and paid for) in the builder; the producer can neither set nor drop it.
   delete plan.reference;
   if (current?.reference) plan.reference = current.reference;
-  if (plan.sections.length > MAX_SECTIONS) return refuse(`Plan not saved. A song can have at most ${MAX_SECTIONS} sections.`);
+  if (plan.sections.length > MAX_SECTIONS)
+    return refuse(`Plan not saved. A song can have at most ${MAX_SECTIONS} sections.`);
   runner.setPlan(plan, 'producer');
   const voice = isInstrumental(plan) ? ', instrumental' : ' with vocals';
-  const reference = plan.reference ? ` A reference track ("${plan.reference.name}") is attached and will guide the first section.` : '';
+  const reference = plan.reference
+    ? ` A reference track ("${plan.reference.name}") is attached and will guide the first section.`
+    : '';
   return {
     content: `Plan saved: "${plan.title}", ${plan.sections.length} sections, ${plan.bpm} BPM, ${plan.key}, about ${formatDuration(planSeconds(plan))}${voice}. The user can see and edit this plan on their screen.${reference}`,
   };
 }
 
-async function estimate(runner: SongRunner): Promise<RunOutcome> {
+async function estimate(runner: SongRunner): Promise<ToolOutcome> {
   const { available } = await runner.deps.getBalance();
   const plan = runner.getPlan();
   const seconds = plan ? planSeconds(plan) : 0;
   const price = plan ? renderPrice(seconds) : NO_PLAN_PRICE;
   const planPart = plan ? `Rendering the current plan (${formatDuration(seconds)}) costs ${price} credits. ` : '';
-  const ending = available >= price ? '.' : ', which is not enough for a render. Tell them to use the Buy credits button.';
+  const ending =
+    available >= price ? '.' : ', which is not enough for a render. Tell them to use the Buy credits button.';
   return { content: `${planPart}${PRICE_LIST} The user has ${available} credits${ending}` };
 }
 
-function regenerate(runner: SongRunner, input: Record<string, unknown>): Promise<RunOutcome> | RunOutcome {
+function regenerate(runner: SongRunner, input: Record<string, unknown>): Promise<ToolOutcome> | ToolOutcome {
   const latest = runner.getLatest();
   if (!latest) {
-    return refuse('There is no finished song in this session to edit yet. Render one first, or ask the user to open "Redo section" on a song in their library.');
+    return refuse(
+      'There is no finished song in this session to edit yet. Render one first, or ask the user to open "Redo section" on a song in their library.',
+    );
   }
   if (latest.engine === 'local') {
-    return refuse('The latest song is a free local draft, which cannot have sections redone. Offer a Studio render instead.');
+    return refuse(
+      'The latest song is a free local draft, which cannot have sections redone. Offer a Studio render instead.',
+    );
   }
   const sectionId = input.sectionId;
   if (typeof sectionId !== 'string' || sectionId === '') return refuse('sectionId is required.');
@@ -76,7 +92,7 @@ function regenerate(runner: SongRunner, input: Record<string, unknown>): Promise
   return runner.redoSection(latest, sectionId, edit, note);
 }
 
-function stems(runner: SongRunner, input: Record<string, unknown>): Promise<RunOutcome> | RunOutcome {
+function stems(runner: SongRunner, input: Record<string, unknown>): Promise<ToolOutcome> | ToolOutcome {
   const variation = input.variation;
   if (variation !== 'two' && variation !== 'six') {
     return refuse('variation must be "two" (vocals + instrumental) or "six" (full split).');
@@ -88,7 +104,7 @@ function stems(runner: SongRunner, input: Record<string, unknown>): Promise<RunO
 
 const hasStems = (song: SongRecord) => Boolean(song.stems && song.stems.files?.length);
 
-async function exportWav(runner: SongRunner, song: SongRecord, stemsToo: boolean): Promise<RunOutcome> {
+async function exportWav(runner: SongRunner, song: SongRecord, stemsToo: boolean): Promise<ToolOutcome> {
   if (stemsToo && !hasStems(song)) return refuse(NO_STEMS_TEXT);
   const service = stemsToo ? runner.deps.exportStemsWav : runner.deps.exportMixWav;
   if (!service) return refuse(NO_WAV_EXPORT_TEXT);
@@ -106,7 +122,7 @@ async function exportWav(runner: SongRunner, song: SongRecord, stemsToo: boolean
   };
 }
 
-async function exportProject(runner: SongRunner, input: Record<string, unknown>): Promise<RunOutcome> {
+async function exportProject(runner: SongRunner, input: Record<string, unknown>): Promise<ToolOutcome> {
   const format = input.format;
   if (format !== 'mix' && format !== 'stems' && format !== 'wav-mix' && format !== 'wav-stems') {
     return refuse('format must be "mix", "stems", "wav-mix" or "wav-stems".');
@@ -121,7 +137,9 @@ async function exportProject(runner: SongRunner, input: Record<string, unknown>)
     if (!exportStems) return refuse(NO_STEM_EXPORT_TEXT);
     // Errors of the bridge are not caught: the loop reports them as a failed tool.
     const saved = await exportStems(song.jobId);
-    return { content: saved ? `Saved the stems for "${song.title}" (MP3 files) to the folder the user chose.` : CANCELLED_TEXT };
+    return {
+      content: saved ? `Saved the stems for "${song.title}" (MP3 files) to the folder the user chose.` : CANCELLED_TEXT,
+    };
   }
   const exportAs = runner.deps.exportAs;
   if (!exportAs) return refuse(NO_MP3_EXPORT_TEXT);
@@ -129,9 +147,10 @@ async function exportProject(runner: SongRunner, input: Record<string, unknown>)
   return { content: saved ? `Saved "${song.title}" as an mp3 at the place the user chose.` : CANCELLED_TEXT };
 }
 
-async function draft(runner: SongRunner): Promise<RunOutcome> {
+async function draft(runner: SongRunner): Promise<ToolOutcome> {
   const make = runner.deps.draft;
-  if (!make) return notAvailable('The free draft engine', 'Offer a Studio render instead (100 credits) after the user agrees.');
+  if (!make)
+    return notAvailable('The free draft engine', 'Offer a Studio render instead (100 credits) after the user agrees.');
   const plan = runner.getPlan();
   if (!plan) return refuse('Save a song plan with save_song_plan before making a draft.');
   let song: SongRecord;
@@ -145,12 +164,15 @@ async function draft(runner: SongRunner): Promise<RunOutcome> {
   runner.draftMade(song);
   return {
     content: `Free draft made: "${song.title}", about ${formatDuration(song.seconds)}. No credits were used. It is in the user's library. It is lower quality than a Studio render and is for previewing only. A draft cannot have sections redone or be split into stems.`,
-    songs: [song],
   };
 }
 
 /** The dispatcher: one tool by name with its input. Throws only where a service throws. */
-export async function runProducerTool(runner: SongRunner, name: string, input: Record<string, unknown>): Promise<RunOutcome> {
+export async function runProducerTool(
+  runner: SongRunner,
+  name: string,
+  input: Record<string, unknown>,
+): Promise<ToolOutcome> {
   switch (name) {
     case 'save_song_plan':
       return savePlan(runner, input);
