@@ -14,10 +14,9 @@ import {
 } from '../../shared/songPrompt';
 import type { Ms, PlanSection, SectionTime, SongPlan, StemVariation } from '../../shared/types';
 import { NotEnoughCredits } from '../account/functions';
-// eslint-disable-next-line import-x/no-cycle -- the tool dispatcher moves into the producer
-import { runProducerTool } from '../producer/producerTools';
 import type {
   AlbumTag,
+  ExportAnswer,
   PlanListener,
   PlanSource,
   RenderAnswer,
@@ -26,6 +25,7 @@ import type {
   RunOutcomeKind,
   RunnerServices,
   SectionEdit,
+  SongExport,
   UnsavedSong,
 } from './runnerTypes';
 
@@ -144,9 +144,14 @@ export class SongRunner {
     this.albumTag = tag;
   }
 
+  /** The credits available now; a failing balance read is let through. */
+  async available(): Promise<number> {
+    return (await this.deps.getBalance()).available;
+  }
+
   /** Undefined when the balance covers the price, else the shortfall sentence. */
   async enough(price: number): Promise<string | undefined> {
-    const { available } = await this.deps.getBalance();
+    const available = await this.available();
     return available >= price ? undefined : shortfallText(available, price);
   }
 
@@ -426,10 +431,32 @@ export class SongRunner {
     return next;
   }
 
+  /** Whether this platform has the local engine for free drafts. */
+  hasDraftEngine(): boolean {
+    return this.deps.draft !== undefined;
+  }
+
   /** A free local draft made for this workspace: it becomes the latest song, announced like a render. */
-  draftMade(song: SongRecord): void {
+  async makeDraft(request: Record<string, unknown>): Promise<SongRecord> {
+    const draft = this.deps.draft;
+    if (!draft) throw new Error('The free draft engine is not available here.');
+    const song = await draft(request);
     this.latest = song;
     this.deps.onRendered(song);
+    return song;
+  }
+
+  /** Exports a finished song through a save dialog. Errors of the export itself are let through. */
+  async exportSong(song: SongRecord, as: SongExport): Promise<ExportAnswer> {
+    const { exportAs, exportStems, exportMixWav, exportStemsWav } = this.deps;
+    const save: (() => Promise<string | undefined>) | undefined = {
+      mp3: exportAs && (() => exportAs(song.jobId)),
+      stemMp3s: exportStems && (() => exportStems(song.jobId)),
+      mixWav: exportMixWav && (() => exportMixWav(song)),
+      stemsWav: exportStemsWav && (() => exportStemsWav(song)),
+    }[as];
+    if (!save) return 'unavailable';
+    return (await save()) ? 'saved' : 'cancelled';
   }
 
   /** Saves what the backend made; a failure keeps what is needed to save it again. */
@@ -439,10 +466,5 @@ export class SongRunner {
     } catch (failure) {
       throw new NotSaved({ input, price, reason: reasonOf(failure) });
     }
-  }
-
-  /** The producer's tool dispatcher: one tool by name with its input. */
-  run(name: string, input: Record<string, unknown>): Promise<{ content: string; isError?: boolean }> {
-    return runProducerTool(this, name, input);
   }
 }

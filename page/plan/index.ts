@@ -14,6 +14,8 @@ export type {
   SectionEdit,
   AlbumTag,
   UnsavedSong,
+  SongExport,
+  ExportAnswer,
 } from './runnerTypes';
 export { ProgressOverlay } from './ProgressOverlay';
 export {

@@ -50,6 +50,12 @@ export interface RunOutcome {
   unsaved?: UnsavedSong[];
 }
 
+/** The ways a finished song leaves the library: its MP3, its stem MP3s, and either as 16-bit WAV. */
+export type SongExport = 'mp3' | 'stemMp3s' | 'mixWav' | 'stemsWav';
+
+/** How an export ended: `unavailable` when this platform has no such export (no dialog was opened). */
+export type ExportAnswer = 'saved' | 'cancelled' | 'unavailable';
+
 /** The changed fields of one section sent with a redo. */
 export interface SectionEdit {
   lyrics?: string;

@@ -1,7 +1,8 @@
 /**
- * The tools the producer asks for, run on the workspace's song runner: saving a plan, quoting,
- * rendering, redoing a section, splitting stems, exporting, free drafts. Every answer is written
- * for the producer (it speaks of "the user"); refusals charge nothing and change nothing.
+ * The tools that exist only for the producer, run on the workspace's song runner through its public
+ * operations: saving a plan, quoting, redoing a section of the latest song, splitting it, exporting
+ * it, free drafts. Every answer is written for the producer (it speaks of "the user"); refusals
+ * charge nothing and change nothing.
  */
 import { hostErrorText } from '../../shared/bridge/hostError';
 import type { SongRecord } from '../../shared/bridge/types';
@@ -14,13 +15,25 @@ import {
   renderPrice,
   validatePlan,
 } from '../../shared/songPrompt';
-import type { SongPlan, StemVariation } from '../../shared/types';
-// eslint-disable-next-line import-x/no-cycle -- the tool dispatcher moves into the producer
-import type { SongRunner } from '../plan/SongRunner';
-import type { SectionEdit } from '../plan/runnerTypes';
+import type { SongPlan } from '../../shared/types';
+import type { ExportAnswer, SectionEdit, SongRunner } from '../plan';
 import type { ToolOutcome } from './types';
 
-export const STUDIO_ENGINE = 'elevenlabs';
+/** What the tools use of the song runner. */
+export type ToolRunner = Pick<
+  SongRunner,
+  | 'getPlan'
+  | 'setPlan'
+  | 'getLatest'
+  | 'available'
+  | 'renderCurrent'
+  | 'redoSection'
+  | 'separateStems'
+  | 'exportSong'
+  | 'hasDraftEngine'
+  | 'makeDraft'
+>;
+
 const NO_PLAN_PRICE = 100;
 export const CANCELLED_TEXT = 'The user cancelled the save. Nothing was exported.';
 export const NO_STEMS_TEXT = 'This song has no stems yet. Use separate_stems first (it costs credits).';
@@ -36,9 +49,9 @@ export function notAvailable(feature: string, advice: string): ToolOutcome {
   return { content: `${feature} is not available in this version yet. ${advice}` };
 }
 
-const refuse = (content: string): ToolOutcome => ({ content, isError: true });
+export const refuse = (content: string): ToolOutcome => ({ content, isError: true });
 
-function savePlan(runner: SongRunner, input: Record<string, unknown>): ToolOutcome {
+export function savePlan(runner: ToolRunner, input: Record<string, unknown>): ToolOutcome {
   const checked = validatePlan(input);
   if (typeof checked === 'string') return refuse(`Plan not saved. ${checked}`);
   const current = runner.getPlan();
@@ -60,8 +73,8 @@ function savePlan(runner: SongRunner, input: Record<string, unknown>): ToolOutco
   };
 }
 
-async function estimate(runner: SongRunner): Promise<ToolOutcome> {
-  const { available } = await runner.deps.getBalance();
+export async function estimate(runner: ToolRunner): Promise<ToolOutcome> {
+  const available = await runner.available();
   const plan = runner.getPlan();
   const seconds = plan ? planSeconds(plan) : 0;
   const price = plan ? renderPrice(seconds) : NO_PLAN_PRICE;
@@ -71,7 +84,7 @@ async function estimate(runner: SongRunner): Promise<ToolOutcome> {
   return { content: `${planPart}${PRICE_LIST} The user has ${available} credits${ending}` };
 }
 
-function regenerate(runner: SongRunner, input: Record<string, unknown>): Promise<ToolOutcome> | ToolOutcome {
+export function regenerate(runner: ToolRunner, input: Record<string, unknown>): Promise<ToolOutcome> | ToolOutcome {
   const latest = runner.getLatest();
   if (!latest) {
     return refuse(
@@ -92,29 +105,28 @@ function regenerate(runner: SongRunner, input: Record<string, unknown>): Promise
   return runner.redoSection(latest, sectionId, edit, note);
 }
 
-function stems(runner: SongRunner, input: Record<string, unknown>): Promise<ToolOutcome> | ToolOutcome {
+export function stems(runner: ToolRunner, input: Record<string, unknown>): Promise<ToolOutcome> | ToolOutcome {
   const variation = input.variation;
   if (variation !== 'two' && variation !== 'six') {
     return refuse('variation must be "two" (vocals + instrumental) or "six" (full split).');
   }
   const latest = runner.getLatest();
   if (!latest) return refuse('There is no finished song in this session to split yet. Render one first.');
-  return runner.separateStems(latest, variation as StemVariation);
+  return runner.separateStems(latest, variation);
 }
 
 const hasStems = (song: SongRecord) => Boolean(song.stems && song.stems.files?.length);
 
-async function exportWav(runner: SongRunner, song: SongRecord, stemsToo: boolean): Promise<ToolOutcome> {
+async function exportWav(runner: ToolRunner, song: SongRecord, stemsToo: boolean): Promise<ToolOutcome> {
   if (stemsToo && !hasStems(song)) return refuse(NO_STEMS_TEXT);
-  const service = stemsToo ? runner.deps.exportStemsWav : runner.deps.exportMixWav;
-  if (!service) return refuse(NO_WAV_EXPORT_TEXT);
-  let saved: string | undefined;
+  let answer: ExportAnswer;
   try {
-    saved = await service(song);
+    answer = await runner.exportSong(song, stemsToo ? 'stemsWav' : 'mixWav');
   } catch (error) {
     return refuse(`The WAV export failed: ${hostErrorText(error)}`);
   }
-  if (!saved) return { content: CANCELLED_TEXT };
+  if (answer === 'unavailable') return refuse(NO_WAV_EXPORT_TEXT);
+  if (answer === 'cancelled') return { content: CANCELLED_TEXT };
   return {
     content: stemsToo
       ? 'Saved the stems as 16-bit WAV files at the place the user chose.'
@@ -122,7 +134,7 @@ async function exportWav(runner: SongRunner, song: SongRecord, stemsToo: boolean
   };
 }
 
-async function exportProject(runner: SongRunner, input: Record<string, unknown>): Promise<ToolOutcome> {
+export async function exportProject(runner: ToolRunner, input: Record<string, unknown>): Promise<ToolOutcome> {
   const format = input.format;
   if (format !== 'mix' && format !== 'stems' && format !== 'wav-mix' && format !== 'wav-stems') {
     return refuse('format must be "mix", "stems", "wav-mix" or "wav-stems".');
@@ -130,71 +142,35 @@ async function exportProject(runner: SongRunner, input: Record<string, unknown>)
   const song = runner.getLatest();
   if (!song) return refuse('There is no finished song to export yet. Render one first.');
   if (format === 'wav-mix' || format === 'wav-stems') return exportWav(runner, song, format === 'wav-stems');
-  if (format === 'stems') {
-    if (!hasStems(song)) return refuse(NO_STEMS_TEXT);
-    const exportStems = runner.deps.exportStems;
-    // No service means no dialog ever opened: that is not the user cancelling.
-    if (!exportStems) return refuse(NO_STEM_EXPORT_TEXT);
-    // Errors of the bridge are not caught: the loop reports them as a failed tool.
-    const saved = await exportStems(song.jobId);
-    return {
-      content: saved ? `Saved the stems for "${song.title}" (MP3 files) to the folder the user chose.` : CANCELLED_TEXT,
-    };
-  }
-  const exportAs = runner.deps.exportAs;
-  if (!exportAs) return refuse(NO_MP3_EXPORT_TEXT);
-  const saved = await exportAs(song.jobId);
-  return { content: saved ? `Saved "${song.title}" as an mp3 at the place the user chose.` : CANCELLED_TEXT };
+  if (format === 'stems' && !hasStems(song)) return refuse(NO_STEMS_TEXT);
+  // Errors of the bridge are not caught: the loop reports them as a failed tool.
+  const answer = await runner.exportSong(song, format === 'stems' ? 'stemMp3s' : 'mp3');
+  // No service means no dialog ever opened: that is not the user cancelling.
+  if (answer === 'unavailable') return refuse(format === 'stems' ? NO_STEM_EXPORT_TEXT : NO_MP3_EXPORT_TEXT);
+  if (answer === 'cancelled') return { content: CANCELLED_TEXT };
+  return {
+    content:
+      format === 'stems'
+        ? `Saved the stems for "${song.title}" (MP3 files) to the folder the user chose.`
+        : `Saved "${song.title}" as an mp3 at the place the user chose.`,
+  };
 }
 
-async function draft(runner: SongRunner): Promise<ToolOutcome> {
-  const make = runner.deps.draft;
-  if (!make)
+export async function draft(runner: ToolRunner): Promise<ToolOutcome> {
+  if (!runner.hasDraftEngine()) {
     return notAvailable('The free draft engine', 'Offer a Studio render instead (100 credits) after the user agrees.');
+  }
   const plan = runner.getPlan();
   if (!plan) return refuse('Save a song plan with save_song_plan before making a draft.');
   let song: SongRecord;
   try {
-    song = await make(draftRequest(plan) as unknown as Record<string, unknown>);
+    song = await runner.makeDraft(draftRequest(plan) as unknown as Record<string, unknown>);
   } catch (error) {
     return refuse(
       `The free draft could not be made: ${hostErrorText(error)}. If the engine is not installed, tell the user to click "Free draft" in the builder to install it (several GB, one time). Otherwise offer a Studio render (100 credits).`,
     );
   }
-  runner.draftMade(song);
   return {
     content: `Free draft made: "${song.title}", about ${formatDuration(song.seconds)}. No credits were used. It is in the user's library. It is lower quality than a Studio render and is for previewing only. A draft cannot have sections redone or be split into stems.`,
   };
-}
-
-/** The dispatcher: one tool by name with its input. Throws only where a service throws. */
-export async function runProducerTool(
-  runner: SongRunner,
-  name: string,
-  input: Record<string, unknown>,
-): Promise<ToolOutcome> {
-  switch (name) {
-    case 'save_song_plan':
-      return savePlan(runner, input);
-    case 'get_credit_estimate':
-      return estimate(runner);
-    case 'generate_studio':
-      if (input.engine !== STUDIO_ENGINE) return refuse(`Only the "${STUDIO_ENGINE}" Studio engine is available.`);
-      return runner.renderCurrent(1);
-    case 'regenerate_section':
-      return regenerate(runner, input);
-    case 'separate_stems':
-      return stems(runner, input);
-    case 'export_project':
-      return exportProject(runner, input);
-    case 'generate_draft':
-      return draft(runner);
-    case 'analyze_asset':
-      return notAvailable(
-        'Analyzing your own recordings',
-        'The user can add a short reference track in the builder, or you can ask them to describe the song.',
-      );
-    default:
-      return refuse(`Unknown tool: ${name}`);
-  }
 }
