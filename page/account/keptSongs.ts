@@ -1,10 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { SongRecord, SongsGroup } from '../../shared/bridge/types';
 import { checkKeptSongMeta } from '../../shared/keptSong';
+import { KEEP_SONG_PRICE } from '../../shared/songPrompt';
 import { bodyErrorText, errorMessage, errorResponse, type FunctionOutcome } from './functions';
 
 /** Keeping a song in the cloud costs this many credits, once. */
-export const KEEP_PRICE = 2;
+export const KEEP_PRICE = KEEP_SONG_PRICE;
 const SIGNED_LINK_SECONDS = 300;
 
 /** The page-wide set of song ids known to be kept in the cloud; keep buttons watch it. */
@@ -79,7 +80,7 @@ export async function keepFailureText(outcome: FunctionOutcome): Promise<string>
     if (typeof inBody === 'string') text = inBody;
   }
   if (!text) text = 'Something went wrong';
-  return text === 'Not enough credits' ? 'You need 2 credits to keep a song. Use Buy credits to add more.' : text;
+  return text === 'Not enough credits' ? `You need ${KEEP_PRICE} credits to keep a song. Use Buy credits to add more.` : text;
 }
 
 async function invokeKeep(client: SupabaseClient, body: Record<string, unknown>): Promise<void> {

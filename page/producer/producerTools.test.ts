@@ -127,6 +127,12 @@ describe('save_song_plan', () => {
 });
 
 describe('get_credit_estimate', () => {
+  it('lists every price from the price tables', () => {
+    expect(PRICE_LIST).toBe(
+      "A full Studio render costs 100 credits up to 3:00, 135 up to 4:00 and 170 up to 5:00; pieces of 30 seconds or less cost 40. Redoing one section costs 40. Stems cost 80 (vocals + instrumental) or 180 (full split) for a song up to 3:00, more for longer songs (up to 4:00: 110 or 240; up to 5:00: 135 or 300), and songs over 5:00 can't be split in the cloud.",
+    );
+  });
+
   it.each([
     [150, '.'],
     [60, ', which is not enough for a render. Tell them to use the Buy credits button.'],

@@ -9,6 +9,9 @@ import type { SongRecord } from '../../shared/bridge/types';
 import { draftRequest } from '../../shared/draftPrompt';
 import {
   MAX_SECTIONS,
+  REDO_SECTION_PRICE,
+  RENDER_PRICE_TIERS,
+  STEM_PRICE_TIERS,
   formatDuration,
   isInstrumental,
   planSeconds,
@@ -34,15 +37,39 @@ export type ToolRunner = Pick<
   | 'makeDraft'
 >;
 
-const NO_PLAN_PRICE = 100;
+/** A song of the usual length, up to 3:00: its price is quoted when there is no plan yet. */
+const USUAL_SECONDS = 180;
+const USUAL_PRICE = renderPrice(USUAL_SECONDS);
 export const CANCELLED_TEXT = 'The user cancelled the save. Nothing was exported.';
 export const NO_STEMS_TEXT = 'This song has no stems yet. Use separate_stems first (it costs credits).';
 export const NO_WAV_EXPORT_TEXT = 'WAV export is not available on this device.';
 export const NO_MP3_EXPORT_TEXT = 'MP3 export is not available on this device.';
 export const NO_STEM_EXPORT_TEXT = 'Stem export is not available on this device.';
 
-export const PRICE_LIST =
-  "A full Studio render costs 100 credits up to 3:00, 135 up to 4:00 and 170 up to 5:00; pieces of 30 seconds or less cost 40. Redoing one section costs 40. Stems cost 80 (vocals + instrumental) or 180 (full split) for a song up to 3:00, more for longer songs (up to 4:00: 110 or 240; up to 5:00: 135 or 300), and songs over 5:00 can't be split in the cloud.";
+/** "a, b and c" */
+function listed(items: readonly string[]): string {
+  return items.length < 2 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
+}
+
+/** Every price, in words, from the price tables. */
+function priceList(): string {
+  const [piece, usual, ...longer] = RENDER_PRICE_TIERS;
+  const [stemsUsual, ...stemsLonger] = STEM_PRICE_TIERS;
+  const longest = RENDER_PRICE_TIERS[RENDER_PRICE_TIERS.length - 1].upTo;
+  const renders = listed([
+    `${usual.price} credits up to ${formatDuration(usual.upTo)}`,
+    ...longer.map((t) => `${t.price} up to ${formatDuration(t.upTo)}`),
+  ]);
+  const stemTiers = stemsLonger.map((t) => `up to ${formatDuration(t.upTo)}: ${t.two} or ${t.six}`).join('; ');
+  return (
+    `A full Studio render costs ${renders}; pieces of ${piece.upTo} seconds or less cost ${piece.price}. ` +
+    `Redoing one section costs ${REDO_SECTION_PRICE}. ` +
+    `Stems cost ${stemsUsual.two} (vocals + instrumental) or ${stemsUsual.six} (full split) for a song up to ${formatDuration(stemsUsual.upTo)}, ` +
+    `more for longer songs (${stemTiers}), and songs over ${formatDuration(longest)} can't be split in the cloud.`
+  );
+}
+
+export const PRICE_LIST = priceList();
 
 /** The one form both "not available" answers share. */
 export function notAvailable(feature: string, advice: string): ToolOutcome {
@@ -77,7 +104,7 @@ export async function estimate(runner: ToolRunner): Promise<ToolOutcome> {
   const available = await runner.available();
   const plan = runner.getPlan();
   const seconds = plan ? planSeconds(plan) : 0;
-  const price = plan ? renderPrice(seconds) : NO_PLAN_PRICE;
+  const price = plan ? renderPrice(seconds) : USUAL_PRICE;
   const planPart = plan ? `Rendering the current plan (${formatDuration(seconds)}) costs ${price} credits. ` : '';
   const ending =
     available >= price ? '.' : ', which is not enough for a render. Tell them to use the Buy credits button.';
@@ -158,7 +185,10 @@ export async function exportProject(runner: ToolRunner, input: Record<string, un
 
 export async function draft(runner: ToolRunner): Promise<ToolOutcome> {
   if (!runner.hasDraftEngine()) {
-    return notAvailable('The free draft engine', 'Offer a Studio render instead (100 credits) after the user agrees.');
+    return notAvailable(
+      'The free draft engine',
+      `Offer a Studio render instead (${USUAL_PRICE} credits) after the user agrees.`,
+    );
   }
   const plan = runner.getPlan();
   if (!plan) return refuse('Save a song plan with save_song_plan before making a draft.');
@@ -167,7 +197,7 @@ export async function draft(runner: ToolRunner): Promise<ToolOutcome> {
     song = await runner.makeDraft(draftRequest(plan) as unknown as Record<string, unknown>);
   } catch (error) {
     return refuse(
-      `The free draft could not be made: ${hostErrorText(error)}. If the engine is not installed, tell the user to click "Free draft" in the builder to install it (several GB, one time). Otherwise offer a Studio render (100 credits).`,
+      `The free draft could not be made: ${hostErrorText(error)}. If the engine is not installed, tell the user to click "Free draft" in the builder to install it (several GB, one time). Otherwise offer a Studio render (${USUAL_PRICE} credits).`,
     );
   }
   return {
