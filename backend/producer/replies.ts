@@ -1,13 +1,22 @@
 /** What the producer says: tool outcomes (written about "the user") turned into words for the person. */
-import { formatDuration, isInstrumental, planSeconds, sectionLabel } from '../../shared/songPrompt';
+import {
+  REDO_SECTION_PRICE,
+  RENDER_PRICE_TIERS,
+  STEM_PRICE_TIERS,
+  formatDuration,
+  isInstrumental,
+  planSeconds,
+  renderPrice,
+  sectionLabel,
+} from '../../shared/songPrompt';
 import type { SongPlan } from '../../shared/types';
 
 const REWORDING: [RegExp, string][] = [
   [/Tell (?:the user|them) to use the Buy credits button\./g, 'Use the Buy credits button to add more.'],
   [/Offer to try again\./g, 'Shall I try again?'],
-  [/Offer a Studio render instead \(100 credits\) after the user agrees\./g, 'I can make a Studio render instead (100 credits) if you like.'],
+  [/Offer a Studio render instead \((\d+) credits\) after the user agrees\./g, 'I can make a Studio render instead ($1 credits) if you like.'],
   [/Offer a Studio render instead\./g, 'I can make a Studio render instead.'],
-  [/Otherwise offer a Studio render \(100 credits\)\./g, 'Otherwise I can make a Studio render (100 credits).'],
+  [/Otherwise offer a Studio render \((\d+) credits\)\./g, 'Otherwise I can make a Studio render ($1 credits).'],
   [/tell the user to click/g, 'click'],
   [/, or ask the user to open/g, ', or open'],
   [/, or you can ask them to describe the song\./g, ', or describe the song to me.'],
@@ -70,8 +79,21 @@ export function renderedSeconds(content: string): number | null {
   return m ? Number(m[1]) * 60 + Number(m[2]) : null;
 }
 
-export const NEXT_AFTER_SONG =
-  'If you want changes, I can redo one section (40 credits), split it into stems, or export it as MP3 or WAV.';
+export const NEXT_AFTER_SONG = `If you want changes, I can redo one section (${REDO_SECTION_PRICE} credits), split it into stems, or export it as MP3 or WAV.`;
+
+/** A song of the usual length, up to 3:00: its price is quoted when there is no plan yet. */
+export const USUAL_RENDER_PRICE = renderPrice(180);
+
+/** The song prices from the price table (pieces of 30 seconds or less left out). */
+const [, USUAL_TIER, ...LONGER_TIERS] = RENDER_PRICE_TIERS;
+const SONG_PRICES = [
+  `${USUAL_TIER.price} credits up to ${formatDuration(USUAL_TIER.upTo)}`,
+  ...LONGER_TIERS.map((t) => `${t.price} up to ${formatDuration(t.upTo)}`),
+];
+export const RENDER_PRICES_TEXT = `A Studio render costs ${SONG_PRICES.slice(0, -1).join(', ')} and ${SONG_PRICES[SONG_PRICES.length - 1]}; redoing a section costs ${REDO_SECTION_PRICE}.`;
+
+/** What the smallest split costs, for a song of the usual length. */
+export const TWO_STEMS_TEXT = `Vocals and instrumental cost ${STEM_PRICE_TIERS[0].two} credits for a song up to ${formatDuration(STEM_PRICE_TIERS[0].upTo)}.`;
 
 export const GREETING_REPLY =
   'Hi! Describe the song you want: what it is about, the style and the mood, and lyrics if you have them. I will plan it, show it in the builder and tell you the price before anything is made.';

@@ -24,6 +24,9 @@ import {
   GREETING_REPLY,
   HELP_REPLY,
   NEXT_AFTER_SONG,
+  RENDER_PRICES_TEXT,
+  TWO_STEMS_TEXT,
+  USUAL_RENDER_PRICE,
   planLine,
   priceText,
   readEstimate,
@@ -338,7 +341,7 @@ export class RulesProducer implements Producer {
     }
     if (estimate && !estimate.error) {
       const quote = readEstimate(estimate.content);
-      const price = state.plan ? planPrice(state.plan) : 100;
+      const price = state.plan ? planPrice(state.plan) : USUAL_RENDER_PRICE;
       if (saved && !saved.error) {
         said.push(priceText(quote, price));
         offer = { kind: 'render' };
@@ -346,7 +349,7 @@ export class RulesProducer implements Producer {
         said.push(
           state.plan
             ? priceText(quote, price)
-            : `A Studio render costs 100 credits up to 3:00, 135 up to 4:00 and 170 up to 5:00; redoing a section costs 40.${quote.available !== null ? ` You have ${quote.available} credits.` : ''} Describe a song and I will plan it.`,
+            : `${RENDER_PRICES_TEXT}${quote.available !== null ? ` You have ${quote.available} credits.` : ''} Describe a song and I will plan it.`,
         );
         if (state.plan && !state.song) offer = { kind: 'render' };
       }
@@ -556,7 +559,7 @@ export class RulesProducer implements Producer {
     const stems = STEMS.test(words);
     const format = wav && stems ? 'wav-stems' : stems ? 'stems' : wav ? 'wav-mix' : 'mix';
     if (stems && !state.song?.stems) {
-      return { blocks: [text('This song has no stems yet. Shall I split it first? Vocals and instrumental cost 80 credits for a song up to 3:00.')], offer: { kind: 'stems', variation: 'two' } };
+      return { blocks: [text(`This song has no stems yet. Shall I split it first? ${TWO_STEMS_TEXT}`)], offer: { kind: 'stems', variation: 'two' } };
     }
     return { blocks: [text('Exporting it now; choose where to save it.'), toolUse(turn, 0, 'export_project', { format })], offer: state.offer };
   }

@@ -5,7 +5,7 @@ import type { SongPlan } from '../../shared/types';
 interface WorkspaceHandle {
   runner: {
     setPlan(plan: SongPlan | undefined): void;
-    renderCurrent(takes?: number): Promise<{ content: string; isError?: true; songs?: SongRecord[] }>;
+    renderCurrent(takes?: number): Promise<{ kind: string; content: string; isError?: true; credits: number; songs: SongRecord[] }>;
     deps: { onRendered(song: SongRecord): void };
   };
   player: {

@@ -53,9 +53,12 @@ test('renders two takes into the library and the song list, plays one with its w
   await page.evaluate((plan) => window.pendrelWorkspace!.runner.setPlan(plan), PLAN);
   const refused = await page.evaluate(() => window.pendrelWorkspace!.runner.renderCurrent(1));
   expect(refused).toEqual({
+    kind: 'shortOfCredits',
     content:
       'Not enough credits: the user has 40 and this needs 100. Tell them to use the Buy credits button. Nothing was charged.',
     isError: true,
+    credits: 0,
+    songs: [],
   });
   expect(renderCalls.filter((m) => m === 'POST')).toHaveLength(0);
   await expect(page.getByRole('status').filter({ hasText: 'Making' })).toHaveCount(0);
@@ -74,6 +77,7 @@ test('renders two takes into the library and the song list, plays one with its w
   }
   const outcome = await rendering;
   expect(outcome.isError).toBeUndefined();
+  expect([outcome.kind, outcome.credits]).toEqual(['done', 200]);
   expect(outcome.content).toBe(
     'Studio render finished: "Night Drive", 1:04 with vocals, 2 versions. 200 credits charged. Sections of this song can be redone. They are in the user\'s library and ready to play.',
   );

@@ -3,6 +3,7 @@ import './account.css';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { PendrelBridge } from '../../shared/bridge/types';
 import { opensSite } from '../shell/siteLinks';
+import { MAX_SECONDS, renderPrice } from '../../shared/songPrompt';
 import { Button, Sheet } from '../ui';
 import { LEGAL_PAGE_URL } from './config';
 import { CreditHistorySheet } from './CreditHistorySheet';
@@ -88,7 +89,7 @@ export function BuySheet({ client, bridge, getBalance, onClose, onCheckoutOpened
       }
     >
       <p className="pd-buy__lead">
-        A song up to 3 minutes costs 100 credits; longer songs cost more (up to 170 for 5 minutes). Prices are before tax. Songs may not be used in broadcast radio, film, TV or Studio Games. Checkout opens in your browser.
+        {`A song up to 3 minutes costs ${renderPrice(3 * 60)} credits; longer songs cost more (up to ${renderPrice(MAX_SECONDS)} for 5 minutes). Prices are before tax. Songs may not be used in broadcast radio, film, TV or Studio Games. Checkout opens in your browser.`}
       </p>
       <div className="pd-buy__products" role="group" aria-label="Credit packs">
         {CREDIT_PRODUCTS.map((product) => {

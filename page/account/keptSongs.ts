@@ -4,10 +4,11 @@ import { checkKeptSongMeta } from '../../shared/keptSong';
 import { failureText, NOT_ENOUGH_CREDITS } from '../../shared/protocol/failure';
 import { KEEP_SONG } from '../../shared/protocol/keepSong';
 import type { KeepBody } from '../../shared/protocol/keepSong';
+import { KEEP_SONG_PRICE } from '../../shared/songPrompt';
 import { bodyErrorText, errorMessage, errorResponse, type FunctionOutcome } from './functions';
 
 /** Keeping a song in the cloud costs this many credits, once. */
-export const KEEP_PRICE = 2;
+export const KEEP_PRICE = KEEP_SONG_PRICE;
 const SIGNED_LINK_SECONDS = 300;
 
 /** The page-wide set of song ids known to be kept in the cloud; keep buttons watch it. */
@@ -78,7 +79,7 @@ export async function keepFailureText(outcome: FunctionOutcome): Promise<string>
     (outcome.error
       ? (await bodyErrorText(errorResponse(outcome))) || errorMessage(outcome.error)
       : failureText(outcome.data)) || 'Something went wrong';
-  return text === NOT_ENOUGH_CREDITS ? 'You need 2 credits to keep a song. Use Buy credits to add more.' : text;
+  return text === NOT_ENOUGH_CREDITS ? `You need ${KEEP_PRICE} credits to keep a song. Use Buy credits to add more.` : text;
 }
 
 async function invokeKeep(client: SupabaseClient, body: KeepBody): Promise<void> {

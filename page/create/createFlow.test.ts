@@ -17,7 +17,10 @@ import {
 
 const song = { jobId: 'a0a0a0a0-0000-4000-8000-000000000001', title: 'Sea', seconds: 31 } as SongRecord;
 const sung = () => choicePlan({ ...defaultChoice(), idea: 'the sea', seconds: 30 });
-const withWords = (plan: SongPlan): SongPlan => ({ ...plan, sections: plan.sections.map((s) => ({ ...s, lyrics: `words of ${s.id}` })) });
+const withWords = (plan: SongPlan): SongPlan => ({
+  ...plan,
+  sections: plan.sections.map((s) => ({ ...s, lyrics: `words of ${s.id}` })),
+});
 
 function deps(over: Partial<CutDeps> & { outcome?: RunOutcome; again?: RunOutcome } = {}) {
   const calls: string[] = [];
@@ -30,9 +33,9 @@ function deps(over: Partial<CutDeps> & { outcome?: RunOutcome; again?: RunOutcom
       setPlan: (plan) => void (plan && set.push(plan)),
       renderCurrent: async (takes) => {
         calls.push(`render ${takes}`);
-        return over.outcome ?? { content: 'Studio render finished', songs: [song] };
+        return over.outcome ?? { kind: 'done', content: 'Studio render finished', credits: 40, songs: [song] };
       },
-      saveAgain: async () => over.again ?? { content: 'saved', songs: [song] },
+      saveAgain: async () => over.again ?? { kind: 'done', content: 'saved', credits: 0, songs: [song] },
     },
     ...over,
   };
@@ -44,7 +47,11 @@ describe('needs lyrics', () => {
     ['sung, no words', sung(), true],
     ['no singing', choicePlan({ ...defaultChoice(), vocals: false }), false],
     ['sung, already worded', withWords(sung()), false],
-    ['one section with words is enough', { ...sung(), sections: sung().sections.map((s, i) => ({ ...s, lyrics: i === 1 ? 'la' : '' })) }, false],
+    [
+      'one section with words is enough',
+      { ...sung(), sections: sung().sections.map((s, i) => ({ ...s, lyrics: i === 1 ? 'la' : '' })) },
+      false,
+    ],
     ['whitespace is no words', { ...sung(), sections: sung().sections.map((s) => ({ ...s, lyrics: '  ' })) }, true],
   ])('%s', (_, plan, needs) => {
     expect(needsLyrics(plan as SongPlan)).toBe(needs);
@@ -86,16 +93,45 @@ describe('cutting a song', () => {
     expect(calls).toEqual(['render 1', 'refresh']);
   });
 
+  const nothing = (kind: RunOutcome['kind'], content: string): RunOutcome => ({
+    kind,
+    content,
+    isError: true,
+    credits: 0,
+    songs: [],
+  });
+
+  it('a shortage of credits, reworded for the person and marked short', async () => {
+    const outcome = nothing(
+      'shortOfCredits',
+      'Not enough credits: the user has 3 and this needs 100. Tell them to use the Buy credits button. Nothing was charged.',
+    );
+    expect(await cutSong(sung(), 'x', deps({ outcome }).d)).toEqual({
+      ok: false,
+      message:
+        'Not enough credits: the user has 3 and this needs 100. Use Buy credits to add more. Nothing was charged.',
+      short: true,
+    });
+  });
+
   it.each([
     [
-      'a runner error, reworded for the person',
-      { outcome: { content: 'Not enough credits: the user has 3 and this needs 100. Tell them to use the Buy credits button. Nothing was charged.', isError: true } },
-      'Not enough credits: the user has 3 and this needs 100. Use Buy credits to add more. Nothing was charged.',
+      'a runner failure, reworded for the person',
+      { outcome: nothing('failed', 'The render failed and no credits were taken: busy. Offer to try again.') },
+      'The render failed and no credits were taken: busy. You can try again.',
     ],
-    ['no song and no text', { outcome: { content: '' } }, DID_NOT_FINISH],
-    ['an error without a text', { outcome: { content: '', isError: true } }, DID_NOT_FINISH],
-    ['an exception without a message', { runner: { setPlan: () => {}, renderCurrent: () => Promise.reject(new Error('')) } }, FAILED_BARE],
-    ['an exception with one', { runner: { setPlan: () => {}, renderCurrent: () => Promise.reject(new Error('Bad song id')) } }, 'Bad song id'],
+    ['no song and no text', { outcome: { kind: 'done', content: '', credits: 0, songs: [] } }, DID_NOT_FINISH],
+    ['an error without a text', { outcome: nothing('failed', '') }, DID_NOT_FINISH],
+    [
+      'an exception without a message',
+      { runner: { setPlan: () => {}, renderCurrent: () => Promise.reject(new Error('')) } },
+      FAILED_BARE,
+    ],
+    [
+      'an exception with one',
+      { runner: { setPlan: () => {}, renderCurrent: () => Promise.reject(new Error('Bad song id')) } },
+      'Bad song id',
+    ],
     ['the lyrics step failing', { writeLyrics: () => Promise.reject(new Error('boom')) }, LYRICS_FAILED],
   ] as const)('%s', async (_, over, message) => {
     const { d } = deps(over as Partial<CutDeps> & { outcome?: RunOutcome });
@@ -103,15 +139,33 @@ describe('cutting a song', () => {
   });
 
   it('a song made and charged but not saved: the runner’s words and the song to save again', async () => {
-    const unsaved: UnsavedSong = { input: { ...song, url: 'https://b/x.mp3', instrumental: false, brief: '' }, price: 40, reason: 'x' };
-    const made = { content: 'The song was made and 40 credits were charged, but it could not be saved on this computer: x.', unsaved: [unsaved] };
+    const unsaved: UnsavedSong = {
+      input: { ...song, url: 'https://b/x.mp3', instrumental: false, brief: '' },
+      price: 40,
+      reason: 'x',
+    };
+    const made: RunOutcome = {
+      kind: 'madeNotSaved',
+      content: 'The song was made and 40 credits were charged, but it could not be saved on this computer: x.',
+      credits: 40,
+      songs: [],
+      unsaved: [unsaved],
+    };
     const { d, calls } = deps({ outcome: made });
     expect(await cutSong(sung(), 'x', d)).toEqual({ ok: false, message: made.content, unsaved });
     expect(calls).toEqual(['render 1', 'refresh']);
 
     expect(await saveAgain(unsaved, d.runner)).toEqual({ ok: true, song });
-    const still = { content: 'It still could not be saved on this computer: y. Nothing more was charged.', isError: true as const };
-    expect(await saveAgain(unsaved, deps({ again: still }).d.runner)).toEqual({ ok: false, message: still.content, unsaved });
+    const still: RunOutcome = {
+      ...nothing('failed', 'It still could not be saved on this computer: y. Nothing more was charged.'),
+      kind: 'madeNotSaved',
+      unsaved: [unsaved],
+    };
+    expect(await saveAgain(unsaved, deps({ again: still }).d.runner)).toEqual({
+      ok: false,
+      message: still.content,
+      unsaved,
+    });
   });
 
   it('a failed lyrics step renders nothing', async () => {

@@ -4,7 +4,8 @@ import type { SongPlan } from '../../shared/types';
 import { forPerson, type RunOutcome, type UnsavedSong } from '../plan';
 
 export const SIGNED_OUT = 'You are signed out. Sign in again.';
-export const LYRICS_FAILED = 'Could not write the lyrics just now. Nothing was charged. Try again, or switch to No singing.';
+export const LYRICS_FAILED =
+  'Could not write the lyrics just now. Nothing was charged. Try again, or switch to No singing.';
 export const DID_NOT_FINISH = 'The song did not finish. Nothing was charged.';
 export const FAILED_BARE = 'The song did not finish.';
 
@@ -50,15 +51,20 @@ export async function lyricsStep(plan: SongPlan, idea: string, deps: LyricsDeps)
   }
 }
 
-/** A failed result names the song the backend made and charged when only its save failed. */
-export type CutResult = { ok: true; song: SongRecord } | { ok: false; message: string; unsaved?: UnsavedSong };
+/**
+ * A failed result says whether credits were short, and names the song the backend made and charged
+ * when only its save failed.
+ */
+export type CutResult =
+  { ok: true; song: SongRecord } | { ok: false; message: string; short?: true; unsaved?: UnsavedSong };
 
 function resultOf(outcome: RunOutcome): CutResult {
-  const song = outcome.songs?.[0];
-  if (!outcome.isError && song) return { ok: true, song };
+  const song = outcome.songs[0];
+  if (outcome.kind === 'done' && song) return { ok: true, song };
   const message = outcome.content ? forPerson(outcome.content) : DID_NOT_FINISH;
-  const unsaved = outcome.unsaved?.[0];
-  return unsaved ? { ok: false, message, unsaved } : { ok: false, message };
+  const unsaved = outcome.kind === 'madeNotSaved' ? outcome.unsaved?.[0] : undefined;
+  if (unsaved) return { ok: false, message, unsaved };
+  return outcome.kind === 'shortOfCredits' ? { ok: false, message, short: true } : { ok: false, message };
 }
 
 /** Words if needed, the plan set on the runner as the person's, one Studio take, a fresh balance. */

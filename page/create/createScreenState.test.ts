@@ -50,8 +50,14 @@ describe('main button', () => {
   });
 
   it.each([
-    [{ hasWizardPlan: false, idea: '   ', credits: 500, price: 100 }, { kind: 'error', message: DESCRIBE_FIRST }],
-    [{ hasWizardPlan: false, idea: '   ', credits: 0, price: 100 }, { kind: 'error', message: DESCRIBE_FIRST }],
+    [
+      { hasWizardPlan: false, idea: '   ', credits: 500, price: 100 },
+      { kind: 'error', message: DESCRIBE_FIRST },
+    ],
+    [
+      { hasWizardPlan: false, idea: '   ', credits: 0, price: 100 },
+      { kind: 'error', message: DESCRIBE_FIRST },
+    ],
     [{ hasWizardPlan: true, idea: '', credits: 500, price: 100 }, { kind: 'confirm' }],
     [{ hasWizardPlan: false, idea: 'a song', credits: 40, price: 100 }, { kind: 'buy' }],
     [{ hasWizardPlan: false, idea: 'a song', credits: undefined, price: 170 }, { kind: 'confirm' }],
@@ -66,18 +72,45 @@ describe('main button', () => {
 
 describe('alert line', () => {
   it.each([
-    ['Not enough credits: the user has 3 and this needs 100. Use Buy credits to add more. Nothing was charged.', SHORT_TEXT, true],
-    ['NOT ENOUGH CREDITS', SHORT_TEXT, true],
-    ['The render failed and no credits were taken: boom. You can try again.', 'The render failed and no credits were taken: boom. You can try again.', false],
-  ])('%j', (message, text, buy) => {
-    expect(alertLine(message)).toEqual({ text, buy });
+    [
+      'Not enough credits: the user has 3 and this needs 100. Use Buy credits to add more. Nothing was charged.',
+      true,
+      SHORT_TEXT,
+      true,
+    ],
+    ['Not enough credits. Nothing was charged.', true, SHORT_TEXT, true],
+    [
+      'The render failed and no credits were taken: boom. You can try again.',
+      false,
+      'The render failed and no credits were taken: boom. You can try again.',
+      false,
+    ],
+    // Decided by the outcome, not by its words.
+    [
+      'The render failed and no credits were taken: Not enough credits on the render service.',
+      false,
+      'The render failed and no credits were taken: Not enough credits on the render service.',
+      false,
+    ],
+  ])('%j (short: %s)', (message, short, text, buy) => {
+    expect(alertLine(message, short)).toEqual({ text, buy });
   });
 });
 
 describe('phases', () => {
   it('cutting locks the controls but not the chips, done swaps the dials for the done panel', () => {
-    expect(PHASES.compose).toMatchObject({ controlsEnabled: true, showDials: true, showMain: true, showDonePanel: false });
-    expect(PHASES.cutting).toMatchObject({ controlsEnabled: false, chipsEnabled: true, showDials: true, showMain: true });
+    expect(PHASES.compose).toMatchObject({
+      controlsEnabled: true,
+      showDials: true,
+      showMain: true,
+      showDonePanel: false,
+    });
+    expect(PHASES.cutting).toMatchObject({
+      controlsEnabled: false,
+      chipsEnabled: true,
+      showDials: true,
+      showMain: true,
+    });
     expect(PHASES.done).toMatchObject({ showDials: false, showDonePanel: true, showMain: false, chipsEnabled: true });
   });
 });

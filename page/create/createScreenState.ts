@@ -47,7 +47,12 @@ export function mainButton(phase: Phase, credits: number | undefined, price: num
 export type MainPress = { kind: 'error'; message: string } | { kind: 'buy' } | { kind: 'confirm' };
 
 /** Pressing the main button: describe first, buy when short, else ask. */
-export function pressMain(input: { hasWizardPlan: boolean; idea: string; credits: number | undefined; price: number }): MainPress {
+export function pressMain(input: {
+  hasWizardPlan: boolean;
+  idea: string;
+  credits: number | undefined;
+  price: number;
+}): MainPress {
   if (!input.hasWizardPlan && input.idea.trim() === '') return { kind: 'error', message: DESCRIBE_FIRST };
   if (creditsShort(input.credits, input.price)) return { kind: 'buy' };
   return { kind: 'confirm' };
@@ -66,9 +71,9 @@ export interface AlertLine {
 
 export const SHORT_TEXT = 'Not enough credits for this song. Nothing was charged.';
 
-export function alertLine(message: string): AlertLine {
-  if (/not enough credits/i.test(message)) return { text: SHORT_TEXT, buy: true };
-  return { text: message, buy: false };
+/** The alert line for a message; a shortage of credits gets its own words and the Buy button. */
+export function alertLine(message: string, short = false): AlertLine {
+  return short ? { text: SHORT_TEXT, buy: true } : { text: message, buy: false };
 }
 
 /** Which parts of the screen show and which take input, by phase. */

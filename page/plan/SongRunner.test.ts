@@ -6,7 +6,7 @@ import { NotEnoughCredits } from '../account/functions';
 import { redoTitle, SongRunner } from './SongRunner';
 import type { RenderAnswer, RenderBody } from '../../shared/protocol/renderSong';
 import type { RedoAnswer, RedoBody, StemsBody } from '../../shared/protocol/songTools';
-import type { PlanSource, ReferenceUpload, RunnerServices } from './runnerTypes';
+import type { PlanSource, ReferenceUpload, RunOutcomeKind, RunnerServices } from './runnerTypes';
 import { nightDrivePlan, savedRecord } from './testing/runnerFixtures';
 
 const makePlan = (over: Partial<SongPlan> = {}) => nightDrivePlan(over);
@@ -95,6 +95,9 @@ function runnerWith(fake: Fake, plan: SongPlan | null = makePlan()) {
   return runner;
 }
 
+/** The outcome of an operation that made and charged nothing. */
+const nothing = (kind: RunOutcomeKind, content: string) => ({ kind, content, isError: true, credits: 0, songs: [] });
+
 /** Every start notice is matched by exactly one end notice. */
 function expectBalancedNotices(fake: Fake) {
   expect(fake.log.ends).toBe(fake.log.starts.length);
@@ -140,7 +143,7 @@ describe('renderCurrent', () => {
   it('refuses without a plan and sends nothing', async () => {
     const fake = fakeServices();
     const out = await runnerWith(fake, null).renderCurrent();
-    expect(out).toEqual({ content: 'Save a song plan with save_song_plan before rendering.', isError: true });
+    expect(out).toEqual(nothing('refused', 'Save a song plan with save_song_plan before rendering.'));
     expect(fake.log.renders).toHaveLength(0);
     expect(fake.log.starts).toHaveLength(0);
   });
@@ -165,18 +168,19 @@ describe('renderCurrent', () => {
     const plan = makePlan();
     plan.sections[1].stylePrompt = 'in the style of Taylor Swift';
     const out = await runnerWith(fake, plan).renderCurrent();
-    expect(out).toEqual({ content: NAMED_ARTIST_REASON, isError: true });
+    expect(out).toEqual(nothing('refused', NAMED_ARTIST_REASON));
     expect(fake.log.renders).toHaveLength(0);
   });
 
   it('refuses two takes of a 100-credit plan with 150 available and sends nothing', async () => {
     const fake = fakeServices(150);
     const out = await runnerWith(fake).renderCurrent(2);
-    expect(out).toEqual({
-      content:
+    expect(out).toEqual(
+      nothing(
+        'shortOfCredits',
         'Not enough credits: the user has 150 and this needs 200. Tell them to use the Buy credits button. Nothing was charged.',
-      isError: true,
-    });
+      ),
+    );
     expect(fake.log.renders).toHaveLength(0);
     expect(fake.log.starts).toHaveLength(0);
   });
@@ -229,6 +233,8 @@ describe('renderCurrent', () => {
     });
     expect(fake.log.saved[0].sectionMs).toBeUndefined();
     expect(out).toEqual({
+      kind: 'done',
+      credits: 100,
       content:
         'Studio render finished: "Night Drive", 1:04 with vocals. 100 credits charged. This song was made from one text prompt, so single sections can not be redone. It is in the user\'s library and ready to play.',
       songs: [fake.log.rendered[0]],
@@ -253,6 +259,7 @@ describe('renderCurrent', () => {
       'Studio render finished: "Night Drive", 1:04, instrumental, 2 versions. 200 credits charged. Sections of this song can be redone. They are in the user\'s library and ready to play.',
     );
     expect(out.songs?.map((s) => s.jobId)).toEqual(['job-1', 'job-2']);
+    expect([out.kind, out.credits]).toEqual(['done', 200]);
     expect(fake.log.rendered).toHaveLength(2);
   });
 
@@ -268,6 +275,7 @@ describe('renderCurrent', () => {
       'Studio render finished: "Night Drive", 1:04 with vocals. 100 credits charged. One version failed and was not charged. Sections of this song can be redone. It is in the user\'s library and ready to play.',
     );
     expect(out.songs?.map((s) => s.title)).toEqual(['Night Drive (take B)']);
+    expect([out.kind, out.credits]).toEqual(['done', 100]);
     expectBalancedNotices(fake);
   });
 
@@ -277,10 +285,12 @@ describe('renderCurrent', () => {
       throw new NotEnoughCredits();
     };
     const out = await runnerWith(fake).renderCurrent(2);
-    expect(out).toEqual({
-      content: 'Not enough credits. Nothing was charged. Tell the user to use the Buy credits button.',
-      isError: true,
-    });
+    expect(out).toEqual(
+      nothing(
+        'shortOfCredits',
+        'Not enough credits. Nothing was charged. Tell the user to use the Buy credits button.',
+      ),
+    );
     expectBalancedNotices(fake);
     expect(fake.log.starts).toHaveLength(1);
   });
@@ -300,10 +310,9 @@ describe('renderCurrent', () => {
     if (save) fake.answers.saveSong = save;
     const runner = runnerWith(fake);
     const out = await runner.renderCurrent();
-    expect(out).toEqual({
-      content: `The render failed and no credits were taken: ${message}. Offer to try again.`,
-      isError: true,
-    });
+    expect(out).toEqual(
+      nothing('failed', `The render failed and no credits were taken: ${message}. Offer to try again.`),
+    );
     expect(runner.getLatest()).toBeUndefined();
     expect(fake.log.rendered).toHaveLength(0);
     expectBalancedNotices(fake);
@@ -389,6 +398,8 @@ describe('a song made and charged that the library cannot save', () => {
     const out = await runnerWith(fake).renderCurrent(takes);
     expect(out.content).toBe(text);
     expect(out.isError).toBeUndefined();
+    expect(out.kind).toBe(takes - broken.length - unsavable.length > 0 ? 'done' : 'madeNotSaved');
+    expect(out.credits).toBe(100 * (takes - broken.length));
     expect(out.unsaved?.map((u) => [u.input.jobId, u.input.url, u.price, u.reason])).toEqual(
       unsavable.map((call) => [`job-${call}`, 'https://b/x.mp3', 100, REASON]),
     );
@@ -403,6 +414,9 @@ describe('a song made and charged that the library cannot save', () => {
     const runner = runnerWith(fake);
     const out = await runner.redoSection(makeSong(), 's2', { lyrics: 'new words' });
     expect(out).toEqual({
+      kind: 'madeNotSaved',
+      credits: 40,
+      songs: [],
       content: `The new version was made and 40 credits were charged, but it could not be saved on this computer: ${REASON}. The original is unchanged. It can be saved again while the server still holds it.`,
       unsaved: [{ input: fake.log.saved[0], price: 40, reason: REASON }],
     });
@@ -419,6 +433,9 @@ describe('a song made and charged that the library cannot save', () => {
 
     fake.answers.saveSong = () => Promise.reject(new Error('Could not download the file (400)'));
     expect(await runner.saveAgain(unsaved)).toEqual({
+      kind: 'madeNotSaved',
+      credits: 0,
+      songs: [],
       content:
         'It still could not be saved on this computer: Could not download the file (400). Nothing more was charged.',
       isError: true,
@@ -428,6 +445,8 @@ describe('a song made and charged that the library cannot save', () => {
     fake.answers.saveSong = async (input) => savedRecord(input);
     const out = await runner.saveAgain(unsaved);
     expect(out).toEqual({
+      kind: 'done',
+      credits: 0,
       content: `"Night Drive" is saved in the user's library now. Nothing more was charged.`,
       songs: [fake.log.rendered[0]],
     });
@@ -461,7 +480,7 @@ describe('redoSection', () => {
   ])('refuses %s before anything is sent', async (_name, song, sectionId, text) => {
     const fake = fakeServices();
     const out = await runnerWith(fake).redoSection(song, sectionId, {});
-    expect(out).toEqual({ content: text, isError: true });
+    expect(out).toEqual(nothing('refused', text));
     expect(fake.log.redos).toHaveLength(0);
     expect(fake.log.starts).toHaveLength(0);
   });
@@ -469,14 +488,19 @@ describe('redoSection', () => {
   it('is not set up without a redo service', async () => {
     const fake = fakeServices();
     delete fake.services.redo;
-    expect((await runnerWith(fake).redoSection(makeSong(), 's2', {})).content).toBe('Redoing a section is not set up.');
+    expect(await runnerWith(fake).redoSection(makeSong(), 's2', {})).toEqual(
+      nothing('notSetUp', 'Redoing a section is not set up.'),
+    );
   });
 
   it('checks the balance for 40 credits', async () => {
     const fake = fakeServices(30);
     const out = await runnerWith(fake).redoSection(makeSong(), 's2', {});
-    expect(out.content).toBe(
-      'Not enough credits: the user has 30 and this needs 40. Tell them to use the Buy credits button. Nothing was charged.',
+    expect(out).toEqual(
+      nothing(
+        'shortOfCredits',
+        'Not enough credits: the user has 30 and this needs 40. Tell them to use the Buy credits button. Nothing was charged.',
+      ),
     );
     expect(fake.log.redos).toHaveLength(0);
   });
@@ -509,6 +533,8 @@ describe('redoSection', () => {
     expect(sections.map((s) => s.lyrics)).toEqual(['', 'new words', 'city lights and empty streets', '']);
     expect((song.plan as SongPlan).sections[1].lyrics).toBe('city lights and empty streets');
     expect(out).toEqual({
+      kind: 'done',
+      credits: 40,
       content:
         'Redid the verse section. 40 credits charged. The new version "Night Drive · redo verse" is in the user\'s library; the original is unchanged.',
       songs: [fake.log.rendered[0]],
@@ -527,13 +553,21 @@ describe('redoSection', () => {
   });
 
   it.each([
-    [new NotEnoughCredits(), 'Not enough credits. Nothing was charged. Tell the user to use the Buy credits button.'],
-    [new Error('Song not found'), 'The redo failed and no credits were taken: Song not found. Offer to try again.'],
-  ])('reports a failure (%s)', async (failure, text) => {
+    [
+      new NotEnoughCredits(),
+      'shortOfCredits',
+      'Not enough credits. Nothing was charged. Tell the user to use the Buy credits button.',
+    ],
+    [
+      new Error('Song not found'),
+      'failed',
+      'The redo failed and no credits were taken: Song not found. Offer to try again.',
+    ],
+  ] as const)('reports a failure (%s)', async (failure, kind, text) => {
     const fake = fakeServices();
     fake.answers.redo = () => Promise.reject(failure);
     const out = await runnerWith(fake).redoSection(makeSong(), 's2', {});
-    expect(out).toEqual({ content: text, isError: true });
+    expect(out).toEqual(nothing(kind, text));
     expectBalancedNotices(fake);
   });
 });
@@ -552,25 +586,31 @@ describe('separateStems', () => {
   it('refuses a 310-second song before anything is sent', async () => {
     const fake = fakeServices();
     const out = await runnerWith(fake).separateStems(makeSong({ seconds: 310 }), 'two');
-    expect(out).toEqual({
-      content:
+    expect(out).toEqual(
+      nothing(
+        'refused',
         'Nothing was charged. The cloud split works on songs up to 5:00. For a longer song, use the free split on this computer.',
-      isError: true,
-    });
+      ),
+    );
     expect(fake.log.stems).toHaveLength(0);
   });
 
   it.each(['stems', 'saveStems'] as const)('is not set up without %s', async (key) => {
     const fake = fakeServices();
     delete fake.services[key];
-    expect((await runnerWith(fake).separateStems(makeSong(), 'two')).content).toBe('Stem separation is not set up.');
+    expect(await runnerWith(fake).separateStems(makeSong(), 'two')).toEqual(
+      nothing('notSetUp', 'Stem separation is not set up.'),
+    );
   });
 
   it('checks the balance for the stem price', async () => {
     const fake = fakeServices(100);
     const out = await runnerWith(fake).separateStems(makeSong(), 'six');
-    expect(out.content).toBe(
-      'Not enough credits: the user has 100 and this needs 180. Tell them to use the Buy credits button. Nothing was charged.',
+    expect(out).toEqual(
+      nothing(
+        'shortOfCredits',
+        'Not enough credits: the user has 100 and this needs 180. Tell them to use the Buy credits button. Nothing was charged.',
+      ),
     );
   });
 
@@ -583,6 +623,8 @@ describe('separateStems', () => {
     expect(fake.log.stems[0]).toEqual({ action: 'stems', jobId: latest.jobId, opId: 'job-2', variation: 'two' });
     const stems = { variation: 'two', files: ['vocals.mp3', 'instrumental.mp3'] };
     expect(out).toEqual({
+      kind: 'done',
+      credits: 80,
       content:
         'Split "Night Drive" into 2 stems (vocals.mp3, instrumental.mp3). 80 credits charged. The stems are MP3 files saved with the song; the user can export them from the Stems button in their library.',
       songs: [{ ...latest, stems }],
@@ -590,6 +632,25 @@ describe('separateStems', () => {
     });
     expect(runner.getLatest()?.stems).toEqual(stems);
     expect(fake.log.libraryChanged).toBe(1);
+    expectBalancedNotices(fake);
+  });
+
+  it('says the split was made and charged when only saving the stems fails', async () => {
+    const fake = fakeServices();
+    fake.answers.saveStems = () =>
+      Promise.reject(new Error("Error invoking remote method 'stems.save': Error: The disk is full."));
+    const runner = runnerWith(fake);
+    await runner.renderCurrent();
+    const out = await runner.separateStems(runner.getLatest()!, 'two');
+    expect(out).toEqual({
+      kind: 'madeNotSaved',
+      credits: 80,
+      songs: [],
+      content:
+        'The stem split of "Night Drive" was made and 80 credits were charged, but it could not be saved on this computer: The disk is full. The song itself is unchanged.',
+    });
+    expect(runner.getLatest()?.stems).toBeUndefined();
+    expect(fake.log.libraryChanged).toBe(0);
     expectBalancedNotices(fake);
   });
 
@@ -604,21 +665,24 @@ describe('separateStems', () => {
   it.each([
     [
       () => Promise.reject(new NotEnoughCredits()),
+      'shortOfCredits',
       'Not enough credits. Nothing was charged. Tell the user to use the Buy credits button.',
     ],
     [
       () => Promise.reject(new Error('Split service down')),
+      'failed',
       'Stem separation failed and no credits were taken: Split service down. Offer to try again.',
     ],
     [
       () => Promise.resolve({}),
+      'failed',
       'Stem separation failed and no credits were taken: Nothing came back from the server. Offer to try again.',
     ],
-  ])('reports a failure', async (answer, text) => {
+  ] as const)('reports a failure', async (answer, kind, text) => {
     const fake = fakeServices();
     fake.answers.stems = answer as typeof fake.answers.stems;
     const out = await runnerWith(fake).separateStems(makeSong(), 'two');
-    expect(out).toEqual({ content: text, isError: true });
+    expect(out).toEqual(nothing(kind, text));
     expect(fake.log.libraryChanged).toBe(0);
     expectBalancedNotices(fake);
   });
@@ -629,12 +693,12 @@ describe('attachReference', () => {
 
   it('is not set up without the reference service, and needs a plan', async () => {
     const fake = fakeServices();
-    expect((await runnerWith(fake, null).attachReference(clip, 'a.wav', 5000)).content).toBe(
-      'Start a song plan first, then add a reference track.',
+    expect(await runnerWith(fake, null).attachReference(clip, 'a.wav', 5000)).toEqual(
+      nothing('refused', 'Start a song plan first, then add a reference track.'),
     );
     delete fake.services.uploadReference;
-    expect((await runnerWith(fake).attachReference(clip, 'a.wav', 5000)).content).toBe(
-      'Reference tracks are not set up.',
+    expect(await runnerWith(fake).attachReference(clip, 'a.wav', 5000)).toEqual(
+      nothing('notSetUp', 'Reference tracks are not set up.'),
     );
     expect(fake.log.starts).toHaveLength(0);
   });
@@ -648,7 +712,12 @@ describe('attachReference', () => {
     const out = await runner.attachReference(clip, name, 11900);
     expect(fake.log.uploads[0]).toMatchObject({ opId: 'job-1', durationMs: 11900, name });
     expect(fake.log.starts).toEqual([[1, name, 'reference']]);
-    expect(out).toEqual({ content: 'Reference track added. 40 credits charged.' });
+    expect(out).toEqual({
+      kind: 'done',
+      content: 'Reference track added. 40 credits charged.',
+      credits: 40,
+      songs: [],
+    });
     expect(runner.getPlan()?.reference).toEqual({ referenceId: 'ref-1', name: 'x'.repeat(80), durationMs: 12345 });
     expect(sources).toEqual(['user']);
     expectBalancedNotices(fake);
@@ -666,15 +735,15 @@ describe('attachReference', () => {
   });
 
   it.each([
-    [() => Promise.resolve({}), 'The reference was not accepted'],
-    [() => Promise.reject(new NotEnoughCredits()), 'Not enough credits. Nothing was charged.'],
-    [() => Promise.reject(new Error('The clip is too short')), 'The clip is too short'],
-  ])('reports a failure', async (answer, text) => {
+    [() => Promise.resolve({}), 'failed', 'The reference was not accepted'],
+    [() => Promise.reject(new NotEnoughCredits()), 'shortOfCredits', 'Not enough credits. Nothing was charged.'],
+    [() => Promise.reject(new Error('The clip is too short')), 'failed', 'The clip is too short'],
+  ] as const)('reports a failure', async (answer, kind, text) => {
     const fake = fakeServices();
     fake.answers.reference = answer as typeof fake.answers.reference;
     const runner = runnerWith(fake);
     const out = await runner.attachReference(clip, 'a.wav', 5000);
-    expect(out).toEqual({ content: text, isError: true });
+    expect(out).toEqual(nothing(kind, text));
     expect(runner.getPlan()?.reference).toBeUndefined();
     expectBalancedNotices(fake);
   });

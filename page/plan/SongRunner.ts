@@ -14,11 +14,19 @@ import {
 } from '../../shared/songPrompt';
 import type { Ms, PlanSection, SectionTime, SongPlan, StemVariation } from '../../shared/types';
 import { NotEnoughCredits } from '../account/functions';
-// eslint-disable-next-line import-x/no-cycle -- the tool dispatcher moves into the producer
-import { runProducerTool } from '../producer/producerTools';
 import type { RenderAnswer, RenderBody } from '../../shared/protocol/renderSong';
 import type { SectionEdit } from '../../shared/protocol/songTools';
-import type { AlbumTag, PlanListener, PlanSource, RunOutcome, RunnerServices, UnsavedSong } from './runnerTypes';
+import type {
+  AlbumTag,
+  ExportAnswer,
+  PlanListener,
+  PlanSource,
+  RunOutcome,
+  RunOutcomeKind,
+  RunnerServices,
+  SongExport,
+  UnsavedSong,
+} from './runnerTypes';
 
 export const NO_PLAN_TEXT = 'Save a song plan with save_song_plan before rendering.';
 export const BACKEND_SHORT_TEXT =
@@ -73,9 +81,15 @@ export function withoutReference(plan: SongPlan): SongPlan {
   return rest as SongPlan;
 }
 
-function error(content: string): RunOutcome {
-  return { content, isError: true };
+/** An outcome of work that charged nothing and made nothing. */
+function nothingMade(kind: Exclude<RunOutcomeKind, 'done' | 'madeNotSaved'>, content: string): RunOutcome {
+  return { kind, content, isError: true, credits: 0, songs: [] };
 }
+
+const refused = (content: string) => nothingMade('refused', content);
+const notSetUp = (content: string) => nothingMade('notSetUp', content);
+const short = (content: string) => nothingMade('shortOfCredits', content);
+const failed = (content: string) => nothingMade('failed', content);
 
 function sectionsOf(plan: Record<string, unknown> | undefined): PlanSection[] {
   const list = plan?.sections;
@@ -129,24 +143,29 @@ export class SongRunner {
     this.albumTag = tag;
   }
 
+  /** The credits available now; a failing balance read is let through. */
+  async available(): Promise<number> {
+    return (await this.deps.getBalance()).available;
+  }
+
   /** Undefined when the balance covers the price, else the shortfall sentence. */
   async enough(price: number): Promise<string | undefined> {
-    const { available } = await this.deps.getBalance();
+    const available = await this.available();
     return available >= price ? undefined : shortfallText(available, price);
   }
 
   /** A Studio render of the current plan in one or two takes, started together. */
   async renderCurrent(takes = 1): Promise<RunOutcome> {
     const plan = this.plan;
-    if (!plan) return error(NO_PLAN_TEXT);
+    if (!plan) return refused(NO_PLAN_TEXT);
     const n = Number.isFinite(takes) ? Math.min(2, Math.max(1, Math.floor(takes))) : 1;
     const artists = checkPlanArtists(plan);
-    if (!artists.ok) return error(artists.reason);
+    if (!artists.ok) return refused(artists.reason);
 
     const seconds = planSeconds(plan);
     const price = renderPrice(seconds);
-    const short = await this.enough(price * n);
-    if (short) return error(short);
+    const shortfall = await this.enough(price * n);
+    if (shortfall) return short(shortfall);
 
     const instrumental = isInstrumental(plan);
     const prompt = buildStudioPrompt(plan);
@@ -190,20 +209,20 @@ export class SongRunner {
       const unsaved = rejected.flatMap((f) => (f instanceof NotSaved ? [f.song] : []));
       const failures = rejected.filter((f) => !(f instanceof NotSaved));
       if (songs.length === 0 && unsaved.length === 0) {
-        if (failures.some(isNotEnoughCredits)) return error(BACKEND_SHORT_TEXT);
-        return error(
+        if (failures.some(isNotEnoughCredits)) return short(BACKEND_SHORT_TEXT);
+        return failed(
           `The render failed and no credits were taken: ${failureMessage(failures[0])}. Offer to try again.`,
         );
       }
       // The backend charged every take it made, saved here or not.
       const charged = price * (songs.length + unsaved.length);
-      const failed = failures.length > 0 ? ' One version failed and was not charged.' : '';
+      const lost = failures.length > 0 ? ' One version failed and was not charged.' : '';
       if (songs.length === 0) {
         const content =
           unsaved.length === 2
             ? `Both versions were made and ${charged} credits were charged, but they could not be saved on this computer: ${unsaved[0].reason}. They can be saved again while the server still holds them.`
-            : `${notSavedText('The song', charged, unsaved[0].reason)}${failed} ${SAVE_AGAIN_OFFER}`;
-        return { content, unsaved };
+            : `${notSavedText('The song', charged, unsaved[0].reason)}${lost} ${SAVE_AGAIN_OFFER}`;
+        return { kind: 'madeNotSaved', content, credits: charged, songs: [], unsaved };
       }
       const notSaved =
         unsaved.length > 0
@@ -216,7 +235,9 @@ export class SongRunner {
         : ' This song was made from one text prompt, so single sections can not be redone.';
       const they = songs.length === 2 ? 'They are' : 'It is';
       return {
-        content: `Studio render finished: "${plan.title}", ${formatDuration(seconds)}${voice}${versions}. ${charged} credits charged.${failed}${notSaved}${redo} ${they} in the user's library and ready to play.`,
+        kind: 'done',
+        content: `Studio render finished: "${plan.title}", ${formatDuration(seconds)}${voice}${versions}. ${charged} credits charged.${lost}${notSaved}${redo} ${they} in the user's library and ready to play.`,
+        credits: charged,
         songs,
         ...(unsaved.length > 0 ? { unsaved } : {}),
       };
@@ -228,16 +249,16 @@ export class SongRunner {
   /** A new version of a finished song with one section made again; the original stays as it is. */
   async redoSection(song: SongRecord, sectionId: string, edit: SectionEdit, note = ''): Promise<RunOutcome> {
     const redo = this.deps.redo;
-    if (!redo) return error('Redoing a section is not set up.');
+    if (!redo) return notSetUp('Redoing a section is not set up.');
     if (song.mode !== 'plan' || !song.plan || !song.sectionMs?.length) {
-      return error(
+      return refused(
         'This song was made from one text prompt, so single sections can not be redone. Make a new render instead.',
       );
     }
     const section = sectionsOf(song.plan).find((s) => s.id === sectionId);
-    if (!section) return error('That section is not in this song.');
-    const short = await this.enough(REDO_SECTION_PRICE);
-    if (short) return error(short);
+    if (!section) return refused('That section is not in this song.');
+    const shortfall = await this.enough(REDO_SECTION_PRICE);
+    if (shortfall) return short(shortfall);
 
     const newJobId = this.deps.newJobId();
     this.deps.onRenderStart?.(1, `${song.title} · ${section.kind}`, 'redo');
@@ -267,18 +288,23 @@ export class SongRunner {
       this.latest = saved;
       this.deps.onRendered(saved);
       return {
+        kind: 'done',
         content: `Redid the ${section.kind} section. ${REDO_SECTION_PRICE} credits charged. The new version "${saved.title}" is in the user's library; the original is unchanged.`,
+        credits: REDO_SECTION_PRICE,
         songs: [saved],
       };
     } catch (failure) {
       if (failure instanceof NotSaved) {
         return {
+          kind: 'madeNotSaved',
           content: `${notSavedText('The new version', REDO_SECTION_PRICE, failure.song.reason)} The original is unchanged. ${SAVE_AGAIN_OFFER}`,
+          credits: REDO_SECTION_PRICE,
+          songs: [],
           unsaved: [failure.song],
         };
       }
-      if (isNotEnoughCredits(failure)) return error(BACKEND_SHORT_TEXT);
-      return error(`The redo failed and no credits were taken: ${failureMessage(failure)}. Offer to try again.`);
+      if (isNotEnoughCredits(failure)) return short(BACKEND_SHORT_TEXT);
+      return failed(`The redo failed and no credits were taken: ${failureMessage(failure)}. Offer to try again.`);
     } finally {
       this.deps.onRenderEnd?.();
     }
@@ -291,14 +317,19 @@ export class SongRunner {
       this.latest = saved;
       this.deps.onRendered(saved);
       return {
+        kind: 'done',
         content: `"${saved.title}" is saved in the user's library now. Nothing more was charged.`,
+        credits: 0,
         songs: [saved],
       };
     } catch (failure) {
       const reason = reasonOf(failure);
       return {
+        kind: 'madeNotSaved',
         content: `It still could not be saved on this computer: ${reason}. Nothing more was charged.`,
         isError: true,
+        credits: 0,
+        songs: [],
         unsaved: [{ ...song, reason }],
       };
     }
@@ -307,27 +338,42 @@ export class SongRunner {
   /** The cloud split of a finished song into two or six stems, saved with the song. */
   async separateStems(song: SongRecord, variation: StemVariation): Promise<RunOutcome> {
     const { stems: request, saveStems } = this.deps;
-    if (!request || !saveStems) return error('Stem separation is not set up.');
+    if (!request || !saveStems) return notSetUp('Stem separation is not set up.');
     const price = stemPrice(variation, song.seconds);
-    if (price === null) return error(`Nothing was charged. ${STEM_NOT_OFFERED}`);
-    const short = await this.enough(price);
-    if (short) return error(short);
+    if (price === null) return refused(`Nothing was charged. ${STEM_NOT_OFFERED}`);
+    const shortfall = await this.enough(price);
+    if (shortfall) return short(shortfall);
 
     this.deps.onRenderStart?.(1, song.title, 'stems');
     try {
       const answer = await request({ action: 'stems', jobId: song.jobId, opId: this.deps.newJobId(), variation });
       if (!answer?.url) throw new Error(NOTHING_BACK_TEXT);
-      const stems: StemSet = await saveStems(song.jobId, answer.url, variation);
+      let stems: StemSet;
+      try {
+        stems = await saveStems(song.jobId, answer.url, variation);
+      } catch (failure) {
+        // The backend has made and charged the split by now; only this computer failed to keep it.
+        return {
+          kind: 'madeNotSaved',
+          content: `${notSavedText(`The stem split of "${song.title}"`, price, reasonOf(failure))} The song itself is unchanged.`,
+          credits: price,
+          songs: [],
+        };
+      }
       if (this.latest?.jobId === song.jobId) this.latest = { ...this.latest, stems };
       this.deps.onLibraryChanged?.();
       return {
+        kind: 'done',
         content: `Split "${song.title}" into ${stems.files.length} stems (${stems.files.join(', ')}). ${price} credits charged. The stems are MP3 files saved with the song; the user can export them from the Stems button in their library.`,
+        credits: price,
         songs: [{ ...song, stems }],
         stems,
       };
     } catch (failure) {
-      if (isNotEnoughCredits(failure)) return error(BACKEND_SHORT_TEXT);
-      return error(`Stem separation failed and no credits were taken: ${failureMessage(failure)}. Offer to try again.`);
+      if (isNotEnoughCredits(failure)) return short(BACKEND_SHORT_TEXT);
+      return failed(
+        `Stem separation failed and no credits were taken: ${failureMessage(failure)}. Offer to try again.`,
+      );
     } finally {
       this.deps.onRenderEnd?.();
     }
@@ -336,10 +382,10 @@ export class SongRunner {
   /** Uploads a short clip and sets it on the plan as its reference track. */
   async attachReference(clip: Blob, name: string, durationMs: Ms): Promise<RunOutcome> {
     const upload = this.deps.uploadReference;
-    if (!upload) return error('Reference tracks are not set up.');
-    if (!this.plan) return error('Start a song plan first, then add a reference track.');
-    const short = await this.enough(REFERENCE_TRACK_PRICE);
-    if (short) return error(short);
+    if (!upload) return notSetUp('Reference tracks are not set up.');
+    if (!this.plan) return refused('Start a song plan first, then add a reference track.');
+    const shortfall = await this.enough(REFERENCE_TRACK_PRICE);
+    if (shortfall) return short(shortfall);
 
     this.deps.onRenderStart?.(1, name, 'reference');
     try {
@@ -361,10 +407,15 @@ export class SongRunner {
           'user',
         );
       }
-      return { content: `Reference track added. ${REFERENCE_TRACK_PRICE} credits charged.` };
+      return {
+        kind: 'done',
+        content: `Reference track added. ${REFERENCE_TRACK_PRICE} credits charged.`,
+        credits: REFERENCE_TRACK_PRICE,
+        songs: [],
+      };
     } catch (failure) {
-      if (isNotEnoughCredits(failure)) return error('Not enough credits. Nothing was charged.');
-      return error(failureMessage(failure));
+      if (isNotEnoughCredits(failure)) return short('Not enough credits. Nothing was charged.');
+      return failed(failureMessage(failure));
     } finally {
       this.deps.onRenderEnd?.();
     }
@@ -379,10 +430,32 @@ export class SongRunner {
     return next;
   }
 
+  /** Whether this platform has the local engine for free drafts. */
+  hasDraftEngine(): boolean {
+    return this.deps.draft !== undefined;
+  }
+
   /** A free local draft made for this workspace: it becomes the latest song, announced like a render. */
-  draftMade(song: SongRecord): void {
+  async makeDraft(request: Record<string, unknown>): Promise<SongRecord> {
+    const draft = this.deps.draft;
+    if (!draft) throw new Error('The free draft engine is not available here.');
+    const song = await draft(request);
     this.latest = song;
     this.deps.onRendered(song);
+    return song;
+  }
+
+  /** Exports a finished song through a save dialog. Errors of the export itself are let through. */
+  async exportSong(song: SongRecord, as: SongExport): Promise<ExportAnswer> {
+    const { exportAs, exportStems, exportMixWav, exportStemsWav } = this.deps;
+    const save: (() => Promise<string | undefined>) | undefined = {
+      mp3: exportAs && (() => exportAs(song.jobId)),
+      stemMp3s: exportStems && (() => exportStems(song.jobId)),
+      mixWav: exportMixWav && (() => exportMixWav(song)),
+      stemsWav: exportStemsWav && (() => exportStemsWav(song)),
+    }[as];
+    if (!save) return 'unavailable';
+    return (await save()) ? 'saved' : 'cancelled';
   }
 
   /** Saves what the backend made; a failure keeps what is needed to save it again. */
@@ -392,10 +465,5 @@ export class SongRunner {
     } catch (failure) {
       throw new NotSaved({ input, price, reason: reasonOf(failure) });
     }
-  }
-
-  /** The producer's tool dispatcher: one tool by name with its input. */
-  run(name: string, input: Record<string, unknown>): Promise<RunOutcome> {
-    return runProducerTool(this, name, input);
   }
 }

@@ -6,12 +6,15 @@ export { backendRequests, cleanClipName, type FunctionCall, type BackendRequests
 export { forPerson } from './personWording';
 export type {
   RunOutcome,
+  RunOutcomeKind,
   RunKind,
   RunnerServices,
   PlanSource,
   PlanListener,
   AlbumTag,
   UnsavedSong,
+  SongExport,
+  ExportAnswer,
 } from './runnerTypes';
 export { ProgressOverlay } from './ProgressOverlay';
 export {

@@ -23,18 +23,40 @@ export interface UnsavedSong {
   reason: string;
 }
 
+/**
+ * What came of a runner operation. Screens decide by this; the sentence is for people and the producer.
+ * - `done`: made (and charged, when paid) and in the library; a two-take render counts when one take is;
+ * - `madeNotSaved`: the backend made and charged it, but this computer could not save it (see `unsaved`);
+ * - `shortOfCredits`: not enough credits, found here or by the backend; nothing charged;
+ * - `refused`: refused before the backend was asked (no plan, a named artist, a song that can not be
+ *   redone or split); nothing charged;
+ * - `notSetUp`: the service it needs is missing on this platform; nothing charged;
+ * - `failed`: the backend's work failed; nothing charged.
+ */
+export type RunOutcomeKind = 'done' | 'madeNotSaved' | 'shortOfCredits' | 'refused' | 'notSetUp' | 'failed';
+
 /** What every runner operation answers with. */
 export interface RunOutcome {
+  kind: RunOutcomeKind;
+  /** The sentence for the producer; a person reads it through `forPerson`. */
   content: string;
-  /** True when nothing was made or charged; absent on success. */
+  /** True when this operation made and charged nothing; absent otherwise. */
   isError?: true;
-  /** The song records made (render, redo, split). */
-  songs?: SongRecord[];
+  /** The credits this operation charged; 0 when none. */
+  credits: number;
+  /** The song records made or changed and saved (render, redo, split); empty when none. */
+  songs: SongRecord[];
   /** The stem set of a split. */
   stems?: StemSet;
   /** Songs made and charged that are not in the library yet (see `SongRunner.saveAgain`). */
   unsaved?: UnsavedSong[];
 }
+
+/** The ways a finished song leaves the library: its MP3, its stem MP3s, and either as 16-bit WAV. */
+export type SongExport = 'mp3' | 'stemMp3s' | 'mixWav' | 'stemsWav';
+
+/** How an export ended: `unavailable` when this platform has no such export (no dialog was opened). */
+export type ExportAnswer = 'saved' | 'cancelled' | 'unavailable';
 
 /** What the reference request is given; it goes as the `song-tools` reference form. */
 export interface ReferenceUpload {

@@ -1,5 +1,7 @@
+import { useMemo } from 'react';
 import { loadAppConfig, type BackendSession } from '../account';
 import type { SongRunner } from '../plan';
+import { producerTools } from './producerDispatcher';
 import { ProducerPanel } from './ProducerPanel';
 
 export interface ProducerTabProps {
@@ -17,9 +19,11 @@ const baseUrl = () => loadAppConfig().then((config) => config.supabaseUrl);
 
 /** The producer panel wired to the workspace: its runner, the session's token and the backend address. */
 export function ProducerTab(props: ProducerTabProps) {
+  const { runner } = props;
+  const tools = useMemo(() => ({ ...producerTools(runner), getPlan: () => runner.getPlan() }), [runner]);
   return (
     <ProducerPanel
-      runner={props.runner}
+      runner={tools}
       getBaseUrl={baseUrl}
       getAccessToken={() => props.session.getAccessToken()}
       planEdited={props.planEdited}

@@ -19,12 +19,13 @@ interface Harness {
   saved: string[];
   lyricsFail: boolean;
   /** Ends the render in progress with this outcome, or with a finished song when none is given. */
-  finish(outcome?: RunOutcome): void;
+  finish(outcome?: Given): void;
   setCredits(credits: number | undefined): void;
 }
 
 const listeners = new Set<() => void>();
-let pending: ((outcome: RunOutcome | undefined) => void) | undefined;
+type Given = Partial<RunOutcome> & { content: string };
+let pending: ((outcome: Given | undefined) => void) | undefined;
 
 /** Eight seconds of a soft chord as a WAV file, standing in for a finished MP3. */
 function tone(seconds = 8, rate = 22050): Uint8Array {
@@ -46,7 +47,8 @@ function tone(seconds = 8, rate = 22050): Uint8Array {
   view.setUint32(40, n * 2, true);
   for (let i = 0; i < n; i++) {
     const t = i / rate;
-    const v = 0.12 * (Math.sin(2 * Math.PI * 220 * t) + Math.sin(2 * Math.PI * 277 * t) + Math.sin(2 * Math.PI * 330 * t));
+    const v =
+      0.12 * (Math.sin(2 * Math.PI * 220 * t) + Math.sin(2 * Math.PI * 277 * t) + Math.sin(2 * Math.PI * 330 * t));
     view.setInt16(44 + i * 2, Math.round(v * 32767 * Math.min(1, t * 4)), true);
   }
   return bytes;
@@ -71,6 +73,16 @@ const h: Harness = {
 };
 (window as unknown as { __create: Harness }).__create = h;
 
+/**
+ * A test may hand in an outcome as the producer reads it, without its kind: it gets the kind the
+ * runner gives that sentence, so the screen is driven the way the runner drives it.
+ */
+function asOutcome(given: Given): RunOutcome {
+  const kind =
+    given.kind ?? (!given.isError ? 'done' : /^Not enough credits/.test(given.content) ? 'shortOfCredits' : 'failed');
+  return { credits: 0, songs: [], ...given, kind };
+}
+
 const runner = {
   setPlan(plan: SongPlan | undefined) {
     if (plan) h.plans.push(plan);
@@ -90,12 +102,18 @@ const runner = {
           mode: 'plan',
           plan,
         };
-        done(outcome ?? { content: 'Studio render finished', songs: [song] });
+        done(asOutcome(outcome ?? { content: 'Studio render finished', credits: 100, songs: [song] }));
       };
     });
   },
   saveAgain(): Promise<RunOutcome> {
-    return Promise.resolve({ content: 'It still could not be saved on this computer. Nothing more was charged.', isError: true });
+    return Promise.resolve(
+      asOutcome({
+        kind: 'madeNotSaved',
+        content: 'It still could not be saved on this computer. Nothing more was charged.',
+        isError: true,
+      }),
+    );
   },
 };
 
