@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { freePort, ROOT } from '../e2e/support/app';
-import { openShell } from '../e2e/support/shellHarness';
+import { notUsed, openShell } from '../e2e/support/shellHarness';
 import { asBytes } from '../host/bridge/shape';
 
 const BROWSER = process.env.PENDREL_BROWSER ?? '/usr/bin/chromium';
@@ -112,9 +112,17 @@ async function transport() {
   const SIZE = 40 * 1024 * 1024;
   const big = new Uint8Array(SIZE).fill(7);
   const shell = await openShell((registry) => {
-    registry.handle('storage', 'get', () => 'value');
-    registry.handle('songs', 'read', () => big);
-    registry.handle('songs', 'saveMix', (input) => asBytes((input as { mp3: unknown }).mp3).length);
+    registry.group('storage', { get: () => 'value', set: notUsed, remove: notUsed });
+    registry.group('songs', {
+      save: notUsed,
+      list: notUsed,
+      read: () => big,
+      remove: notUsed,
+      saveMix: (input) => {
+        const seconds = asBytes((input as { mp3: unknown }).mp3).length;
+        return { jobId: 'x', title: '', createdAt: '', seconds, instrumental: false, brief: '', engine: 'local', mode: 'prompt' };
+      },
+    });
   });
   try {
     return await shell.page.evaluate(async (size) => {

@@ -3,7 +3,7 @@ import { asBytes } from '../host/bridge/shape';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openShell } from './support/shellHarness';
+import { notUsed, openShell } from './support/shellHarness';
 
 const SIZE = 40 * 1024 * 1024;
 
@@ -11,14 +11,21 @@ test('byte buffers cross the bridge whole both ways, small and 40 MiB, and pushe
   const big = new Uint8Array(SIZE);
   for (let i = 0; i < SIZE; i++) big[i] = (i * 31 + (i >> 13)) & 0xff;
   const shell = await openShell((registry) => {
-    registry.handle('songs', 'read', (id) => (id === 'big' ? big : new Uint8Array([1, 2, 3])));
-    registry.handle('songs', 'saveMix', (input) => {
-      const bytes = asBytes((input as { mp3: unknown }).mp3);
-      let sum = 0;
-      for (let i = 0; i < bytes.length; i += 4099) sum = (sum + bytes[i] * i) % 1_000_000_007;
-      return { length: bytes.length, sum };
+    registry.group('songs', {
+      save: notUsed,
+      list: notUsed,
+      read: (id) => (id === 'big' ? big : new Uint8Array([1, 2, 3])),
+      remove: notUsed,
+      // Echoes the length and a checksum of what arrived, in the record's fields.
+      saveMix: (input) => {
+        const bytes = asBytes((input as { mp3: unknown }).mp3);
+        let sum = 0;
+        for (let i = 0; i < bytes.length; i += 4099) sum = (sum + bytes[i] * i) % 1_000_000_007;
+        return { jobId: 'echo', title: String(sum), createdAt: '', seconds: bytes.length, instrumental: false, brief: '', engine: 'local', mode: 'prompt' };
+      },
     });
-    registry.handle('updates', 'status', () => ({ state: 'idle' }));
+    registry.group('updates', { status: () => ({ state: 'idle' }), check: notUsed, install: notUsed });
+    registry.listener('updates', 'onStatus', 'updates');
   });
   try {
     const result = await shell.page.evaluate(async () => {
@@ -27,7 +34,8 @@ test('byte buffers cross the bridge whole both ways, small and 40 MiB, and pushe
       const bytes = await songs.read('big');
       let ok = bytes.length === 40 * 1024 * 1024;
       for (let i = 0; ok && i < bytes.length; i += 7919) ok = bytes[i] === ((i * 31 + (i >> 13)) & 0xff);
-      const echoed = (await songs.saveMix!({ parentJobId: 'x', mp3: bytes })) as unknown as { length: number; sum: number };
+      const record = await songs.saveMix!({ parentJobId: 'x', mp3: bytes });
+      const echoed = { length: record.seconds, sum: Number(record.title) };
       const seen: unknown[] = [];
       const remove = window.pendrel!.updates!.onStatus((status) => seen.push(status));
       (window as unknown as { __seen: unknown[]; __remove: () => void }).__seen = seen;
@@ -86,7 +94,7 @@ test('the bridge is in place before the first page script runs', async () => {
     join(root, 'first.js'),
     'window.seenAtStart = { bridge: typeof window.pendrel, storage: typeof (window.pendrel && window.pendrel.storage.get), version: window.pendrel && window.pendrel.version };',
   );
-  const shell = await openShell((registry) => registry.handle('storage', 'get', () => 'x'), root);
+  const shell = await openShell((registry) => registry.group('storage', { get: () => 'x', set: notUsed, remove: notUsed }), root);
   try {
     expect(await shell.page.evaluate(() => (window as unknown as { seenAtStart: unknown }).seenAtStart)).toEqual({
       bridge: 'object',

@@ -5,12 +5,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backendSocket, startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
-import { knownSites, registerCoreOperations, registerSettingsOperations, registerStorageOperations } from './bridge/coreOperations';
+import { baseSettingsOperations, knownSites, storageOperations, topLevelOperations } from './bridge/coreOperations';
 import { backendUrlProblem, readConfig, withLocalBackend, type HostConfig } from './config';
 import { albumFolderFrom } from './launch/launchArgs';
-import { LaunchQueue } from './launch/LaunchQueue';
-import { Library } from './library';
-import { registerLibraryOperations, settingsView } from './library/libraryOperations';
+import { Library, settingsView, songFolderOperations, songOperations, type SettingsViewDeps } from './library';
 import {
   appFolders,
   createDesktopShell,
@@ -19,9 +17,13 @@ import {
   prepareDesktopShell,
   SystemOpener,
   takeSingleInstanceLock,
+  type AppFolders,
   type AppWindow,
+  type DesktopShell,
 } from './platform';
 import { openStores } from './stores/openStores';
+import type { SecureStore } from './stores/SecureStore';
+import type { SettingsStore } from './stores/SettingsStore';
 import { MIN_HEIGHT, MIN_WIDTH } from './window/windowState';
 import { WindowStateKeeper } from './window/WindowStateKeeper';
 
@@ -36,12 +38,22 @@ function fail(sentence: string): never {
   process.exit(1);
 }
 
-async function main(): Promise<void> {
-  const env = process.env;
-  const argv = process.argv.slice(2);
+/** The one window, once it is open; start-up steps before it reach it through this. */
+interface WindowSlot {
+  window?: AppWindow;
+}
+
+interface Lock {
+  release(): void;
+}
+
+/** What must be on this machine before anything starts: a display, a browser, the built page. */
+function checkPrerequisites(env: NodeJS.ProcessEnv): { headless: boolean; browserPath: string; pageRoot: string } {
   const headless = env.PENDREL_HEADLESS === '1';
   if (!headless && process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
-    fail('No display was found: Pendrel needs a desktop session to open its window (PENDREL_HEADLESS=1 runs it without one).');
+    fail(
+      'No display was found: Pendrel needs a desktop session to open its window (PENDREL_HEADLESS=1 runs it without one).',
+    );
   }
   const browserPath = findShellProgram();
   if (!browserPath) {
@@ -51,27 +63,42 @@ async function main(): Promise<void> {
   if (!existsSync(join(pageRoot, 'index.html')) && !env.PENDREL_DEV_PAGE_URL) {
     fail('The page is not built yet: run "npm run build" first.');
   }
+  return { headless, browserPath, pageRoot };
+}
 
+function prepareUserData(): AppFolders {
   const folders = appFolders();
   mkdirSync(folders.userData, { recursive: true });
+  return folders;
+}
 
-  // Single instance: a second start only forwards its command line.
-  const lock = await takeSingleInstanceLock(folders.userData, argv);
+/** Single instance: a second start only forwards its command line, and this one comes forward. */
+async function becomeSingleInstance(userData: string, argv: string[], slot: WindowSlot): Promise<Lock> {
+  const lock = await takeSingleInstanceLock(userData, argv);
   if (!lock.primary) process.exit(0);
-  const launches = new LaunchQueue();
-  launches.queue(argv);
-  let window: AppWindow | undefined;
   lock.onSecondInstance((args) => {
+    const { window } = slot;
     if (window && !window.destroyed) void window.focus();
     const folder = albumFolderFrom(args);
     if (folder) console.log(`album launch: ${folder}`);
-    launches.queue(args);
   });
+  return lock;
+}
 
-  // Stores, and the backend: the embedded local one unless an address is configured. The local
-  // backend starts beside the window; the page's configuration waits for it to be ready.
-  const stores = openStores(folders.userData);
-  let config: HostConfig = readConfig(env);
+/** The backend in use and what the page and the quit need of it. */
+interface Backend {
+  config: HostConfig;
+  /** The page's `/app-config.json`; it waits for the local backend to be ready. */
+  pageConfig(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The backend: the embedded local one unless an address is configured. The local backend starts
+ * beside the window; only the page's configuration waits for it.
+ */
+async function chooseBackend(env: NodeJS.ProcessEnv, userData: string): Promise<Backend> {
+  let config = readConfig(env);
   const addressProblem = backendUrlProblem(config.backendUrl);
   if (addressProblem) fail(addressProblem);
   let backend: Promise<RunningBackend> | undefined;
@@ -79,31 +106,34 @@ async function main(): Promise<void> {
     const backendEntry = join(APP_ROOT, 'build', 'backend', 'main.mjs');
     if (!existsSync(backendEntry)) fail('The local backend is not built yet: run "npm run build" first.');
     const { socket, port } = await backendSocket();
-    backend = startLocalBackend(backendEntry, join(folders.userData, 'backend'), socket, { devPageUrl: config.devPageUrl });
+    backend = startLocalBackend(backendEntry, join(userData, 'backend'), socket, { devPageUrl: config.devPageUrl });
     backend.then(
       (running) => console.log(`Local backend at ${running.url}; sign-in codes are written to ${running.outbox}`),
       (error: Error) => console.error(`backend: ${error.message}`),
     );
     config = withLocalBackend(config, `http://127.0.0.1:${port}`, '');
   }
-  // Loading the window's driver is the slowest step of the start; the backend and the keychain
-  // start in their own processes meanwhile.
-  prepareDesktopShell();
-  const { secure, settings } = await stores;
-
-  const pageConfig = async () => {
-    const running = await backend?.catch(() => undefined);
-    return JSON.stringify({
-      supabaseUrl: running?.url ?? config.backendUrl,
-      supabaseKey: running?.publishableKey ?? config.publishableKey,
-      checkoutHost: config.checkoutHost,
-      portalHost: config.portalHost,
-    });
+  const running = () => backend?.catch(() => undefined);
+  return {
+    config,
+    async pageConfig() {
+      const ready = await running();
+      return JSON.stringify({
+        supabaseUrl: ready?.url ?? config.backendUrl,
+        supabaseKey: ready?.publishableKey ?? config.publishableKey,
+        checkoutHost: config.checkoutHost,
+        portalHost: config.portalHost,
+      });
+    },
+    stop: async () => (await running())?.stop(),
   };
-  const stopBackend = async () => (await backend?.catch(() => undefined))?.stop();
+}
 
-  // The library, on the chosen song folder or `songs` in userData, with the chosen ready folder
-  // or `Pendrel` in the Music folder.
+/**
+ * The library, on the chosen song folder or `songs` in userData, with the chosen ready folder
+ * or `Pendrel` in the Music folder.
+ */
+function openLibrary(folders: AppFolders, settings: SettingsStore, config: HostConfig): SettingsViewDeps {
   const defaultSongFolder = join(folders.userData, 'songs');
   const defaultReadyFolder = join(folders.music, 'Pendrel');
   const library = new Library(
@@ -111,24 +141,96 @@ async function main(): Promise<void> {
     config.backendUrl,
     settings.get().readyDir || defaultReadyFolder,
   );
-  const libraryDeps = { library, settings, defaultSongFolder, defaultReadyFolder };
-  const view = () => settingsView(libraryDeps);
+  return { library, settings, defaultSongFolder, defaultReadyFolder };
+}
 
+/** Every operation the page may call, group by group, in the order `window.pendrel` shows them. */
+function registerBridge(
+  slot: WindowSlot,
+  deps: { config: HostConfig; secure: SecureStore; libraryDeps: SettingsViewDeps },
+): BridgeRegistry {
+  const { config, secure, libraryDeps } = deps;
   const registry = new BridgeRegistry();
   const shell = new SystemOpener();
-  const dialogs = createDialogs(() => window?.nativeId());
-
-  // Start-up order: site opening, then the album, settings, storage, checkout and song groups.
-  registerCoreOperations(registry, {
-    shell,
-    checkoutHosts: () => [config.checkoutHost, config.portalHost],
-    sites: knownSites(config.siteApps, config.siteOnline),
-    platform: process.platform,
+  const dialogs = createDialogs(() => slot.window?.nativeId());
+  const view = () => settingsView(libraryDeps);
+  registry.topLevel(
+    topLevelOperations({
+      shell,
+      checkoutHosts: () => [config.checkoutHost, config.portalHost],
+      sites: knownSites(config.siteApps, config.siteOnline),
+    }),
+  );
+  registry.group('settings', {
+    ...baseSettingsOperations({ settings: libraryDeps.settings, view }),
+    ...songFolderOperations({ ...libraryDeps, dialogs, shell }),
   });
-  registerSettingsOperations(registry, { settings, view });
-  registerStorageOperations(registry, secure);
-  registerLibraryOperations(registry, { ...libraryDeps, dialogs, shell });
+  registry.group('storage', storageOperations(secure));
+  registry.group('songs', songOperations(libraryDeps.library));
+  return registry;
+}
 
+/** Quitting, once, however it is asked for: the window state saved, then everything stopped. */
+function quitOnce(
+  slot: WindowSlot,
+  parts: { keeper: WindowStateKeeper; desktop: DesktopShell; backend: Backend; lock: Lock },
+): () => Promise<void> {
+  const { keeper, desktop, backend, lock } = parts;
+  let quitting: Promise<void> | undefined;
+  const quit = () =>
+    (quitting ??= (async () => {
+      const { window } = slot;
+      if (window && !window.destroyed) await keeper.save(window);
+      await keeper.pending;
+      await desktop.shutdown();
+      await backend.stop();
+      lock.release();
+      process.exit(0);
+    })());
+  process.on('SIGTERM', () => void quit());
+  process.on('SIGINT', () => void quit());
+  return quit;
+}
+
+async function openMainWindow(
+  desktop: DesktopShell,
+  parts: { keeper: WindowStateKeeper; backend: Backend; lock: Lock },
+): Promise<AppWindow> {
+  const { keeper, backend, lock } = parts;
+  try {
+    return await desktop.openWindow({
+      title: 'Pendrel',
+      background: '#04050C',
+      minWidth: MIN_WIDTH,
+      minHeight: MIN_HEIGHT,
+      placement: (areas) => keeper.placement(areas),
+      devPageUrl: backend.config.devPageUrl,
+      connectTargets: [backend.config.backendUrl],
+      generated: { '/app-config.json': () => backend.pageConfig() },
+    });
+  } catch (error) {
+    await backend.stop();
+    lock.release();
+    fail(`Could not open the Pendrel window: ${(error as Error).message.split('\n')[0]}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const argv = process.argv.slice(2);
+  const slot: WindowSlot = {};
+  const { headless, browserPath, pageRoot } = checkPrerequisites(env);
+  const folders = prepareUserData();
+  const lock = await becomeSingleInstance(folders.userData, argv, slot);
+  // The keychain and the local backend start in their own processes; loading the window's
+  // driver, the slowest step of a start, runs meanwhile.
+  const stores = openStores(folders.userData);
+  const backend = await chooseBackend(env, folders.userData);
+  prepareDesktopShell();
+  const { secure, settings } = await stores;
+
+  const libraryDeps = openLibrary(folders, settings, backend.config);
+  const registry = registerBridge(slot, { config: backend.config, secure, libraryDeps });
   const desktop = createDesktopShell(browserPath, {
     profileDir: join(folders.userData, 'browser-profile'),
     pageRoot,
@@ -137,50 +239,14 @@ async function main(): Promise<void> {
     version: VERSION,
     platform: process.platform,
     registry,
-    listeners: [
-      { group: 'updates', name: 'onStatus', channel: 'updates' },
-      { group: 'local', name: 'onStatus', channel: 'local' },
-      { group: 'albums', name: 'onLaunch', channel: 'albumLaunch' },
-    ],
   });
-
-  // Long-lived services register here to be stopped before the program quits.
-  const beforeQuit: (() => Promise<void> | void)[] = [];
-  let quitting: Promise<void> | undefined;
   const keeper = new WindowStateKeeper(join(folders.userData, 'window-state.json'));
-  const quit = () =>
-    (quitting ??= (async () => {
-      if (window && !window.destroyed) await keeper.save(window);
-      await keeper.pending;
-      await Promise.all(beforeQuit.map((stop) => Promise.resolve(stop()).catch(() => {})));
-      await desktop.shutdown();
-      await stopBackend();
-      lock.release();
-      process.exit(0);
-    })());
-  process.on('SIGTERM', () => void quit());
-  process.on('SIGINT', () => void quit());
+  const quit = quitOnce(slot, { keeper, desktop, backend, lock });
 
-  try {
-    window = await desktop.openWindow({
-      title: 'Pendrel',
-      background: '#04050C',
-      minWidth: MIN_WIDTH,
-      minHeight: MIN_HEIGHT,
-      placement: (areas) => keeper.placement(areas),
-      devPageUrl: config.devPageUrl,
-      connectTargets: [config.backendUrl],
-      generated: { '/app-config.json': pageConfig },
-    });
-  } catch (error) {
-    await stopBackend();
-    lock.release();
-    fail(`Could not open the Pendrel window: ${(error as Error).message.split('\n')[0]}`);
-  }
+  const window = (slot.window = await openMainWindow(desktop, { keeper, backend, lock }));
   keeper.watch(window);
   // Closing the last window quits.
   window.onClose(() => void quit());
-  launches.flushEarly();
 }
 
 void main().catch((error) => fail(`Pendrel could not start: ${(error as Error).message}`));

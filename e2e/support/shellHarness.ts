@@ -6,6 +6,11 @@ import { BridgeRegistry } from '../../host/bridge/BridgeRegistry';
 import { ChromiumShell } from '../../host/platform/chromium/ChromiumShell';
 import { APP_ORIGIN, freePort, ROOT } from './app';
 
+/** Fills a required operation a test never calls. */
+export const notUsed = (): never => {
+  throw new Error('Not used in this test');
+};
+
 /**
  * The desktop shell alone, with a registry the test fills: for measuring and checking the
  * transport itself (bulk bytes, pushes) without the rest of the host.
@@ -23,7 +28,6 @@ export async function openShell(register: (registry: BridgeRegistry) => void, pa
     version: '0.0.1',
     platform: process.platform,
     registry,
-    listeners: [{ group: 'updates', name: 'onStatus', channel: 'updates' }],
   });
   const window = await shell.openWindow({
     title: 'Pendrel',

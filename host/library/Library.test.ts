@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SongRecord } from '../../shared/bridge/types';
+import { downloadFromStorage } from './download';
 import { Library } from './Library';
 import { startStorageServer, songBytes, type StorageServer } from './testing/storageServer';
 
@@ -87,7 +88,6 @@ describe('save, list, read', () => {
     expect(record.jobId).toBe(ID);
     expect(await readdir(folder)).toContain(`${ID}.mp3`);
     expect(await library.read(ID.toUpperCase())).toEqual(await library.read(ID));
-    expect(await library.hasSong(ID.toUpperCase())).toBe(true);
   });
 
   it('replaces the file and record of an identifier saved again, moving it to the front', async () => {
@@ -107,7 +107,7 @@ describe('save, list, read', () => {
     const plan = { notes: 'x'.repeat(40_001 - base) };
     const record = await saveSong(ID, 1, { plan });
     expect(record.plan).toBeUndefined();
-    expect(await library.hasSong(ID)).toBe(true);
+    expect(await readdir(folder)).toContain(`${ID}.mp3`);
   });
 
   it.each([
@@ -165,11 +165,13 @@ describe('save, list, read', () => {
 
   it('calls the ready copy after the index is written, and a failing copy does not fail the save', async () => {
     const seen: string[] = [];
-    library.setReadyCopier({
-      async copyReady(record) {
-        seen.push(record.jobId);
-        expect((await library.list()).map((song) => song.jobId)).toContain(record.jobId);
-        throw new Error('disk full');
+    library = new Library(folder, server.url, join(root, 'Ready'), {
+      readyCopier: {
+        async copyReady(record) {
+          seen.push(record.jobId);
+          expect((await library.list()).map((song) => song.jobId)).toContain(record.jobId);
+          throw new Error('disk full');
+        },
       },
     });
     await expect(saveSong(ID)).resolves.toMatchObject({ jobId: ID });
@@ -298,7 +300,7 @@ describe('download', () => {
       pump();
     });
     const limit = 256 * 1024;
-    await expect(library.download(`${server.url}/storage/v1/object/endless`, limit)).rejects.toThrow(
+    await expect(downloadFromStorage(`${server.url}/storage/v1/object/endless`, server.url, limit)).rejects.toThrow(
       /^Downloaded file has an unexpected size$/,
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -312,7 +314,9 @@ describe('download', () => {
     server.route('/storage/v1/object/sign/old.mp3', (_req, res) =>
       res.writeHead(302, { location: '/storage/v1/object/moved.mp3' }).end(),
     );
-    expect(await library.download(`${server.url}/storage/v1/object/sign/old.mp3`, 10_000)).toEqual(bytes);
+    expect(await downloadFromStorage(`${server.url}/storage/v1/object/sign/old.mp3`, server.url, 10_000)).toEqual(
+      bytes,
+    );
     expect(server.requests.at(-1)).toBe(new URL(target).pathname);
   });
 
@@ -324,7 +328,7 @@ describe('download', () => {
     server.route('/rest/v1/secret', (_req, res) => res.end(songBytes(4000)));
     server.route('/storage/v1/object/bounce', (_req, res) => res.writeHead(307, { location: location(server) }).end());
     const before = server.requests.length;
-    await expect(library.download(`${server.url}/storage/v1/object/bounce`, 10_000)).rejects.toThrow(
+    await expect(downloadFromStorage(`${server.url}/storage/v1/object/bounce`, server.url, 10_000)).rejects.toThrow(
       /^That link is not from the Pendrel server$/,
     );
     expect(server.requests.slice(before)).toEqual(['/storage/v1/object/bounce']);
@@ -344,19 +348,17 @@ describe('download', () => {
   it('gives a sentence when the server cannot be reached', async () => {
     const gone = await startStorageServer();
     await gone.close();
-    const offline = new Library(folder, gone.url);
-    await expect(offline.download(`${gone.url}/storage/v1/object/a.mp3`, 10_000)).rejects.toThrow(
+    await expect(downloadFromStorage(`${gone.url}/storage/v1/object/a.mp3`, gone.url, 10_000)).rejects.toThrow(
       /^Could not reach the Pendrel server$/,
     );
   });
 });
 
-describe('read, remove, hasSong, songPath', () => {
+describe('read, remove', () => {
   it('passes on the file system failure for a song without a file, and "Bad song id" for a bad one', async () => {
     await expect(library.read(ID)).rejects.toMatchObject({ code: 'ENOENT' });
     await expect(library.read('nope')).rejects.toThrow(/^Bad song id$/);
     await expect(library.remove('nope')).rejects.toThrow(/^Bad song id$/);
-    expect(() => library.songPath('nope')).toThrow(/^Bad song id$/);
   });
 
   it('deletes the audio, stems and cover, then the record', async () => {
@@ -369,7 +371,6 @@ describe('read, remove, hasSong, songPath', () => {
     await library.remove(ID.toUpperCase());
     expect((await readdir(folder)).sort()).toEqual([`${OTHER}.mp3`, 'index.json']);
     expect((await library.list()).map((song) => song.jobId)).toEqual([OTHER]);
-    expect(await library.hasSong(ID)).toBe(false);
   });
 
   it('removes the record of a song that has no files', async () => {
@@ -377,11 +378,6 @@ describe('read, remove, hasSong, songPath', () => {
     await rm(join(folder, `${ID}.mp3`));
     await library.remove(ID);
     expect(await library.list()).toEqual([]);
-  });
-
-  it('gives the path of the song file in lower case', async () => {
-    expect(library.songPath(ID.toUpperCase())).toBe(join(folder, `${ID}.mp3`));
-    expect(await library.hasSong('not-an-id')).toBe(false);
   });
 });
 

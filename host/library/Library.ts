@@ -20,6 +20,8 @@ export const SONG_FOLDER_UNWRITABLE = 'The song folder could not be written';
 export interface LibraryOptions {
   /** When a download counts as stalled (tests use a short one). */
   stall?: StallRule;
+  /** Makes the ready copies after a save; without one, a save ends with the index. */
+  readyCopier?: ReadyCopier;
 }
 
 /**
@@ -32,8 +34,6 @@ export class Library {
   private current: string;
   private ready: string;
   private changes: Promise<unknown> = Promise.resolve();
-  /** Ready copies after a save; until they are built, a save ends with the index. */
-  private readyCopier: ReadyCopier | undefined;
 
   constructor(
     folder: string,
@@ -55,15 +55,6 @@ export class Library {
     return this.ready;
   }
 
-  setReadyCopier(copier: ReadyCopier): void {
-    this.readyCopier = copier;
-  }
-
-  /** The paths of one song's files in the folder in use; "Bad song id" unless a UUID. */
-  files(jobId: unknown): SongFiles {
-    return songFiles(this.current, jobId);
-  }
-
   /** All song records, newest first. */
   list(): Promise<SongRecord[]> {
     return listIndex(this.current);
@@ -73,7 +64,7 @@ export class Library {
    * Runs a change of the library's files or index after every change started before it, with
    * the folder in use when it runs. A task must not start another change itself.
    */
-  change<T>(task: (folder: string) => Promise<T>): Promise<T> {
+  private change<T>(task: (folder: string) => Promise<T>): Promise<T> {
     const run = this.changes.then(
       () => task(this.current),
       () => task(this.current),
@@ -149,31 +140,22 @@ export class Library {
     });
   }
 
+  /** The paths of one song's files in the folder in use; "Bad song id" unless a UUID. */
+  private files(jobId: unknown): SongFiles {
+    return songFiles(this.current, jobId);
+  }
+
   /** Downloads a file from the backend's storage, at most `maxBytes` long. */
-  download(address: unknown, maxBytes: number): Promise<Uint8Array> {
+  private download(address: unknown, maxBytes: number): Promise<Uint8Array> {
     return downloadFromStorage(address, this.backendUrl, maxBytes, this.options.stall);
-  }
-
-  /** Whether the song's audio file exists; false for anything that is not a song id. */
-  async hasSong(jobId: unknown): Promise<boolean> {
-    if (!isSongId(jobId)) return false;
-    try {
-      return (await stat(this.files(jobId).song)).isFile();
-    } catch {
-      return false;
-    }
-  }
-
-  /** The path of the song's MP3, for host components that open the file themselves. */
-  songPath(jobId: unknown): string {
-    return this.files(jobId).song;
   }
 
   private async copyReady(record: SongRecord): Promise<void> {
     // Ready copies: the titled copy in the ready folder. It never fails the save.
-    if (!this.readyCopier) return;
+    const copier = this.options.readyCopier;
+    if (!copier) return;
     try {
-      await this.readyCopier.copyReady(record);
+      await copier.copyReady(record);
     } catch (error) {
       console.warn(
         `library: could not copy to the songs folder: ${error instanceof Error ? error.message : String(error)}`,

@@ -5,8 +5,10 @@ export { INDEX_FILE, readIndexForChange, writeIndex, type StoredIndex } from './
 export { replaceFile } from './replaceFile';
 export { songFolderFor, SONG_SUBFOLDER } from './songFolderFor';
 export {
-  registerLibraryOperations,
   settingsView,
+  songFolderOperations,
+  songOperations,
   type LibraryOperationDeps,
+  type SongFolderOperations,
   type SettingsViewDeps,
 } from './libraryOperations';

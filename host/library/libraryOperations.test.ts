@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeRegistry } from '../bridge/BridgeRegistry';
+import { baseSettingsOperations } from '../bridge/coreOperations';
 import type { Dialogs, SystemShell } from '../platform/types';
 import { SettingsStore } from '../stores/SettingsStore';
 import { Library } from './Library';
-import { registerLibraryOperations, settingsView } from './libraryOperations';
+import { settingsView, songFolderOperations, songOperations } from './libraryOperations';
 import { SONG_SUBFOLDER, songFolderFor } from './songFolderFor';
 import { startStorageServer, songBytes, type StorageServer } from './testing/storageServer';
 
@@ -46,8 +47,13 @@ beforeEach(async () => {
     },
   } as Dialogs;
   const shell = { openPath: async (path: string) => void opened.push(path) } as SystemShell;
+  const deps = { library, settings, dialogs, shell, defaultSongFolder, defaultReadyFolder };
   registry = new BridgeRegistry();
-  registerLibraryOperations(registry, { library, settings, dialogs, shell, defaultSongFolder, defaultReadyFolder });
+  registry.group('settings', {
+    ...baseSettingsOperations({ settings, view: () => settingsView(deps) }),
+    ...songFolderOperations(deps),
+  });
+  registry.group('songs', songOperations(library));
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 

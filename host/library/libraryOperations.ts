@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import type { SettingsView } from '../../shared/bridge/types';
-import type { BridgeRegistry } from '../bridge/BridgeRegistry';
+import type { SettingsGroup, SettingsView, SongsGroup } from '../../shared/bridge/types';
+import type { HostGroup } from '../bridge/BridgeRegistry';
 import { asText } from '../bridge/shape';
 import type { Dialogs, SystemShell } from '../platform/types';
 import type { SettingsStore } from '../stores/SettingsStore';
@@ -35,36 +35,44 @@ export function settingsView(deps: SettingsViewDeps): SettingsView {
   };
 }
 
-/** `save`, `list`, `read`, `remove` of `songs`, and the song-folder operations of `settings`. */
-export function registerLibraryOperations(registry: BridgeRegistry, deps: LibraryOperationDeps): void {
+/** `save`, `list`, `read` and `remove` of the `songs` group. */
+export function songOperations(library: Library): HostGroup<SongsGroup> {
+  return {
+    save: (input) => library.save(input),
+    list: () => library.list(),
+    read: (jobId) => library.read(asText(jobId)),
+    remove: (jobId) => library.remove(asText(jobId)),
+  };
+}
+
+export type SongFolderOperations = Required<
+  Pick<HostGroup<SettingsGroup>, 'chooseSongFolder' | 'resetSongFolder' | 'openSongFolder'>
+>;
+
+/** The song-folder operations of the `settings` group. */
+export function songFolderOperations(deps: LibraryOperationDeps): SongFolderOperations {
   const { library, settings, dialogs, shell } = deps;
-
-  registry.handle('songs', 'save', (input) => library.save(input));
-  registry.handle('songs', 'list', () => library.list());
-  registry.handle('songs', 'read', (jobId) => library.read(asText(jobId)));
-  registry.handle('songs', 'remove', (jobId) => library.remove(asText(jobId)));
-
-  registry.handle('settings', 'chooseSongFolder', async () => {
-    const picked = await dialogs.openFolder({
-      title: CHOOSE_SONG_FOLDER_TITLE,
-      defaultPath: dirname(library.folder()),
-      allowCreate: true,
-    });
-    if (!picked) return undefined;
-    await library.moveTo(await songFolderFor(picked));
-    await settings.update({ songDir: library.folder() });
-    return settingsView(deps);
-  });
-
-  registry.handle('settings', 'resetSongFolder', async () => {
-    await library.moveTo(deps.defaultSongFolder);
-    await settings.update({ songDir: '' });
-    return settingsView(deps);
-  });
-
-  registry.handle('settings', 'openSongFolder', async () => {
-    const folder = library.folder();
-    await mkdir(folder, { recursive: true });
-    await shell.openPath(folder);
-  });
+  return {
+    async chooseSongFolder() {
+      const picked = await dialogs.openFolder({
+        title: CHOOSE_SONG_FOLDER_TITLE,
+        defaultPath: dirname(library.folder()),
+        allowCreate: true,
+      });
+      if (!picked) return undefined;
+      await library.moveTo(await songFolderFor(picked));
+      await settings.update({ songDir: library.folder() });
+      return settingsView(deps);
+    },
+    async resetSongFolder() {
+      await library.moveTo(deps.defaultSongFolder);
+      await settings.update({ songDir: '' });
+      return settingsView(deps);
+    },
+    async openSongFolder() {
+      const folder = library.folder();
+      await mkdir(folder, { recursive: true });
+      await shell.openPath(folder);
+    },
+  };
 }

@@ -2,6 +2,7 @@
  * What the rest of the host may know of the desktop shell. Nothing outside host/platform/ knows
  * the window is a Chromium driven over a pipe; tests hand components fakes of these.
  */
+import type { BridgePush } from '../../shared/bridge/types';
 
 export interface FileFilter {
   name: string;
@@ -84,7 +85,7 @@ export interface AppWindow {
   /** True once the window is gone; pushes are dropped then. */
   readonly destroyed: boolean;
   /** Delivers a push to the page's main frame (dropped when the window is gone). */
-  push(channel: string, payload: unknown): void;
+  push<C extends BridgePush['channel']>(channel: C, payload: Extract<BridgePush, { channel: C }>['payload']): void;
   /** Restores the window when minimised and brings it to the front. */
   focus(): Promise<void>;
   /** The normal (not maximised, not minimised) bounds, as last seen. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { BridgeRegistry } from '../bridge/BridgeRegistry';
-import { registerStorageOperations } from '../bridge/coreOperations';
+import { storageOperations } from '../bridge/coreOperations';
 import { MAX_KEY_BYTES, MAX_VALUE_BYTES, SecureStore } from './SecureStore';
 import { keyFile, obtainKey, type KeyStorage } from './keyStorage';
 
@@ -112,7 +112,7 @@ describe('SecureStore limits', () => {
   it('the storage operation gives the page the sentence and stores nothing', async () => {
     const { store } = await openWith([]);
     const registry = new BridgeRegistry();
-    registerStorageOperations(registry, store);
+    registry.group('storage', storageOperations(store));
     expect(await registry.serve(true, 'storage.set', ['big', filled(MAX_VALUE_BYTES + 1)])).toEqual({
       ok: false,
       error: TOO_LARGE,

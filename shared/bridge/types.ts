@@ -263,7 +263,4 @@ export type BridgeGroupName = Exclude<
 >;
 
 /** The push channels from host to page. */
-export type BridgePush =
-  | { channel: 'updates'; payload: UpdateStatus }
-  | { channel: 'local'; payload: LocalEngineStatus }
-  | { channel: 'albumLaunch'; payload?: undefined };
+export type BridgePush = { channel: 'updates'; payload: UpdateStatus };

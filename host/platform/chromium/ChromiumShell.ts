@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type * as Playwright from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BridgePush } from '../../../shared/bridge/types';
 import type { BridgeRegistry } from '../../bridge/BridgeRegistry';
 import type { AppWindow, DesktopShell, Rect, WindowOptions } from '../types';
 import { bridgeScript } from './bridgeScript';
@@ -43,8 +44,6 @@ export interface ChromiumShellOptions {
   version: string;
   platform: string;
   registry: BridgeRegistry;
-  /** Page-side listeners: `group.name` registers for pushes on `channel`. */
-  listeners: { group: string; name: string; channel: string }[];
 }
 
 /** The desktop shell on the system's Chromium, driven over a pipe by playwright-core. */
@@ -109,7 +108,7 @@ export class ChromiumShell implements DesktopShell {
         platform: options.platform,
         bytesUrl: bytes.url,
         operations: options.registry.registrations(),
-        listeners: options.listeners,
+        listeners: options.registry.listeners(),
       }),
     );
     await context.addInitScript(navigationLockScript(devPageUrl));
@@ -287,7 +286,7 @@ class ChromiumWindow implements AppWindow {
       .finally(() => (this.polling = false));
   }
 
-  push(channel: string, payload: unknown): void {
+  push<C extends BridgePush['channel']>(channel: C, payload: Extract<BridgePush, { channel: C }>['payload']): void {
     if (this.destroyed || this.page.isClosed()) return;
     void this.page
       .evaluate(([name, ch, data]) => (globalThis as unknown as Record<string, (c: unknown, d: unknown) => void>)[name as string]?.(ch, data), [
