@@ -16,7 +16,13 @@ import type { BankName } from './lyricBanks';
 import { answerLyricRequest, isLyricRequest } from './lyricRequest';
 import { writeLyrics } from './lyrics';
 import { isToolResult, isToolUse, resultText, userText } from './protocol';
-import type { ChatMessage as Message, ContentBlock as Block, ToolResultBlock, ToolUseBlock } from '../../shared/protocol/producerTurn';
+import type {
+  ChatMessage as Message,
+  ContentBlock as Block,
+  ToolName,
+  ToolResultBlock,
+  ToolUseBlock,
+} from '../../shared/protocol/producerTurn';
 import type { Producer } from './protocol';
 import {
   ARTIST_IN_CHANGE,
@@ -90,7 +96,7 @@ const FAMILY_ORDER: BankName[] = ['bright', 'soft', 'sad', 'dark'];
 const text = (t: string): Block => ({ type: 'text', text: t });
 
 /** The running count of assistant messages gives every tool request an id of its own. */
-function toolUse(turn: number, index: number, name: string, input: Record<string, unknown>): ToolUseBlock {
+function toolUse(turn: number, index: number, name: ToolName, input: Record<string, unknown>): ToolUseBlock {
   return { type: 'tool_use', id: `toolu_local_${turn}_${index}`, name, input };
 }
 
@@ -321,7 +327,7 @@ export class RulesProducer implements Producer {
   private afterTools(state: State, uses: ToolUseBlock[], results: ToolResultBlock[]): Reply {
     const said: string[] = [];
     let offer: Offer | null = null;
-    const outcome = (name: string) => {
+    const outcome = (name: ToolName) => {
       const use = uses.find((u) => u.name === name);
       const result = use && results.find((r) => r.tool_use_id === use.id);
       return result ? { content: resultText(result), error: result.is_error === true, input: use.input } : null;
@@ -354,7 +360,7 @@ export class RulesProducer implements Producer {
         if (state.plan && !state.song) offer = { kind: 'render' };
       }
     }
-    for (const name of ['generate_studio', 'regenerate_section', 'separate_stems', 'export_project', 'generate_draft', 'analyze_asset']) {
+    for (const name of ['generate_studio', 'regenerate_section', 'separate_stems', 'export_project', 'generate_draft', 'analyze_asset'] satisfies ToolName[]) {
       const done = outcome(name);
       if (!done) continue;
       if (done.error) {
