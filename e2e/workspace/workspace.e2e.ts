@@ -101,7 +101,8 @@ test('renders two takes into the library and the song list, plays one with its w
     const handle = window.pendrelWorkspace!;
     handle.runner.deps.onRendered(handle.songs().find((s) => s.jobId === jobId)!);
   }, bottom);
-  expect(await shellSongs(page)).toEqual([bottom, listed[0]]);
+  // The shell's list is React state: it changes at the next render, not inside the call.
+  await expect.poll(() => shellSongs(page)).toEqual([bottom, listed[0]]);
 
   // Play take A in the player bar.
   await page.evaluate((song) => window.pendrelWorkspace!.player.play(song), takes[0]);
