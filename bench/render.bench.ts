@@ -4,9 +4,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { planSeconds } from '../shared/songPrompt';
-import { sectionTiming } from '../shared/songTiming';
-import type { SongPlan } from '../shared/types';
+import { planSeconds } from '../shared/plan/songPrompt';
+import { sectionTiming } from '../shared/plan/songTiming';
+import type { SongPlan } from '../shared/plan/types';
 import { decodeMp3, renderOnThreads, runSynthJob, type SongResult } from '../synth/index';
 
 const lyric = 'we were young and the night was long\nsinging loud to the radio song\nevery light in the city was ours\nwe were counting the cars and the stars';

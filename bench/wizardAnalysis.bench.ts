@@ -2,8 +2,8 @@
 // 30-section state with full lyrics, against JSON.stringify of the same state (the screen saves
 // the state that way after every change). Goal: under 1 ms for the default state.
 // Run: npm run bench -- bench/wizardAnalysis.bench.ts
-import { analyzeWizard, defaultWizardState, newSection } from '../shared/songWizard';
-import type { WizardState } from '../shared/songWizard';
+import { analyzeWizard, defaultWizardState, newSection } from '../shared/wizard/songWizard';
+import type { WizardState } from '../shared/wizard/songWizard';
 
 const RUNS = 9;
 

@@ -1,5 +1,5 @@
-import { isLoopbackHost } from '../shared/allowlist';
-import { parseUrl } from '../shared/webUrl';
+import { isLoopbackHost } from '../shared/library/allowlist';
+import { parseUrl } from '../shared/net/webUrl';
 
 /** Configuration values of the host; each has an environment setting that replaces the default. */
 export interface HostConfig {

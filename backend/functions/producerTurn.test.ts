@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildStudioPrompt, formatDuration, isInstrumental, planPrice, planSeconds, renderPrice, validatePlan } from '../../shared/songPrompt';
-import type { SongPlan } from '../../shared/types';
+import { buildStudioPrompt, formatDuration, isInstrumental, planPrice, planSeconds, renderPrice, validatePlan } from '../../shared/plan/songPrompt';
+import type { SongPlan } from '../../shared/plan/types';
 import type { ChatMessage as Message, ContentBlock as Block, ToolUseBlock } from '../../shared/protocol/producerTurn';
 import { balance } from '../render/testAudio';
 import { signIn, testBackend } from '../testClient';

@@ -4,8 +4,8 @@
  * section times. Credits are reserved first, settled when the song is stored and refunded on
  * any failure, a disconnect included.
  */
-import { planSeconds, renderPrice } from '../../shared/songPrompt';
-import { sectionTiming } from '../../shared/songTiming';
+import { planSeconds, renderPrice } from '../../shared/plan/songPrompt';
+import { sectionTiming } from '../../shared/plan/songTiming';
 import { readRenderBody } from '../../shared/protocol/renderSong';
 import type { RenderAnswer, RenderBody } from '../../shared/protocol/renderSong';
 import { hashText } from '../../synth/index';

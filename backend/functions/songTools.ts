@@ -10,7 +10,7 @@
 import { checkRenderPlan } from '../../shared/protocol/renderPlan';
 import { readSongToolsBody } from '../../shared/protocol/songTools';
 import type { RedoAnswer, RedoBody, ReferenceAnswer, ReferenceFields, StemsAnswer, StemsBody } from '../../shared/protocol/songTools';
-import { REDO_SECTION_PRICE, REFERENCE_TRACK_PRICE, STEM_NOT_OFFERED, stemPrice } from '../../shared/songPrompt';
+import { REDO_SECTION_PRICE, REFERENCE_TRACK_PRICE, STEM_NOT_OFFERED, stemPrice } from '../../shared/plan/songPrompt';
 import { mp3Seconds, readRecord, type RenderRecord, type StemsResult } from '../../synth/index';
 import { checkRecord } from '../render/recordChecks';
 import { song, stemFiles, synth } from '../render/run';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkPlanArtists, isInstrumental, planSeconds, sungLyrics, validatePlan } from '../../shared/songPrompt';
-import { fitLyrics } from '../../shared/songTiming';
+import { checkPlanArtists, isInstrumental, planSeconds, sungLyrics, validatePlan } from '../../shared/plan/songPrompt';
+import { fitLyrics } from '../../shared/plan/songTiming';
 import { askedKey, askedSeconds, planFromDescription, readIdea } from './describe';
 
 /** Every plan the producer makes must pass the plan check, fit its tier and carry words where it sings. */

@@ -2,11 +2,11 @@
  * From a sentence to a song plan: genre, mood, tempo, key, length, structure, language and an
  * original set of lyrics, all drawn from the words the person used and the wizard's vocabulary.
  */
-import { ARTIST_NAMES, MAX_SECONDS, MIN_SECONDS, SECTION_STYLE_MAX, checkNamedArtists, checkPlanArtists } from '../../shared/songPrompt';
-import type { SongPlan, PlanSection } from '../../shared/types';
-import { DEFAULT_PRESET, KIND_DEFAULTS, MIN_FITTED_BARS, PRESETS, clamp, fitBars, layoutForSeconds, makeSections, stripNamedArtists } from '../../shared/songWizard';
-import type { SectionKind, WizardSection } from '../../shared/songWizard';
-import { fillLyricsFromPaste } from '../../shared/songWizard';
+import { ARTIST_NAMES, MAX_SECONDS, MIN_SECONDS, SECTION_STYLE_MAX, checkNamedArtists, checkPlanArtists } from '../../shared/plan/songPrompt';
+import type { SongPlan, PlanSection } from '../../shared/plan/types';
+import { DEFAULT_PRESET, KIND_DEFAULTS, MIN_FITTED_BARS, PRESETS, clamp, fitBars, layoutForSeconds, makeSections, stripNamedArtists } from '../../shared/wizard/songWizard';
+import type { SectionKind, WizardSection } from '../../shared/wizard/songWizard';
+import { fillLyricsFromPaste } from '../../shared/wizard/songWizard';
 import { genreTraits } from './genreTraits';
 import { LYRIC_LANGUAGES } from './lyricBanks';
 import type { LyricLanguage } from './lyricBanks';

@@ -2,9 +2,9 @@
  * The one-shot lyric request the Create screen sends: an instruction listing the sections by id.
  * The answer is one `save_song_plan` with exactly those sections and words in every sung one.
  */
-import type { SongPlan, PlanSection } from '../../shared/types';
-import { KIND_DEFAULTS } from '../../shared/songWizard';
-import type { SectionKind } from '../../shared/songWizard';
+import type { SongPlan, PlanSection } from '../../shared/plan/types';
+import { KIND_DEFAULTS } from '../../shared/wizard/songWizard';
+import type { SectionKind } from '../../shared/wizard/songWizard';
 import { askedSubject, cleanSubject } from './describe';
 import { LYRIC_LANGUAGES } from './lyricBanks';
 import type { LyricLanguage } from './lyricBanks';

@@ -1,5 +1,5 @@
 /** Original lyrics for the sung sections of a plan, written from the song's subject and mood. */
-import { SECTION_LYRICS_MAX } from '../../shared/songPrompt';
+import { SECTION_LYRICS_MAX } from '../../shared/plan/songPrompt';
 import { ENGLISH, OTHER_LANGUAGES } from './lyricBanks';
 import type { BankName, LyricBank, LyricLanguage } from './lyricBanks';
 import type { MoodFamily } from './vocabulary';

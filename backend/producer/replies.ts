@@ -8,8 +8,8 @@ import {
   planSeconds,
   renderPrice,
   sectionLabel,
-} from '../../shared/songPrompt';
-import type { SongPlan } from '../../shared/types';
+} from '../../shared/plan/songPrompt';
+import type { SongPlan } from '../../shared/plan/types';
 
 const REWORDING: [RegExp, string][] = [
   [/Tell (?:the user|them) to use the Buy credits button\./g, 'Use the Buy credits button to add more.'],

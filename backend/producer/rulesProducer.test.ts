@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatDuration, isInstrumental, planPrice, planSeconds, validatePlan } from '../../shared/songPrompt';
-import type { SongPlan } from '../../shared/types';
+import { formatDuration, isInstrumental, planPrice, planSeconds, validatePlan } from '../../shared/plan/songPrompt';
+import type { SongPlan } from '../../shared/plan/types';
 import type { ChatMessage as Message, ContentBlock as Block, ToolUseBlock } from '../../shared/protocol/producerTurn';
 import { RulesProducer } from './rulesProducer';
 

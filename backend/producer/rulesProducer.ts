@@ -4,10 +4,10 @@
  * from a description, quotes the price, renders only after a yes, redoes a named section, splits
  * stems, exports, and says what each tool did.
  */
-import { REDO_SECTION_PRICE, planSeconds, planPrice, sectionLabel, stemPrice, validatePlan } from '../../shared/songPrompt';
-import type { PlanSection, SongPlan, StemVariation } from '../../shared/types';
-import { fitBars } from '../../shared/songWizard';
-import type { WizardSection } from '../../shared/songWizard';
+import { REDO_SECTION_PRICE, planSeconds, planPrice, sectionLabel, stemPrice, validatePlan } from '../../shared/plan/songPrompt';
+import type { PlanSection, SongPlan, StemVariation } from '../../shared/plan/types';
+import { fitBars } from '../../shared/wizard/songWizard';
+import type { WizardSection } from '../../shared/wizard/songWizard';
 import { askedBpm, askedKey, askedLanguage, askedSeconds, askedSubject, planFromDescription, withinLength, withoutArtists } from './describe';
 import { LYRIC_LANGUAGES } from './lyricBanks';
 import type { LyricLanguage } from './lyricBanks';

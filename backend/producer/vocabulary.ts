@@ -1,5 +1,5 @@
 /** Finding the wizard's words (genres, moods, instruments) in what a person typed. */
-import { groupEntries, WIZARD_OPT } from '../../shared/songWizardData';
+import { groupEntries, WIZARD_OPT } from '../../shared/wizard/songWizardData';
 
 export interface Found {
   /** The entry as the vocabulary spells it. */

@@ -1,7 +1,7 @@
 // A song file's render record comes back from outside (an uploaded MP3): check it like a
 // request before rendering anything from it.
-import { MAX_SECONDS } from '../../shared/songPrompt';
-import { sectionTiming } from '../../shared/songTiming';
+import { MAX_SECONDS } from '../../shared/plan/songPrompt';
+import { sectionTiming } from '../../shared/plan/songTiming';
 import type { RenderRecord } from '../../synth/index';
 import { checkRenderPlan } from '../../shared/protocol/renderPlan';
 

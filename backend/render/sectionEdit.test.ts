@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlanSection } from '../../shared/types';
+import type { PlanSection } from '../../shared/plan/types';
 import { checkRenderPlan } from '../../shared/protocol/renderPlan';
 import { editSection } from './sectionEdit';
 

@@ -1,7 +1,7 @@
 // A section redo's edit and note, laid over the section being redone.
 import { readSectionEdit } from '../../shared/protocol/songTools';
-import { SECTION_STYLE_MAX } from '../../shared/songPrompt';
-import type { PlanSection } from '../../shared/types';
+import { SECTION_STYLE_MAX } from '../../shared/plan/songPrompt';
+import type { PlanSection } from '../../shared/plan/types';
 
 const MORE = /\b(more energy|bigger|louder|build|harder|heavier|fuller|punchier|lift)\b/i;
 const LESS = /\b(quieter|softer|calmer|gentler|less energy|smaller|sparser|lighter|stripped)\b/i;

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
 import type { ChatMessage } from '../../shared/protocol/producerTurn';
-import type { SongPlan } from '../../shared/types';
+import type { SongPlan } from '../../shared/plan/types';
 import { browserPath } from '../browser/browserPath';
 import { bundlePage } from '../browser/bundle';
 import { serveFolder, type StaticServer } from '../browser/staticServer';

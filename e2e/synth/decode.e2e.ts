@@ -3,8 +3,8 @@
 import { expect, test } from '@playwright/test';
 import { chromium } from 'playwright-core';
 import { unzipSync } from 'fflate';
-import { sectionTiming } from '../../shared/songTiming';
-import type { SongPlan } from '../../shared/types';
+import { sectionTiming } from '../../shared/plan/songTiming';
+import type { SongPlan } from '../../shared/plan/types';
 import { renderOnThreads, stemsOnThreads } from '../../synth/index';
 import { browserPath } from '../browser/browserPath';
 

@@ -1,5 +1,5 @@
 import type { SongRecord } from '../../shared/bridge/types';
-import type { SongPlan } from '../../shared/types';
+import type { SongPlan } from '../../shared/plan/types';
 
 /** What the workspace puts on the window when `pendrel.testHooks` is "1" (the parts the suites use). */
 interface WorkspaceHandle {

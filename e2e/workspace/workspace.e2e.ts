@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import type { SongRecord } from '../../shared/bridge/types';
-import type { SongPlan } from '../../shared/types';
+import type { SongPlan } from '../../shared/plan/types';
 import { launchApp, type RunningApp } from '../support/app';
 import { buyCredits, creditsChip, signedInWithTestHooks } from '../support/account';
 

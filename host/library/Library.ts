@@ -1,7 +1,7 @@
 import { copyFile, cp, link, mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import type { SongRecord } from '../../shared/bridge/types';
-import { isRecord, isSongId, makeSongRecord } from '../../shared/clean';
+import { isRecord, isSongId, makeSongRecord } from '../../shared/library/clean';
 import { downloadFromStorage, type StallRule } from './download';
 import { INDEX_FILE, listIndex, peekIndex, readIndexForChange, writeIndex, type StoredIndex } from './indexFile';
 import { replaceFile } from './replaceFile';

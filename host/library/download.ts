@@ -1,4 +1,4 @@
-import { isStorageAddress } from '../../shared/allowlist';
+import { isStorageAddress } from '../../shared/library/allowlist';
 import { MIN_DOWNLOAD_BYTES } from './limits';
 
 const MAX_REDIRECTS = 5;

@@ -1,7 +1,7 @@
 import { copyFile, constants, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SongRecord } from '../../shared/bridge/types';
-import { isRecord } from '../../shared/clean';
+import { isRecord } from '../../shared/library/clean';
 import { replaceFile } from './replaceFile';
 
 export const INDEX_FILE = 'index.json';

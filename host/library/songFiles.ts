@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { isSongId } from '../../shared/clean';
+import { isSongId } from '../../shared/library/clean';
 
 /** Where one song's files lie in a library folder. */
 export interface SongFiles {

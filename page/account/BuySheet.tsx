@@ -3,7 +3,7 @@ import './account.css';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { PendrelBridge } from '../../shared/bridge/types';
 import { opensSite } from '../shell/siteLinks';
-import { MAX_SECONDS, renderPrice } from '../../shared/songPrompt';
+import { MAX_SECONDS, renderPrice } from '../../shared/plan/songPrompt';
 import { Button, Sheet } from '../ui';
 import { LEGAL_PAGE_URL } from './config';
 import { CreditHistorySheet } from './CreditHistorySheet';

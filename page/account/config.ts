@@ -1,5 +1,5 @@
-import { isLoopbackHost } from '../../shared/allowlist';
-import { parseUrl } from '../../shared/webUrl';
+import { isLoopbackHost } from '../../shared/library/allowlist';
+import { parseUrl } from '../../shared/net/webUrl';
 
 /**
  * Where the page finds the backend. The desktop host serves `app-config.json` beside the page

@@ -1,10 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { SongRecord, SongsGroup } from '../../shared/bridge/types';
-import { checkKeptSongMeta } from '../../shared/keptSong';
+import { checkKeptSongMeta } from '../../shared/library/keptSong';
 import { failureText, NOT_ENOUGH_CREDITS } from '../../shared/protocol/failure';
 import { KEEP_SONG } from '../../shared/protocol/keepSong';
 import type { KeepBody } from '../../shared/protocol/keepSong';
-import { KEEP_SONG_PRICE } from '../../shared/songPrompt';
+import { KEEP_SONG_PRICE } from '../../shared/plan/songPrompt';
 import { bodyErrorText, errorMessage, errorResponse, type FunctionOutcome } from './functions';
 
 /** Keeping a song in the cloud costs this many credits, once. */

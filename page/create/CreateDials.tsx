@@ -1,4 +1,4 @@
-import type { Seconds } from '../../shared/types';
+import type { Seconds } from '../../shared/plan/types';
 import { Slider } from '../ui';
 import { MetronomeControl } from '../wizard';
 import { energySpoken, energyWords, LENGTH_BUTTONS, tempoFromEnergy } from './createChoice';

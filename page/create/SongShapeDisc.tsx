@@ -1,4 +1,4 @@
-import type { Seconds } from '../../shared/types';
+import type { Seconds } from '../../shared/plan/types';
 import { arcPath, MINUTE_TICKS, pointAt, shapeArcs, SHAPE_SIZE, type ShapeSection } from './songShape';
 
 export type DiscCentre =

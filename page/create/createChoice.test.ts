@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatDuration, planSeconds, renderPrice } from '../../shared/songPrompt';
-import { KIND_DEFAULTS, PRESETS } from '../../shared/songWizard';
+import { formatDuration, planSeconds, renderPrice } from '../../shared/plan/songPrompt';
+import { KIND_DEFAULTS, PRESETS } from '../../shared/wizard/songWizard';
 import {
   applyMoment,
   choicePlan,

@@ -1,7 +1,7 @@
 // The create choice: the six values that describe a song on the create screen, and the rules that
 // turn them into a wizard state and a song plan.
-import { clamp, defaultWizardState, fitBars, layoutForSeconds, makeSections, toPlan, type WizardState } from '../../shared/songWizard';
-import type { Bpm, Seconds, SongPlan } from '../../shared/types';
+import { clamp, defaultWizardState, fitBars, layoutForSeconds, makeSections, toPlan, type WizardState } from '../../shared/wizard/songWizard';
+import type { Bpm, Seconds, SongPlan } from '../../shared/plan/types';
 
 export interface CreateChoice {
   /** At most `IDEA_MAX` characters. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SongRecord } from '../../shared/bridge/types';
-import type { SongPlan } from '../../shared/types';
+import type { SongPlan } from '../../shared/plan/types';
 import type { RunOutcome, UnsavedSong } from '../plan';
 import { choicePlan, defaultChoice } from './createChoice';
 import {

@@ -1,6 +1,6 @@
 // The road from a plan to a finished song: words for a sung plan without any, then one Studio take.
 import type { SongRecord } from '../../shared/bridge/types';
-import type { SongPlan } from '../../shared/types';
+import type { SongPlan } from '../../shared/plan/types';
 import { forPerson, type RunOutcome, type UnsavedSong } from '../plan';
 
 export const SIGNED_OUT = 'You are signed out. Sign in again.';

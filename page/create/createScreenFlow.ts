@@ -1,7 +1,7 @@
 // The create screen's state and how each event changes it: plain data, so the whole flow is tested
 // without React. The hook beside it runs the work (render, save again, keep, export) and reports here.
 import type { SongRecord } from '../../shared/bridge/types';
-import type { SongPlan } from '../../shared/types';
+import type { SongPlan } from '../../shared/plan/types';
 import type { UnsavedSong } from '../plan';
 import {
   applyMoment,

@@ -1,7 +1,7 @@
 // What the create screen shows for its state: the length and price, the main button, the phase
 // table, the alert line and the song shape disc's words.
-import { formatDuration, planSeconds, renderPrice } from '../../shared/songPrompt';
-import type { Seconds, SongPlan } from '../../shared/types';
+import { formatDuration, planSeconds, renderPrice } from '../../shared/plan/songPrompt';
+import type { Seconds, SongPlan } from '../../shared/plan/types';
 
 export type Phase = 'compose' | 'cutting' | 'done';
 

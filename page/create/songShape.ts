@@ -1,5 +1,5 @@
 // The song shape disc: a round picture where the full circle is 5:00 and each section is an arc.
-import type { Seconds } from '../../shared/types';
+import type { Seconds } from '../../shared/plan/types';
 
 /** The picture is drawn in a square of this many units. */
 export const SHAPE_SIZE = 400;

@@ -1,8 +1,8 @@
 // The create screen's flow: its state, what it shows for that state, and the work its buttons start.
 import { useEffect, useMemo, useReducer, useRef, type KeyboardEvent } from 'react';
 import type { SongRecord } from '../../shared/bridge/types';
-import { toPlan } from '../../shared/songWizard';
-import type { Seconds } from '../../shared/types';
+import { toPlan } from '../../shared/wizard/songWizard';
+import type { Seconds } from '../../shared/plan/types';
 import { usePlayer, usePlayerState } from '../library';
 import { choiceToWizardState, PLACEHOLDER_MS, surpriseMoment, type CreateChoice, type Moment } from './createChoice';
 import { cutSong, saveAgain, type CutDeps, type WriteLyrics } from './createFlow';

@@ -1,5 +1,5 @@
-import { sectionSpans, sungLyrics } from '../../shared/songPrompt';
-import type { PlanSection } from '../../shared/types';
+import { sectionSpans, sungLyrics } from '../../shared/plan/songPrompt';
+import type { PlanSection } from '../../shared/plan/types';
 
 export interface LyricSection {
   id: string;

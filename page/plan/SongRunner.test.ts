@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SongRecord, SongSaveInput, StemSet } from '../../shared/bridge/types';
-import { NAMED_ARTIST_REASON } from '../../shared/songPrompt';
-import type { SongPlan } from '../../shared/types';
+import { NAMED_ARTIST_REASON } from '../../shared/plan/songPrompt';
+import type { SongPlan } from '../../shared/plan/types';
 import { NotEnoughCredits } from '../account/functions';
 import { redoTitle, SongRunner } from './SongRunner';
 import type { RenderAnswer, RenderBody } from '../../shared/protocol/renderSong';

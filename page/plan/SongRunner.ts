@@ -11,8 +11,8 @@ import {
   planSeconds,
   renderPrice,
   stemPrice,
-} from '../../shared/songPrompt';
-import type { Ms, PlanSection, SectionTime, SongPlan, StemVariation } from '../../shared/types';
+} from '../../shared/plan/songPrompt';
+import type { Ms, PlanSection, SectionTime, SongPlan, StemVariation } from '../../shared/plan/types';
 import { NotEnoughCredits } from '../account/functions';
 import type { RenderAnswer, RenderBody } from '../../shared/protocol/renderSong';
 import type { SectionEdit } from '../../shared/protocol/songTools';

@@ -1,7 +1,7 @@
 import type { SongAlbumRef, SongRecord, SongSaveInput, StemSet } from '../../shared/bridge/types';
 import type { RenderAnswer, RenderBody } from '../../shared/protocol/renderSong';
 import type { RedoAnswer, RedoBody, ReferenceAnswer, StemsAnswer, StemsBody } from '../../shared/protocol/songTools';
-import type { Ms, SongPlan, StemVariation } from '../../shared/types';
+import type { Ms, SongPlan, StemVariation } from '../../shared/plan/types';
 
 /** Who changed the plan: the person (a screen, an attached reference) or the producer. */
 export type PlanSource = 'user' | 'producer';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import type { SongPlan } from '../../shared/types';
+import type { SongPlan } from '../../shared/plan/types';
 import { Button, Tooltip } from '../ui';
 import { chatTurn, GREETING, type ChatEntry } from './chatTurn';
 import type { ChatMessage } from '../../shared/protocol/producerTurn';

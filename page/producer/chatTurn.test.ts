@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SongPlan } from '../../shared/types';
+import type { SongPlan } from '../../shared/plan/types';
 import { chatTurn, planNote, SIGNED_OUT, type ChatEntry } from './chatTurn';
 import type { ChatMessage } from '../../shared/protocol/producerTurn';
 import type { ProducerRequest } from './types';

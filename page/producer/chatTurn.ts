@@ -1,5 +1,5 @@
 /** One message of the chat panel: the plan note, the token, the turn and its failure note. */
-import type { SongPlan } from '../../shared/types';
+import type { SongPlan } from '../../shared/plan/types';
 import { runProducerTurn } from './producerLoop';
 import type { ChatMessage } from '../../shared/protocol/producerTurn';
 import type { ProducerRequest, ToolDispatcher } from './types';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SongPlan } from '../../shared/types';
+import type { SongPlan } from '../../shared/plan/types';
 import { LyricsError, lyricsInstruction, mergeLyrics, writeLyrics } from './lyricsWriter';
 import type { ContentBlock } from '../../shared/protocol/producerTurn';
 import type { ProducerRequest } from './types';

@@ -2,8 +2,8 @@
  * Lyrics for a plan whose sung sections have no words yet, through one producer request and no
  * tool loop: the words are read out of the `save_song_plan` request the producer answers with.
  */
-import { SECTION_LYRICS_MAX } from '../../shared/songPrompt';
-import type { SongPlan } from '../../shared/types';
+import { SECTION_LYRICS_MAX } from '../../shared/plan/songPrompt';
+import type { SongPlan } from '../../shared/plan/types';
 import { UNREADABLE_ANSWER } from './producerLoop';
 import { sendToProducer } from './producerRequest';
 import type { ContentBlock } from '../../shared/protocol/producerTurn';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SongRecord, SongSaveInput } from '../../shared/bridge/types';
-import type { SongPlan } from '../../shared/types';
+import type { SongPlan } from '../../shared/plan/types';
 import { SongRunner } from '../plan/SongRunner';
 import type { RenderBody } from '../../shared/protocol/renderSong';
 import type { RedoBody, StemsBody } from '../../shared/protocol/songTools';

@@ -6,7 +6,7 @@
  */
 import { hostErrorText } from '../../shared/bridge/hostError';
 import type { SongRecord } from '../../shared/bridge/types';
-import { draftRequest } from '../../shared/draftPrompt';
+import { draftRequest } from '../../shared/plan/draftPrompt';
 import {
   MAX_SECTIONS,
   REDO_SECTION_PRICE,
@@ -17,8 +17,8 @@ import {
   planSeconds,
   renderPrice,
   validatePlan,
-} from '../../shared/songPrompt';
-import type { SongPlan } from '../../shared/types';
+} from '../../shared/plan/songPrompt';
+import type { SongPlan } from '../../shared/plan/types';
 import type { SectionEdit } from '../../shared/protocol/songTools';
 import type { ExportAnswer, SongRunner } from '../plan';
 import type { ToolOutcome } from './types';

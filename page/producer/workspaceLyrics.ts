@@ -1,4 +1,4 @@
-import type { SongPlan } from '../../shared/types';
+import type { SongPlan } from '../../shared/plan/types';
 import { loadAppConfig } from '../account';
 import { writeLyrics } from './lyricsWriter';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AlbumPick, PendrelBridge, SongRecord } from '../../shared/bridge/types';
-import { isInstrumental } from '../../shared/songPrompt';
+import { isInstrumental } from '../../shared/plan/songPrompt';
 import { callFunction, type BackendSession } from '../account';
 import { usePlayer } from '../library';
 import { createSongRunner, ProgressOverlay, type RunProgress, type SongRunner } from '../plan';

@@ -1,4 +1,4 @@
-import type { Seconds } from '../../shared/types';
+import type { Seconds } from '../../shared/plan/types';
 import { BeatClock, clickTone, TICK_MS, type ScheduledBeat } from './metronomeTiming';
 
 /** A click handed to the audio output, for whoever listens (the dots, a measurement). */

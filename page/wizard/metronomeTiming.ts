@@ -1,4 +1,4 @@
-import type { Bpm, Seconds } from '../../shared/types';
+import type { Bpm, Seconds } from '../../shared/plan/types';
 
 export const BEATS_PER_BAR = 4;
 /** How far ahead of the audio clock clicks are handed to the audio output. */

@@ -1,5 +1,5 @@
-import { isLoopbackHost } from '../allowlist';
-import { parseUrl } from '../webUrl';
+import { isLoopbackHost } from '../library/allowlist';
+import { parseUrl } from '../net/webUrl';
 
 /**
  * The checkout rule: an `https` address without user name or password whose host is exactly the

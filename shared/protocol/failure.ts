@@ -3,7 +3,7 @@
  * status whose JSON body holds an `error` sentence. A function may also succeed with a body
  * holding `error` and a numeric `status`.
  */
-import { isRecord } from '../clean';
+import { isRecord } from '../library/clean';
 
 /** The body of a refusal. */
 export interface FailureAnswer {

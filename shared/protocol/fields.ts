@@ -3,7 +3,7 @@
  * inside `reading`, which turns the first refusal into its sentence; a stray field is never a
  * refusal, it is simply not read.
  */
-import { isRecord } from '../clean';
+import { isRecord } from '../library/clean';
 
 class Refusal {
   constructor(readonly sentence: string) {}

@@ -2,7 +2,7 @@
  * `keep-song`: keeps a rendered song in the cloud library (2 credits, once per keep), or stops
  * keeping it. `meta` describes the song so that another computer can bring it back.
  */
-import { isRecord } from '../clean';
+import { isRecord } from '../library/clean';
 import { reading, refuse, textField, uuidField } from './fields';
 
 export const KEEP_SONG = 'keep-song';

@@ -3,7 +3,7 @@
  * list of content blocks. A `tool_use` block asks the page to run a tool; the page answers in a
  * `user` message holding one `tool_result` block per request, in the same order.
  */
-import { isRecord } from '../clean';
+import { isRecord } from '../library/clean';
 import { reading, refuse } from './fields';
 
 export const PRODUCER_TURN = 'producer-turn';

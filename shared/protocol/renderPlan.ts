@@ -1,10 +1,10 @@
 // Checks a render request's plan the way the render service holds plans: the plan check, then
 // the ceilings on sections and texts. What is kept is only what a render uses: a plan's texts
 // and sections are stored with the song and come back in later answers.
-import { MAX_SECTION_ID_LENGTH } from '../clean';
-import { MAX_SECTIONS, SECTION_LYRICS_MAX, SECTION_STYLE_MAX, validatePlan } from '../songPrompt';
-import { checkSectionCount } from '../songTiming';
-import type { PlanSection, SongPlan } from '../types';
+import { MAX_SECTION_ID_LENGTH } from '../library/clean';
+import { MAX_SECTIONS, SECTION_LYRICS_MAX, SECTION_STYLE_MAX, validatePlan } from '../plan/songPrompt';
+import { checkSectionCount } from '../plan/songTiming';
+import type { PlanSection, SongPlan } from '../plan/types';
 
 /** The longest title, genre, mood, language, key, instruments or avoid text. */
 export const PLAN_TEXT_MAX = 500;

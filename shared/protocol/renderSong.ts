@@ -2,9 +2,9 @@
  * `render-song`: a Studio render of a song plan. The page sends the plan with its prompt and
  * length and waits for the finished song's link.
  */
-import { isRecord } from '../clean';
-import { isInstrumental, MAX_PROMPT_CHARS, MAX_SECONDS, MIN_SECONDS } from '../songPrompt';
-import type { Seconds, SectionTime, SongPlan } from '../types';
+import { isRecord } from '../library/clean';
+import { isInstrumental, MAX_PROMPT_CHARS, MAX_SECONDS, MIN_SECONDS } from '../plan/songPrompt';
+import type { Seconds, SectionTime, SongPlan } from '../plan/types';
 import { answerRecord, answerText, reading, refuse, UUID_PATTERN, uuidField } from './fields';
 import { checkRenderPlan } from './renderPlan';
 

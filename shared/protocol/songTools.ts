@@ -2,8 +2,8 @@
  * `song-tools`: the paid tools on a finished song or plan, chosen by `action`: `redo` one
  * section, split into `stems`, or attach a `reference` clip (a multipart form).
  */
-import { isRecord } from '../clean';
-import type { Ms, StemVariation } from '../types';
+import { isRecord } from '../library/clean';
+import type { Ms, StemVariation } from '../plan/types';
 import { answerRecord, answerText, reading, refuse, textField, uuidField } from './fields';
 import { readRenderAnswer } from './renderSong';
 import type { RenderAnswer } from './renderSong';

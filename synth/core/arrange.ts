@@ -1,7 +1,7 @@
 // One section of a song: drums, bass, piano, guitar, pads, a lead and the voice, each part
 // written into its own stem. A section depends only on itself and the song's style, so
 // redoing one section leaves every other section's samples as they were.
-import type { PlanSection } from '../../shared/types';
+import type { PlanSection } from '../../shared/plan/types';
 import { addRoom, dbGain, fadeEnds, SAMPLE_RATE } from './dsp';
 import type { DrumKit } from './drums';
 import { playBass } from './parts/bass';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { sectionTiming } from '../../shared/songTiming';
-import type { SongPlan } from '../../shared/types';
+import { sectionTiming } from '../../shared/plan/songTiming';
+import type { SongPlan } from '../../shared/plan/types';
 import { integratedLoudness, toDb, truePeakLinear } from './loudness';
 import { renderMix, renderStemGroups, sampleSpans, TARGET_LUFS } from './song';
 import { STEM_NAMES } from './arrange';

@@ -1,6 +1,6 @@
 // A whole song: sections rendered one by one into their time spans, brought to the target
 // loudness with one gain for the song and a true-peak limiter inside each section.
-import type { SectionTime, SongPlan } from '../../shared/types';
+import type { SectionTime, SongPlan } from '../../shared/plan/types';
 import { renderSection, STEM_NAMES, type SongContext, type StemName, type Stems } from './arrange';
 import { dbGain, SAMPLE_RATE } from './dsp';
 import { makeKit } from './drums';

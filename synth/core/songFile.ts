@@ -1,6 +1,6 @@
 // What a song file made here carries about itself: an ID3 tag with the render record, so the
 // song can be split or redone later from its plan, even when only the MP3 comes back.
-import type { SectionTime, SongPlan } from '../../shared/types';
+import type { SectionTime, SongPlan } from '../../shared/plan/types';
 import { concatBytes } from './mp3Frames';
 import { fromUtf8, utf8 } from './utf8';
 

@@ -1,5 +1,5 @@
 // What the plan's words ask for: the groove, which instruments play, how bright and how wet.
-import type { PlanSection, SongPlan } from '../../shared/types';
+import type { PlanSection, SongPlan } from '../../shared/plan/types';
 
 export type Groove = 'pop' | 'rock' | 'ballad' | 'country' | 'electronic' | 'hiphop' | 'jazz' | 'folk' | 'ambient' | 'latin';
 

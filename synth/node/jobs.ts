@@ -10,7 +10,7 @@ import { encodeFrameRange, encodeFrames, encodeMp3 } from './mp3Encode';
 import { afterId3, recordTag, type RenderRecord } from '../core/songFile';
 import { limitSection, renderMix, renderSectionGroups, renderSectionInto, type SongInput } from '../core/song';
 
-import type { StemVariation } from '../../shared/types';
+import type { StemVariation } from '../../shared/plan/types';
 
 export type { StemVariation };
 

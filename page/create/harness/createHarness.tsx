@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { SongRecord } from '../../../shared/bridge/types';
-import type { SongPlan } from '../../../shared/types';
+import type { SongPlan } from '../../../shared/plan/types';
 import { keptSongs } from '../../account';
 import { PlayerProvider } from '../../library';
 import type { RunOutcome } from '../../plan';

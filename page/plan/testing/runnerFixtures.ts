@@ -1,5 +1,5 @@
 import type { SongRecord, SongSaveInput } from '../../../shared/bridge/types';
-import type { SongPlan } from '../../../shared/types';
+import type { SongPlan } from '../../../shared/plan/types';
 
 /**
  * Test fixtures for code that drives a SongRunner: a 4-section plan (8 bars each at 120 BPM,

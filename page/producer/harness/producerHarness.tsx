@@ -3,7 +3,7 @@
 // The test drives it through window.__producer.
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { SongPlan } from '../../../shared/types';
+import type { SongPlan } from '../../../shared/plan/types';
 import '../../ui';
 import { ProducerPanel } from '../ProducerPanel';
 import type { ChatMessage } from '../../../shared/protocol/producerTurn';

@@ -1,8 +1,8 @@
 // What every part of a section plays from: the bar grid, the chords, the section's feel and its
 // one random stream. Parts draw from that stream in a fixed order (drums, guitar, lead), so a
 // section sounds the same each time it is rendered.
-import { sungLyrics } from '../../../shared/songPrompt';
-import type { PlanSection } from '../../../shared/types';
+import { sungLyrics } from '../../../shared/plan/songPrompt';
+import type { PlanSection } from '../../../shared/plan/types';
 import { hashOf, random, type Random } from '../rng';
 import { sectionFeel, type SectionFeel, type SongStyle } from '../style';
 import { degreePitch, progression, tonicAbove, type Chord, type Key } from '../theory';

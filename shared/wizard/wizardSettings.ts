@@ -1,7 +1,7 @@
 // Saved wizard settings: chosen parts of a setup kept under a name and put onto later songs.
 // Lyrics, the title and the description are never part of a setting.
-import { MAX_SECTIONS, SECTION_LYRICS_MAX, capitalise } from './songPrompt';
-import type { StorageLike, WizardState } from './types';
+import { MAX_SECTIONS, SECTION_LYRICS_MAX, capitalise } from '../plan/songPrompt';
+import type { StorageLike, WizardState } from '../plan/types';
 import { newSectionId, nextIdSuffix } from './wizardState';
 
 export type WizardPartId = 'idea' | 'genre' | 'mood' | 'tempo' | 'vocals' | 'sound' | 'structure' | 'lyricstyle' | 'avoid';

@@ -3,8 +3,8 @@
  * the browser variant both make records through `makeSongRecord`, so a record means the same
  * wherever it was made.
  */
-import type { SectionTime, SongAlbumRef, SongRecord } from './bridge/types';
-import { MAX_SECTIONS } from './songPrompt';
+import type { SectionTime, SongAlbumRef, SongRecord } from '../bridge/types';
+import { MAX_SECTIONS } from '../plan/songPrompt';
 
 export const MAX_TITLE_LENGTH = 120;
 export const MAX_BRIEF_LENGTH = 200;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StorageLike, WizardSection } from './types';
+import type { StorageLike, WizardSection } from '../plan/types';
 import {
   DEFAULT_PRESET,
   KIND_DEFAULTS,

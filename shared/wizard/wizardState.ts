@@ -1,7 +1,7 @@
 // The wizard's state: section kinds and layouts, defaults, ids, layout fitting and storage.
-import { MAX_BARS, MAX_BPM, MAX_SECONDS, MIN_BPM } from './songPrompt';
-import type { SectionKind } from './songPrompt';
-import type { StorageLike, WizardSection, WizardState } from './types';
+import { MAX_BARS, MAX_BPM, MAX_SECONDS, MIN_BPM } from '../plan/songPrompt';
+import type { SectionKind } from '../plan/songPrompt';
+import type { StorageLike, WizardSection, WizardState } from '../plan/types';
 
 export {
   DRAFT_CAPTION_MAX,
@@ -10,8 +10,8 @@ export {
   SECTION_KINDS,
   SECTION_LYRICS_MAX,
   SECTION_STYLE_MAX,
-} from './songPrompt';
-export type { SectionKind } from './songPrompt';
+} from '../plan/songPrompt';
+export type { SectionKind } from '../plan/songPrompt';
 
 /** What a section gets whenever it is made or its kind is changed. */
 export const KIND_DEFAULTS: Readonly<Record<SectionKind, { energy: number; note: string }>> = {

@@ -2,7 +2,7 @@
  * The check a song's cloud-kept metadata passes before the page restores it into the library.
  * The metadata comes from the backend's table, so it is treated as outside input.
  */
-import type { SongAlbumRef } from './bridge/types';
+import type { SongAlbumRef } from '../bridge/types';
 import { cleanAlbum, cleanMode, cleanParent, cutText, isRecord, MAX_BRIEF_LENGTH, MAX_TITLE_LENGTH } from './clean';
 
 export const MAX_KEPT_SECONDS = 600;

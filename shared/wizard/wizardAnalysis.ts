@@ -1,5 +1,5 @@
 // What the wizard's answers produce and how complete they are; run after every change.
-import { draftCaption, draftLyrics } from './draftPrompt';
+import { draftCaption, draftLyrics } from '../plan/draftPrompt';
 import {
   MAX_PROMPT_CHARS,
   MAX_SECONDS,
@@ -12,8 +12,8 @@ import {
   isInstrumental,
   planSeconds,
   rawPlanSeconds,
-} from './songPrompt';
-import type { SongPlan, WizardState } from './types';
+} from '../plan/songPrompt';
+import type { SongPlan, WizardState } from '../plan/types';
 import { buildBriefFor, cleanList, findNamedArtist, toPlan, wizardSections } from './wizardBrief';
 
 export type WizardCheckId = 'theme' | 'genre' | 'mood' | 'vocals' | 'instruments' | 'tempo' | 'length' | 'lyrics';

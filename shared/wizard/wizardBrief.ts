@@ -1,6 +1,6 @@
 // Turns the wizard's answers into a song plan and into the Brief for the producer.
-import { MAX_BARS, MAX_BPM, MIN_BPM, SECTION_LYRICS_MAX, SECTION_STYLE_MAX, capitalise, formatDuration, planSeconds } from './songPrompt';
-import type { SongPlan, WizardSection, WizardState } from './types';
+import { MAX_BARS, MAX_BPM, MIN_BPM, SECTION_LYRICS_MAX, SECTION_STYLE_MAX, capitalise, formatDuration, planSeconds } from '../plan/songPrompt';
+import type { SongPlan, WizardSection, WizardState } from '../plan/types';
 import { DEFAULT_BPM, clamp } from './wizardState';
 
 // Lead-ins are matched in lower case only and the name must start with a capital, so ordinary

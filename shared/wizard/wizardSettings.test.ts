@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StorageLike, WizardSection, WizardState } from './types';
+import type { StorageLike, WizardSection, WizardState } from '../plan/types';
 import { defaultWizardState, newSection } from './wizardState';
 import {
   MAX_SAVED_SETTINGS,

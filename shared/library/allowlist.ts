@@ -4,7 +4,7 @@
  * loopback host (the local backend), and then only that exact origin passes.
  */
 
-import { parseUrl as parse, type ParsedUrl } from './webUrl';
+import { parseUrl as parse, type ParsedUrl } from '../net/webUrl';
 
 const STORAGE_PATH = '/storage/v1/';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WizardSection, WizardState } from './types';
+import type { WizardSection, WizardState } from '../plan/types';
 import { buildBrief, fillLyricsFromPaste, findNamedArtist, stripNamedArtists, toPlan } from './wizardBrief';
 import { defaultWizardState, newSection } from './wizardState';
 

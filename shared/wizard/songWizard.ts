@@ -4,4 +4,4 @@ export * from './wizardState';
 export * from './wizardBrief';
 export * from './wizardAnalysis';
 export * from './wizardSettings';
-export type { StorageLike, WizardSection, WizardState } from './types';
+export type { StorageLike, WizardSection, WizardState } from '../plan/types';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildStudioPrompt } from './songPrompt';
-import type { WizardSection, WizardState } from './types';
+import { buildStudioPrompt } from '../plan/songPrompt';
+import type { WizardSection, WizardState } from '../plan/types';
 import { analyzeWizard } from './wizardAnalysis';
 import { buildBrief, toPlan } from './wizardBrief';
 import { defaultWizardState, newSection } from './wizardState';
