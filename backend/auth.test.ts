@@ -17,7 +17,11 @@ describe('sign-in with a code', () => {
     const meta = { terms_version: '2026-10-21', terms_accepted_at: '2026-12-22T10:00:00.000Z', age_18_confirmed: true };
     expect((await c.auth.signInWithOtp({ email, options: { data: meta } })).error).toBeNull();
     expect(b.lines.some((l) => l.includes('maya@example.com') && /\d{6}/.test(l))).toBe(true);
-    const { data, error } = await c.auth.verifyOtp({ email, token: ` ${codeFor(b.outboxPath, email)}\n`, type: 'email' });
+    const { data, error } = await c.auth.verifyOtp({
+      email,
+      token: ` ${codeFor(b.outboxPath, email)}\n`,
+      type: 'email',
+    });
     expect(error).toBeNull();
     expect(data.user?.user_metadata).toMatchObject(meta);
     expect(data.user?.email).toBe('maya@example.com');
@@ -46,7 +50,10 @@ describe('sign-in with a code', () => {
     const ownCode = codeFor(b.outboxPath, email);
     b.clock.offset += 31_000;
     const stranger = client(b.url, b.publishableKey);
-    expect((await stranger.auth.signInWithOtp({ email, options: { data: { terms_version: 'forged', role: 'admin' } } })).error).toBeNull();
+    expect(
+      (await stranger.auth.signInWithOtp({ email, options: { data: { terms_version: 'forged', role: 'admin' } } }))
+        .error,
+    ).toBeNull();
 
     const { data, error } = await owner.auth.verifyOtp({ email, token: ownCode, type: 'email' });
     expect(error).toBeNull();
@@ -55,7 +62,7 @@ describe('sign-in with a code', () => {
     expect(claims.user_metadata).toEqual(meta);
   });
 
-  it('leaves every code of an address valid until one is used, and applies the used one\'s data at the first sign-in', async () => {
+  it("leaves every code of an address valid until one is used, and applies the used one's data at the first sign-in", async () => {
     const email = 'twice@example.com';
     const c = client(b.url, b.publishableKey);
     await c.auth.signInWithOtp({ email, options: { data: { terms_version: 'first' } } });
@@ -162,7 +169,9 @@ describe('passwords, tokens and sign-out', () => {
   it('signing out ends the access token', async () => {
     const { c, token } = await signIn(b.url, b.publishableKey, b.outboxPath, 'leave@example.com');
     expect((await c.auth.signOut()).error).toBeNull();
-    const res = await fetch(`${b.url}/auth/v1/user`, { headers: { apikey: b.publishableKey, authorization: `Bearer ${token}` } });
+    const res = await fetch(`${b.url}/auth/v1/user`, {
+      headers: { apikey: b.publishableKey, authorization: `Bearer ${token}` },
+    });
     expect(res.status).toBe(403);
     expect((await answer(res)).msg).toBe('Your session has ended. Sign in again.');
   });
@@ -184,12 +193,20 @@ describe('passwords, tokens and sign-out', () => {
   });
 
   it('refuses requests without the publishable key', async () => {
-    const res = await fetch(`${b.url}/auth/v1/otp`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email":"x@example.com"}' });
+    const res = await fetch(`${b.url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"email":"x@example.com"}',
+    });
     expect(res.status).toBe(401);
   });
 
   it('answers malformed JSON with a readable error', async () => {
-    const res = await fetch(`${b.url}/auth/v1/otp`, { method: 'POST', headers: { apikey: b.publishableKey, 'content-type': 'application/json' }, body: '{"email":' });
+    const res = await fetch(`${b.url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: { apikey: b.publishableKey, 'content-type': 'application/json' },
+      body: '{"email":',
+    });
     expect(res.status).toBe(400);
     expect((await answer(res)).msg).toBe('Could not read the request body as JSON.');
   });

@@ -58,7 +58,8 @@ interface Started {
   userId: string;
 }
 
-const USER_COLUMNS = 'id, email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_user_meta_data, created_at, updated_at';
+const USER_COLUMNS =
+  'id, email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_user_meta_data, created_at, updated_at';
 
 /** An auth failure in the shape the client library reads (`code`, `msg`). */
 class AuthError extends HttpError {}
@@ -67,7 +68,8 @@ const fail = (status: number, code: string, msg: string) => new AuthError(status
 
 export function normaliseEmail(value: unknown): string {
   const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw fail(400, 'validation_failed', 'Enter a valid email address.');
+  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+    throw fail(400, 'validation_failed', 'Enter a valid email address.');
   return email;
 }
 
@@ -93,7 +95,9 @@ export class Auth {
 
   /** Loads the live sessions so token checks need no database round trip. */
   async init(): Promise<void> {
-    const rows = await this.db.asService((q) => q.query<{ id: string; user_id: string }>('select id, user_id from auth.sessions'));
+    const rows = await this.db.asService((q) =>
+      q.query<{ id: string; user_id: string }>('select id, user_id from auth.sessions'),
+    );
     for (const r of rows) this.sessions.set(r.id, r.user_id);
   }
 
@@ -101,9 +105,22 @@ export class Auth {
   check(token: string | null): TokenCheck {
     if (!token) return { ok: false, message: 'Sign in first.' };
     const res = verifyJwt(token, this.jwtSecret, this.now());
-    if (!res.ok) return { ok: false, message: res.reason === 'expired' ? 'Your session has expired. Sign in again.' : 'Your session is not valid. Sign in again.' };
+    if (!res.ok)
+      return {
+        ok: false,
+        message:
+          res.reason === 'expired'
+            ? 'Your session has expired. Sign in again.'
+            : 'Your session is not valid. Sign in again.',
+      };
     const { sub, email, session_id: sessionId, role } = res.payload;
-    if (role !== 'authenticated' || typeof sub !== 'string' || !UUID_RE.test(sub) || typeof sessionId !== 'string' || typeof email !== 'string') {
+    if (
+      role !== 'authenticated' ||
+      typeof sub !== 'string' ||
+      !UUID_RE.test(sub) ||
+      typeof sessionId !== 'string' ||
+      typeof email !== 'string'
+    ) {
       return { ok: false, message: 'Your session is not valid. Sign in again.' };
     }
     if (this.sessions.get(sessionId) !== sub) return { ok: false, message: 'Your session has ended. Sign in again.' };
@@ -111,10 +128,17 @@ export class Auth {
   }
 
   /** Answers one `/auth/v1/...` request; `rest` is the path after "/auth/v1". */
-  async handle(req: IncomingMessage, res: ServerResponse, rest: string, query: URLSearchParams, token: string | null): Promise<void> {
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    query: URLSearchParams,
+    token: string | null,
+  ): Promise<void> {
     try {
       const method = req.method ?? 'GET';
-      if (method === 'GET' && rest === '/health') return sendJson(res, 200, { name: 'pendrel-auth', description: 'Pendrel local sign-in' });
+      if (method === 'GET' && rest === '/health')
+        return sendJson(res, 200, { name: 'pendrel-auth', description: 'Pendrel local sign-in' });
       if (method === 'GET' && rest === '/settings') {
         return sendJson(res, 200, { external: { email: true }, disable_signup: false, mailer_autoconfirm: false });
       }
@@ -145,7 +169,12 @@ export class Auth {
     } catch (err) {
       const e = err instanceof HttpError ? err : fail(500, 'unexpected_failure', 'Sign-in failed on the server.');
       if (!(err instanceof HttpError)) console.error('auth:', err);
-      sendJson(res, e.status, { code: e.code || 'error', error_code: e.code || 'error', msg: e.message }, { 'x-supabase-api-version': '2024-01-01' });
+      sendJson(
+        res,
+        e.status,
+        { code: e.code || 'error', error_code: e.code || 'error', msg: e.message },
+        { 'x-supabase-api-version': '2024-01-01' },
+      );
     }
   }
 
@@ -153,32 +182,55 @@ export class Auth {
     const email = normaliseEmail(input.email);
     const data = input.data ?? {};
     if (!isRecord(data)) throw fail(400, 'validation_failed', 'User data must be an object.');
-    if (Buffer.byteLength(JSON.stringify(data)) > MAX_METADATA_BYTES) throw fail(400, 'validation_failed', 'User data is too large.');
+    if (Buffer.byteLength(JSON.stringify(data)) > MAX_METADATA_BYTES)
+      throw fail(400, 'validation_failed', 'User data is too large.');
     const now = this.now();
     const recent = this.sends.recent(email, now);
     const last = recent[recent.length - 1];
     if (last !== undefined && now - last < CODE_SPACING_MS) {
       const wait = Math.ceil((CODE_SPACING_MS - (now - last)) / 1000);
-      throw fail(429, 'over_email_send_rate_limit', `For security purposes, you can ask for a new code after ${wait} seconds.`);
+      throw fail(
+        429,
+        'over_email_send_rate_limit',
+        `For security purposes, you can ask for a new code after ${wait} seconds.`,
+      );
     }
-    if (this.sends.full(email, now)) throw fail(429, 'over_email_send_rate_limit', 'Too many codes were asked for this address. Try again in an hour.');
+    if (this.sends.full(email, now))
+      throw fail(
+        429,
+        'over_email_send_rate_limit',
+        'Too many codes were asked for this address. Try again in an hour.',
+      );
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await this.db.asService(
       async (q) => {
         const existing = await q.query<{ id: string }>('select id from auth.users where email = $1', [email]);
         if (existing.length === 0) {
           if (input.create_user === false) throw fail(422, 'otp_disabled', 'Signups not allowed for otp');
-          const [u] = await q.query<{ id: string }>('insert into auth.users (email, raw_user_meta_data) values ($1, $2) returning id', [email, JSON.stringify(data)]);
+          const [u] = await q.query<{ id: string }>(
+            'insert into auth.users (email, raw_user_meta_data) values ($1, $2) returning id',
+            [email, JSON.stringify(data)],
+          );
           await q.query('insert into public.credit_balances (user_id) values ($1) on conflict do nothing', [u.id]);
         }
         // Anyone may ask for a code for any address, so the request changes no account: its data
         // waits with the code, and earlier codes stay good. Wrong tries go on counting per address.
         await q.query('delete from auth.sign_in_codes where email = $1 and expires_at <= $2', [email, new Date(now)]);
-        const [{ attempts }] = await q.query<{ attempts: number }>('select coalesce(max(attempts), 0)::int as attempts from auth.sign_in_codes where email = $1', [email]);
+        const [{ attempts }] = await q.query<{ attempts: number }>(
+          'select coalesce(max(attempts), 0)::int as attempts from auth.sign_in_codes where email = $1',
+          [email],
+        );
         await q.query(
           `insert into auth.sign_in_codes (email, code_hash, user_data, expires_at, attempts, sent_at) values ($1, $2, $3, $4, $5, $6)
            on conflict (email, code_hash) do update set user_data = excluded.user_data, expires_at = excluded.expires_at, sent_at = excluded.sent_at`,
-          [email, this.hashCode(email, code), JSON.stringify(data), new Date(now + CODE_LIFETIME_MS), attempts, new Date(now)],
+          [
+            email,
+            this.hashCode(email, code),
+            JSON.stringify(data),
+            new Date(now + CODE_LIFETIME_MS),
+            attempts,
+            new Date(now),
+          ],
         );
         await q.query(
           `delete from auth.sign_in_codes where email = $1 and code_hash not in
@@ -195,7 +247,11 @@ export class Auth {
   private deliver(email: string, code: string, now: number): void {
     const until = new Date(now + CODE_LIFETIME_MS).toISOString().slice(11, 19);
     const fresh = !existsSync(this.outboxPath);
-    appendFileSync(this.outboxPath, `${new Date(now).toISOString()}  code ${code} for ${email} (valid until ${until} UTC)\n`, { mode: 0o600 });
+    appendFileSync(
+      this.outboxPath,
+      `${new Date(now).toISOString()}  code ${code} for ${email} (valid until ${until} UTC)\n`,
+      { mode: 0o600 },
+    );
     if (fresh) chmodSync(this.outboxPath, 0o600);
     this.log(`Sign-in code for ${email}: ${code} (valid for 10 minutes)`);
   }
@@ -207,21 +263,28 @@ export class Auth {
   private async verifyCode(input: Record<string, unknown>): Promise<Record<string, unknown>> {
     const email = normaliseEmail(input.email);
     const type = input.type ?? 'email';
-    if (type !== 'email' && type !== 'magiclink' && type !== 'signup') throw fail(400, 'validation_failed', 'Unsupported code type.');
+    if (type !== 'email' && type !== 'magiclink' && type !== 'signup')
+      throw fail(400, 'validation_failed', 'Unsupported code type.');
     const code = typeof input.token === 'string' ? input.token.trim() : '';
     if (!/^\d{6}$/.test(code)) throw fail(403, 'otp_invalid', 'That code is not right. Check it and try again.');
     const now = this.now();
-    if (this.verifyTries.full(email, now)) throw fail(429, 'over_request_rate_limit', 'Too many tries. Wait a while, then ask for a new code.');
+    if (this.verifyTries.full(email, now))
+      throw fail(429, 'over_request_rate_limit', 'Too many tries. Wait a while, then ask for a new code.');
     this.verifyTries.add(email, now);
     const given = Buffer.from(this.hashCode(email, code));
     // Failed tries are written before answering, so the transaction returns them instead of throwing.
     const out = await this.db.asService(
       async (q): Promise<{ error: HttpError } | { session: Started }> => {
-        const rows = await q.query<{ code_hash: string; user_data: Record<string, unknown>; expires_at: Date; attempts: number }>(
-          'select code_hash, user_data, expires_at, attempts from auth.sign_in_codes where email = $1 for update',
-          [email],
-        );
-        if (rows.length === 0) return { error: fail(403, 'otp_expired', 'There is no code waiting for this address. Ask for a new code.') };
+        const rows = await q.query<{
+          code_hash: string;
+          user_data: Record<string, unknown>;
+          expires_at: Date;
+          attempts: number;
+        }>('select code_hash, user_data, expires_at, attempts from auth.sign_in_codes where email = $1 for update', [
+          email,
+        ]);
+        if (rows.length === 0)
+          return { error: fail(403, 'otp_expired', 'There is no code waiting for this address. Ask for a new code.') };
         const live = rows.filter((r) => r.expires_at.getTime() > now);
         if (live.length === 0) {
           await q.query('delete from auth.sign_in_codes where email = $1', [email]);
@@ -250,7 +313,8 @@ export class Auth {
            where email = $1 returning ${USER_COLUMNS}`,
           [email, new Date(now), JSON.stringify(match.user_data ?? {})],
         );
-        if (!user) return { error: fail(403, 'otp_expired', 'There is no account for this address. Ask for a new code.') };
+        if (!user)
+          return { error: fail(403, 'otp_expired', 'There is no account for this address. Ask for a new code.') };
         return { session: await this.startSession(q, user, 'otp') };
       },
       { tx: true },
@@ -263,10 +327,16 @@ export class Auth {
     const email = normaliseEmail(input.email);
     const password = typeof input.password === 'string' ? input.password : '';
     const now = this.now();
-    if (this.passwordTries.full(email, now)) throw fail(429, 'over_request_rate_limit', 'Too many sign-in tries. Wait a few minutes and try again.');
+    if (this.passwordTries.full(email, now))
+      throw fail(429, 'over_request_rate_limit', 'Too many sign-in tries. Wait a few minutes and try again.');
     this.passwordTries.add(email, now);
-    const rows = await this.db.asService((q) => q.query<UserRow>(`select ${USER_COLUMNS} from auth.users where email = $1`, [email]));
-    const ok = password.length > 0 && password.length <= MAX_PASSWORD_LENGTH && (await checkPassword(password, rows[0]?.encrypted_password ?? null));
+    const rows = await this.db.asService((q) =>
+      q.query<UserRow>(`select ${USER_COLUMNS} from auth.users where email = $1`, [email]),
+    );
+    const ok =
+      password.length > 0 &&
+      password.length <= MAX_PASSWORD_LENGTH &&
+      (await checkPassword(password, rows[0]?.encrypted_password ?? null));
     if (!ok || !rows[0]) throw fail(400, 'invalid_credentials', 'Invalid login credentials');
     return this.db
       .asService(
@@ -284,8 +354,13 @@ export class Auth {
 
   /** Makes a session, grants the welcome credits on the first one, answers the session body. */
   private async startSession(q: Queryable, user: UserRow, method: string): Promise<Started> {
-    await this.credits.grantIn(q, user.id, WELCOME_CREDITS, { idempotencyKey: `welcome:${user.id}`, note: 'welcome credits' });
-    const [session] = await q.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [user.id]);
+    await this.credits.grantIn(q, user.id, WELCOME_CREDITS, {
+      idempotencyKey: `welcome:${user.id}`,
+      note: 'welcome credits',
+    });
+    const [session] = await q.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [
+      user.id,
+    ]);
     const refresh = await this.newRefreshToken(q, session.id);
     return { body: this.sessionBody(user, session.id, refresh, method), sessionId: session.id, userId: user.id };
   }
@@ -323,12 +398,20 @@ export class Auth {
       },
       this.jwtSecret,
     );
-    return { access_token: accessToken, token_type: 'bearer', expires_in: ACCESS_TOKEN_SECONDS, expires_at: exp, refresh_token: refreshToken, user: userJson(user) };
+    return {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_at: exp,
+      refresh_token: refreshToken,
+      user: userJson(user),
+    };
   }
 
   private async refresh(input: Record<string, unknown>): Promise<Record<string, unknown>> {
     const token = typeof input.refresh_token === 'string' ? input.refresh_token : '';
-    if (!token || token.length > 200) throw fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (!token || token.length > 200)
+      throw fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     const out = await this.db.asService(
       async (q) => {
         const rows = await q.query<{ session_id: string; revoked: boolean; user_id: string }>(
@@ -360,8 +443,15 @@ export class Auth {
 
   private async currentUser(token: string | null): Promise<Record<string, unknown>> {
     const check = this.check(token);
-    if (!check.ok) throw fail(check.message.includes('ended') ? 403 : 401, check.message.includes('ended') ? 'session_not_found' : 'bad_jwt', check.message);
-    const rows = await this.db.asService((q) => q.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [check.user.id]));
+    if (!check.ok)
+      throw fail(
+        check.message.includes('ended') ? 403 : 401,
+        check.message.includes('ended') ? 'session_not_found' : 'bad_jwt',
+        check.message,
+      );
+    const rows = await this.db.asService((q) =>
+      q.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [check.user.id]),
+    );
     if (!rows[0]) throw fail(403, 'user_not_found', 'This account no longer exists.');
     return userJson(rows[0]);
   }
@@ -372,7 +462,8 @@ export class Auth {
     const { id, sessionId } = check.user;
     let ended: string[];
     if (scope === 'local') ended = [sessionId];
-    else if (scope === 'others') ended = [...this.sessions].filter(([s, u]) => u === id && s !== sessionId).map(([s]) => s);
+    else if (scope === 'others')
+      ended = [...this.sessions].filter(([s, u]) => u === id && s !== sessionId).map(([s]) => s);
     else if (scope === 'global') ended = [...this.sessions].filter(([, u]) => u === id).map(([s]) => s);
     else throw fail(400, 'validation_failed', 'Unknown sign-out scope.');
     await this.db.asService((q) => q.query('delete from auth.sessions where id = any($1::uuid[])', [ended]));
@@ -382,14 +473,22 @@ export class Auth {
   /** Sets (or first makes) an account's password; used by the `set-password` command. */
   async setPassword(emailText: string, password: string): Promise<{ created: boolean }> {
     const email = normaliseEmail(emailText);
-    if (password.length < MIN_PASSWORD_LENGTH) throw new Error(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
-    if (password.length > MAX_PASSWORD_LENGTH) throw new Error(`The password must have at most ${MAX_PASSWORD_LENGTH} characters.`);
+    if (password.length < MIN_PASSWORD_LENGTH)
+      throw new Error(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+    if (password.length > MAX_PASSWORD_LENGTH)
+      throw new Error(`The password must have at most ${MAX_PASSWORD_LENGTH} characters.`);
     const hash = await hashPassword(password);
     return this.db.asService(
       async (q) => {
-        const rows = await q.query<{ id: string }>('update auth.users set encrypted_password = $2, updated_at = now() where email = $1 returning id', [email, hash]);
+        const rows = await q.query<{ id: string }>(
+          'update auth.users set encrypted_password = $2, updated_at = now() where email = $1 returning id',
+          [email, hash],
+        );
         if (rows.length > 0) return { created: false };
-        const [u] = await q.query<{ id: string }>('insert into auth.users (email, encrypted_password) values ($1, $2) returning id', [email, hash]);
+        const [u] = await q.query<{ id: string }>(
+          'insert into auth.users (email, encrypted_password) values ($1, $2) returning id',
+          [email, hash],
+        );
         await q.query('insert into public.credit_balances (user_id) values ($1) on conflict do nothing', [u.id]);
         return { created: true };
       },

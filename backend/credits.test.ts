@@ -16,18 +16,29 @@ afterAll(async () => {
 });
 
 async function user(amount: number): Promise<string> {
-  const [u] = await db.asService((q) => q.query<{ id: string }>(`insert into auth.users (email) values ($1) returning id`, [`${Math.random()}@example.com`]));
+  const [u] = await db.asService((q) =>
+    q.query<{ id: string }>(`insert into auth.users (email) values ($1) returning id`, [
+      `${Math.random()}@example.com`,
+    ]),
+  );
   await credits.grant(u.id, amount, { idempotencyKey: `welcome:${u.id}` });
   return u.id;
 }
 
 const ledger = (id: string) =>
-  db.asService((q) => q.query<{ kind: string; amount: number; reserve_id: string | null }>('select kind, amount, reserve_id from public.credit_ledger where user_id = $1 order by created_at, kind', [id]));
+  db.asService((q) =>
+    q.query<{ kind: string; amount: number; reserve_id: string | null }>(
+      'select kind, amount, reserve_id from public.credit_ledger where user_id = $1 order by created_at, kind',
+      [id],
+    ),
+  );
 
 describe('credits', () => {
   it('refunds failed work, settles cheaper work for less, and keeps the ledger equal to the balance', async () => {
     const id = await user(100);
-    await expect(credits.charge(id, 30, { jobId: 'j1' }, async () => Promise.reject(new Error('render broke')))).rejects.toThrow('render broke');
+    await expect(
+      credits.charge(id, 30, { jobId: 'j1' }, async () => Promise.reject(new Error('render broke'))),
+    ).rejects.toThrow('render broke');
     expect(await credits.charge(id, 30, { jobId: 'j2' }, async () => new Settled('done', 20))).toBe('done');
     expect(await credits.balance(id)).toEqual({ available: 80, held: 0 });
     const rows = await ledger(id);

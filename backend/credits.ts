@@ -69,12 +69,21 @@ export class Credits {
   }
 
   /** Adds credits once per idempotency key; false when that key was granted before. */
-  grant(userId: string, amount: number, opts: { idempotencyKey: string; note?: string | null; jobId?: string | null }): Promise<boolean> {
+  grant(
+    userId: string,
+    amount: number,
+    opts: { idempotencyKey: string; note?: string | null; jobId?: string | null },
+  ): Promise<boolean> {
     return this.db.asService((q) => this.grantIn(q, userId, amount, opts), { tx: true });
   }
 
   /** `grant` inside a transaction the caller already holds (for example with a payment). */
-  async grantIn(q: Queryable, userId: string, amount: number, opts: { idempotencyKey: string; note?: string | null; jobId?: string | null }): Promise<boolean> {
+  async grantIn(
+    q: Queryable,
+    userId: string,
+    amount: number,
+    opts: { idempotencyKey: string; note?: string | null; jobId?: string | null },
+  ): Promise<boolean> {
     checkAmount(amount);
     const row = await q.query(
       `insert into public.credit_ledger (user_id, kind, amount, idempotency_key, note, job_id)
@@ -129,7 +138,12 @@ export class Credits {
   }
 
   /** Reserve, run `work`, settle on success, refund on failure (the error is rethrown). */
-  async charge<T>(userId: string, price: number, opts: ChargeOptions, work: (r: Reservation) => Promise<T | Settled<T>>): Promise<T> {
+  async charge<T>(
+    userId: string,
+    price: number,
+    opts: ChargeOptions,
+    work: (r: Reservation) => Promise<T | Settled<T>>,
+  ): Promise<T> {
     const r = await this.reserve(userId, price, opts);
     let out: T | Settled<T>;
     try {
@@ -154,7 +168,11 @@ export class Credits {
          where r.kind = 'reserve' and not exists (select 1 from public.credit_ledger c where c.reserve_id = r.id)`,
       ),
     );
-    for (const row of open) await this.refund({ id: row.id, userId: row.user_id, amount: -row.amount, jobId: row.job_id }, 'work stopped by a restart');
+    for (const row of open)
+      await this.refund(
+        { id: row.id, userId: row.user_id, amount: -row.amount, jobId: row.job_id },
+        'work stopped by a restart',
+      );
     return open.length;
   }
 

@@ -125,7 +125,9 @@ export class Db {
 
   private async migrate(folder: string): Promise<void> {
     const done = new Set(
-      (await this.pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version),
+      (await this.pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
+        (r) => r.version,
+      ),
     );
     const files = readdirSync(folder)
       .filter((f) => f.endsWith('.sql'))
@@ -201,7 +203,10 @@ export class Db {
       await this.pg.exec("reset role; select set_config('request.jwt.claims', '', false)");
     } else {
       const claims = JSON.stringify({ sub: who, role: 'authenticated' });
-      await this.pg.query("select set_config('role', 'authenticated', false), set_config('request.jwt.claims', $1, false)", [claims]);
+      await this.pg.query(
+        "select set_config('role', 'authenticated', false), set_config('request.jwt.claims', $1, false)",
+        [claims],
+      );
     }
     this.identity = who;
   }

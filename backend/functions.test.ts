@@ -28,8 +28,16 @@ async function failure(res: { error: unknown }): Promise<{ status: number; error
   return { status: response.status, error: (await answer(response)).error ?? '' };
 }
 const ledgerAddsUp = async (c: SupabaseClient) => {
-  const rows = (await c.from('credit_ledger').select('kind, amount, id, reserve_id')).data as { kind: string; amount: number; id: string; reserve_id: string | null }[];
-  const bal = (await c.from('credit_balances').select('available, held').single()).data as { available: number; held: number };
+  const rows = (await c.from('credit_ledger').select('kind, amount, id, reserve_id')).data as {
+    kind: string;
+    amount: number;
+    id: string;
+    reserve_id: string | null;
+  }[];
+  const bal = (await c.from('credit_balances').select('available, held').single()).data as {
+    available: number;
+    held: number;
+  };
   const closed = new Set(rows.map((r) => r.reserve_id).filter(Boolean));
   const open = rows.filter((r) => r.kind === 'reserve' && !closed.has(r.id)).reduce((s, r) => s - r.amount, 0);
   expect(rows.reduce((s, r) => s + r.amount, 0)).toBe(bal.available);
@@ -43,7 +51,9 @@ describe('keep-song and paid calls', () => {
     const job = jobId(1);
     const bytes = rendered(userId, job);
     const meta = { title: 'Sunday', seconds: 92, instrumental: false, brief: 'pop, happy' };
-    expect((await c.functions.invoke('keep-song', { body: { action: 'keep', jobId: job.toUpperCase(), meta } })).error).toBeNull();
+    expect(
+      (await c.functions.invoke('keep-song', { body: { action: 'keep', jobId: job.toUpperCase(), meta } })).error,
+    ).toBeNull();
     expect((await c.functions.invoke('keep-song', { body: { action: 'keep', jobId: job, meta } })).error).toBeNull();
     expect((await c.from('kept_songs').select('job_id, meta')).data).toEqual([{ job_id: job, meta }]);
     const { data: bal } = await c.from('credit_balances').select('available, held').single();
@@ -99,7 +109,9 @@ describe('keep-song and paid calls', () => {
     const { c, userId } = await signIn(b.url, b.publishableKey, b.outboxPath, 'rush@example.com');
     const jobs = Array.from({ length: 60 }, (_, i) => jobId(1000 + i));
     for (const j of jobs) rendered(userId, j);
-    const results = await Promise.all(jobs.map((j) => c.functions.invoke('keep-song', { body: { action: 'keep', jobId: j, meta: {} } })));
+    const results = await Promise.all(
+      jobs.map((j) => c.functions.invoke('keep-song', { body: { action: 'keep', jobId: j, meta: {} } })),
+    );
     const ok = results.filter((r) => r.error === null);
     const refused = await Promise.all(results.filter((r) => r.error !== null).map(failure));
     expect(ok).toHaveLength(20);
@@ -114,7 +126,10 @@ describe('keep-song and paid calls', () => {
 describe('checkout, payment page and billing portal', () => {
   it('goes from checkout to paid credits and a plan, then to billing and cancelling', async () => {
     const { c } = await signIn(b.url, b.publishableKey, b.outboxPath, 'buyer@example.com');
-    expect(await failure(await c.functions.invoke('create-portal', { body: {} }))).toEqual({ status: 400, error: 'No purchases yet' });
+    expect(await failure(await c.functions.invoke('create-portal', { body: {} }))).toEqual({
+      status: 400,
+      error: 'No purchases yet',
+    });
 
     const checkout = await c.functions.invoke('create-checkout-stripe', { body: { priceId: 'monthly' } });
     const url = (checkout.data as { url: string }).url;
@@ -122,15 +137,26 @@ describe('checkout, payment page and billing portal', () => {
     const pageHtml = await (await fetch(url)).text();
     expect(pageHtml).toContain('$10/mo');
     expect(pageHtml).toContain('1000 credits');
-    const paid = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+    const paid = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
     expect(await paid.text()).toContain('1000 credits were added');
     await fetch(url, { method: 'POST', body: '' });
     expect((await c.from('credit_balances').select('available').single()).data).toEqual({ available: 1040 });
-    const grants = (await c.from('credit_ledger').select('amount, idempotency_key').eq('kind', 'grant').order('created_at')).data!;
+    const grants = (
+      await c.from('credit_ledger').select('amount, idempotency_key').eq('kind', 'grant').order('created_at')
+    ).data!;
     expect(grants).toHaveLength(2);
     expect(grants[1].amount).toBe(1000);
     expect(grants[1].idempotency_key).toMatch(/^stripe:/);
-    const plan = await c.from('paddle_subscriptions').select('status').in('status', ['active', 'trialing', 'past_due']).limit(1).maybeSingle();
+    const plan = await c
+      .from('paddle_subscriptions')
+      .select('status')
+      .in('status', ['active', 'trialing', 'past_due'])
+      .limit(1)
+      .maybeSingle();
     expect(plan.data).toEqual({ status: 'active' });
 
     const portal = await c.functions.invoke('create-portal', { body: {} });
@@ -143,7 +169,11 @@ describe('checkout, payment page and billing portal', () => {
     expect((await c.from('paddle_subscriptions').select('status').maybeSingle()).data).toEqual({ status: 'canceled' });
   });
 
-  it.each([['starter', 400], ['creator', 1300], ['studio', 3600]])('a paid %s pack grants %i credits', async (priceId, credits) => {
+  it.each([
+    ['starter', 400],
+    ['creator', 1300],
+    ['studio', 3600],
+  ])('a paid %s pack grants %i credits', async (priceId, credits) => {
     const { c } = await signIn(b.url, b.publishableKey, b.outboxPath, `pack-${priceId}@example.com`);
     const { url } = (await c.functions.invoke('create-checkout-stripe', { body: { priceId } })).data as { url: string };
     await fetch(url, { method: 'POST', body: '' });
@@ -153,7 +183,9 @@ describe('checkout, payment page and billing portal', () => {
 
   it('refuses an unknown product and unknown payment pages', async () => {
     const { c } = await signIn(b.url, b.publishableKey, b.outboxPath, 'odd@example.com');
-    expect(await failure(await c.functions.invoke('create-checkout-stripe', { body: { priceId: 'free-money' } }))).toEqual({ status: 400, error: 'Unknown product.' });
+    expect(
+      await failure(await c.functions.invoke('create-checkout-stripe', { body: { priceId: 'free-money' } })),
+    ).toEqual({ status: 400, error: 'Unknown product.' });
     expect((await fetch(`${b.url}/pay/checkout/${'x'.repeat(32)}`, { method: 'POST', body: '' })).status).toBe(404);
     expect((await fetch(`${b.url}/pay/checkout/../../etc`)).status).toBe(404);
   });
@@ -162,7 +194,10 @@ describe('checkout, payment page and billing portal', () => {
 describe('voice-train', () => {
   it('checks, trains (simulated), reports progress until completed, and removes', async () => {
     const { c } = await signIn(b.url, b.publishableKey, b.outboxPath, 'singer@example.com');
-    expect((await c.functions.invoke('voice-train', { body: { action: 'check' } })).data).toEqual({ allowed: true, reason: '' });
+    expect((await c.functions.invoke('voice-train', { body: { action: 'check' } })).data).toEqual({
+      allowed: true,
+      reason: '',
+    });
     const form = () => {
       const f = new FormData();
       f.append('action', 'create');
@@ -173,7 +208,10 @@ describe('voice-train', () => {
       f.append('files', new Blob([new Uint8Array(1000)], { type: 'audio/mpeg' }), 'take_2.mp3');
       return f;
     };
-    const made = (await c.functions.invoke('voice-train', { body: form() })).data as { finetuneId: string; name: string };
+    const made = (await c.functions.invoke('voice-train', { body: form() })).data as {
+      finetuneId: string;
+      name: string;
+    };
     expect(made.name).toBe('My voice');
     expect(made.finetuneId).toMatch(/^[A-Za-z0-9_-]{6,80}$/);
     expect((await c.functions.invoke('voice-train', { body: form() })).data).toEqual(made);
@@ -188,10 +226,19 @@ describe('voice-train', () => {
   it.each([
     ['without the consent', (f: FormData) => f.set('consent', 'false'), /your own voice/],
     ['without recordings', (f: FormData) => f.delete('files'), /at least one recording/],
-    ['with a file that is not audio', (f: FormData) => f.set('files', new Blob(['x'], { type: 'text/plain' }), 'notes.txt'), /not a WAV, MP3 or M4A/],
+    [
+      'with a file that is not audio',
+      (f: FormData) => f.set('files', new Blob(['x'], { type: 'text/plain' }), 'notes.txt'),
+      /not a WAV, MP3 or M4A/,
+    ],
     ['with a blank name', (f: FormData) => f.set('name', '   '), /Missing name/],
   ])('refuses a training upload %s', async (_name, change, message) => {
-    const { c } = await signIn(b.url, b.publishableKey, b.outboxPath, `bad-upload-${Math.random().toString(36).slice(2)}@example.com`);
+    const { c } = await signIn(
+      b.url,
+      b.publishableKey,
+      b.outboxPath,
+      `bad-upload-${Math.random().toString(36).slice(2)}@example.com`,
+    );
     const f = new FormData();
     f.append('action', 'create');
     f.append('opId', '7c9e6679-7425-40de-944b-e07fc1f90ae7');
@@ -211,23 +258,58 @@ describe('the function framework', () => {
     token = (await signIn(b.url, b.publishableKey, b.outboxPath, 'framework@example.com')).token;
   });
   const post = (name: string, body: string, type = 'application/json') =>
-    fetch(`${b.url}/functions/v1/${name}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': type }, body });
+    fetch(`${b.url}/functions/v1/${name}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': type },
+      body,
+    });
 
-  it.each([['render-song'], ['song-tools'], ['producer-turn']])('%s has its place and refuses an empty request with a JSON error', async (name) => {
-    const res = await post(name, '{}');
-    expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.status).not.toBe(404);
-    expect(typeof (await answer(res)).error).toBe('string');
-  });
+  it.each([['render-song'], ['song-tools'], ['producer-turn']])(
+    '%s has its place and refuses an empty request with a JSON error',
+    async (name) => {
+      const res = await post(name, '{}');
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).not.toBe(404);
+      expect(typeof (await answer(res)).error).toBe('string');
+    },
+  );
 
   it.each([
     ['malformed JSON', 'keep-song', '{"action":', 'application/json', 400, 'The request body is not valid JSON.'],
     ['a JSON array', 'keep-song', '[1]', 'application/json', 400, 'The request body must be a JSON object.'],
-    ['an oversized body', 'keep-song', JSON.stringify({ pad: 'x'.repeat(4 * 1024 * 1024 + 10) }), 'application/json', 413, 'The request body is too large (the limit is 4 MB).'],
-    ['a broken multipart form', 'voice-train', '--x\r\nnonsense', 'multipart/form-data; boundary=x', 400, 'Could not read the multipart form.'],
+    [
+      'an oversized body',
+      'keep-song',
+      JSON.stringify({ pad: 'x'.repeat(4 * 1024 * 1024 + 10) }),
+      'application/json',
+      413,
+      'The request body is too large (the limit is 4 MB).',
+    ],
+    [
+      'a broken multipart form',
+      'voice-train',
+      '--x\r\nnonsense',
+      'multipart/form-data; boundary=x',
+      400,
+      'Could not read the multipart form.',
+    ],
     ['an unknown function', 'mint-credits', '{}', 'application/json', 404, 'Function not found'],
-    ['a bad job id', 'keep-song', '{"action":"keep","jobId":"../../x"}', 'application/json', 400, 'jobId must be a UUID.'],
-    ['an unknown action', 'keep-song', `{"action":"steal","jobId":"${jobId(5)}"}`, 'application/json', 400, 'Unknown action.'],
+    [
+      'a bad job id',
+      'keep-song',
+      '{"action":"keep","jobId":"../../x"}',
+      'application/json',
+      400,
+      'jobId must be a UUID.',
+    ],
+    [
+      'an unknown action',
+      'keep-song',
+      `{"action":"steal","jobId":"${jobId(5)}"}`,
+      'application/json',
+      400,
+      'Unknown action.',
+    ],
   ])('answers %s with a JSON error', async (_n, name, body, type, status, error) => {
     const res = await post(name, body, type);
     expect(res.status).toBe(status);

@@ -29,7 +29,8 @@ function megabytes(bytes: number): string {
 /** Reads the whole body, refusing more than `limit` bytes with a 413. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? NaN);
-  const tooLarge = () => new HttpError(413, `The request body is too large (the limit is ${megabytes(limit)}).`, 'payload_too_large');
+  const tooLarge = () =>
+    new HttpError(413, `The request body is too large (the limit is ${megabytes(limit)}).`, 'payload_too_large');
   if (Number.isFinite(declared) && declared > limit) {
     req.resume();
     return Promise.reject(tooLarge());
@@ -69,7 +70,12 @@ export function parseJson(buf: Buffer, message = 'The request body is not valid 
   }
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = body === undefined ? '' : JSON.stringify(body);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
@@ -128,7 +134,10 @@ export function cors(req: IncomingMessage, res: ServerResponse, origins: Readonl
   if (ok && origin) {
     res.setHeader('access-control-allow-origin', origin);
     res.setHeader('vary', 'origin');
-    res.setHeader('access-control-expose-headers', 'content-range, content-length, content-type, x-supabase-api-version');
+    res.setHeader(
+      'access-control-expose-headers',
+      'content-range, content-length, content-type, x-supabase-api-version',
+    );
   }
   if (req.method !== 'OPTIONS') return false;
   if (!ok) {
@@ -140,8 +149,10 @@ export function cors(req: IncomingMessage, res: ServerResponse, origins: Readonl
   res.setHeader('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
   res.setHeader('access-control-allow-headers', typeof asked === 'string' && asked ? asked : ALLOW_HEADERS);
   res.setHeader('access-control-max-age', '600');
-  if (req.headers['access-control-request-private-network'] !== undefined) res.setHeader('access-control-allow-private-network', 'true');
-  if (req.headers['access-control-request-local-network'] !== undefined) res.setHeader('access-control-allow-local-network', 'true');
+  if (req.headers['access-control-request-private-network'] !== undefined)
+    res.setHeader('access-control-allow-private-network', 'true');
+  if (req.headers['access-control-request-local-network'] !== undefined)
+    res.setHeader('access-control-allow-local-network', 'true');
   res.writeHead(204);
   res.end();
   return true;

@@ -9,7 +9,8 @@ export function signJwt(payload: Record<string, unknown>, secret: Buffer): strin
   return `${HEADER}.${body}.${sig}`;
 }
 
-export type JwtCheck = { ok: true; payload: Record<string, unknown> } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
+export type JwtCheck =
+  { ok: true; payload: Record<string, unknown> } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
 
 /** Checks the signature, the algorithm and `exp` (seconds) against `nowMs`. */
 export function verifyJwt(token: string, secret: Buffer, nowMs: number): JwtCheck {
@@ -27,8 +28,10 @@ export function verifyJwt(token: string, secret: Buffer, nowMs: number): JwtChec
   } catch {
     return { ok: false, reason: 'malformed' };
   }
-  if (typeof header !== 'object' || header === null || (header as { alg?: unknown }).alg !== 'HS256') return { ok: false, reason: 'malformed' };
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return { ok: false, reason: 'malformed' };
+  if (typeof header !== 'object' || header === null || (header as { alg?: unknown }).alg !== 'HS256')
+    return { ok: false, reason: 'malformed' };
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload))
+    return { ok: false, reason: 'malformed' };
   const exp = (payload as { exp?: unknown }).exp;
   if (typeof exp !== 'number' || exp * 1000 <= nowMs) return { ok: false, reason: 'expired' };
   return { ok: true, payload: payload as Record<string, unknown> };

@@ -24,7 +24,11 @@ beforeAll(async () => {
 
 /** Starts the program and collects its output until the ready line and the lines after it. */
 function run(args: string[], env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(process.execPath, [bundle, ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [bundle, ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d));
   const ready = new Promise<string[]>((resolve, reject) => {
@@ -72,7 +76,8 @@ describe('the backend program', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-devpage-'));
     const p = run(['--port', '0', '--data', dataDir], { PENDREL_DEV_PAGE_URL: 'http://localhost:5173/' });
     const { url } = JSON.parse((await p.ready)[0].slice('PENDREL_BACKEND_READY '.length)) as { url: string };
-    const preflight = (origin: string) => fetch(`${url}/auth/v1/otp`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
+    const preflight = (origin: string) =>
+      fetch(`${url}/auth/v1/otp`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
     expect((await preflight('http://localhost:5173')).status).toBe(204);
     expect((await preflight('http://localhost:5174')).status).toBe(403);
     p.child.kill('SIGTERM');
@@ -84,7 +89,9 @@ describe('the backend program', () => {
     const p = run(['--port', '0', '--data', dataDir]);
     await p.ready;
     try {
-      await expect(startBackend({ dataDir, port: 0, log: () => undefined })).rejects.toThrow(/^Another Pendrel backend \(process \d+\) is using .+\. Stop it first\.$/);
+      await expect(startBackend({ dataDir, port: 0, log: () => undefined })).rejects.toThrow(
+        /^Another Pendrel backend \(process \d+\) is using .+\. Stop it first\.$/,
+      );
     } finally {
       p.child.kill('SIGTERM');
       await p.exited;
@@ -95,7 +102,9 @@ describe('the backend program', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-orphan-'));
     const starter = `require('node:child_process').spawn(process.execPath, ${JSON.stringify([bundle, '--port', '0', '--data', dataDir])}, { stdio: 'inherit' }); setInterval(() => {}, 1000);`;
     const parent = spawn(process.execPath, ['-e', starter], { stdio: ['ignore', 'pipe', 'pipe'] });
-    await new Promise<void>((resolve) => parent.stdout.on('data', (d: Buffer) => String(d).includes('PENDREL_BACKEND_READY') && resolve()));
+    await new Promise<void>((resolve) =>
+      parent.stdout.on('data', (d: Buffer) => String(d).includes('PENDREL_BACKEND_READY') && resolve()),
+    );
     const pid = (JSON.parse(readFileSync(join(dataDir, 'backend.lock'), 'utf8')) as { pid: number }).pid;
     parent.kill('SIGKILL');
     const alive = () => {

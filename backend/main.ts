@@ -54,7 +54,8 @@ function parseArgs(argv: string[]): Args {
 
 /** The listening socket the starting program sends over the IPC channel. */
 function handedSocket(): Promise<object> {
-  if (!process.send) return Promise.reject(new Error('--listen-handle needs an IPC channel to the program that started the backend.'));
+  if (!process.send)
+    return Promise.reject(new Error('--listen-handle needs an IPC channel to the program that started the backend.'));
   return new Promise((resolve) => {
     process.once('message', (_message: unknown, handle: unknown) => resolve(handle as object));
   });
@@ -90,7 +91,9 @@ async function main(): Promise<void> {
     listenHandle: args.listenHandle ? await handedSocket() : undefined,
     devPageUrl: process.env.PENDREL_DEV_PAGE_URL,
   });
-  process.stdout.write(`PENDREL_BACKEND_READY ${JSON.stringify({ url: backend.url, publishableKey: backend.publishableKey, outbox: backend.outboxPath })}\n`);
+  process.stdout.write(
+    `PENDREL_BACKEND_READY ${JSON.stringify({ url: backend.url, publishableKey: backend.publishableKey, outbox: backend.outboxPath })}\n`,
+  );
   console.log(`Pendrel backend listening on ${backend.url}`);
   console.log(`Publishable key: ${backend.publishableKey}`);
   console.log(`Sign-in codes are written to ${backend.outboxPath} and shown here.`);

@@ -32,7 +32,14 @@ button{font:inherit;padding:.5rem 1.25rem;border-radius:6px;border:0;background:
 }
 
 const notFound = (res: ServerResponse) =>
-  sendHtml(res, 404, page('Not found', '<h1>This page is not available</h1><p>The link is wrong or has expired. Start again from Pendrel.</p>'));
+  sendHtml(
+    res,
+    404,
+    page(
+      'Not found',
+      '<h1>This page is not available</h1><p>The link is wrong or has expired. Start again from Pendrel.</p>',
+    ),
+  );
 
 export class PayPages {
   constructor(
@@ -56,7 +63,10 @@ export class PayPages {
 
   private async checkout(id: string): Promise<CheckoutRow | null> {
     const rows = await this.db.asService((q) =>
-      q.query<CheckoutRow>('select id, user_id, price_id, credits, status, expires_at from public.checkout_sessions where id = $1', [id]),
+      q.query<CheckoutRow>(
+        'select id, user_id, price_id, credits, status, expires_at from public.checkout_sessions where id = $1',
+        [id],
+      ),
     );
     return rows[0] ?? null;
   }
@@ -67,7 +77,11 @@ export class PayPages {
     if (!row || !product) return notFound(res);
     if (row.status === 'paid') return this.paidPage(res, row.credits);
     if (row.expires_at.getTime() < this.now()) {
-      return sendHtml(res, 410, page('Checkout expired', '<h1>This checkout has expired</h1><p>Start again from Pendrel.</p>'));
+      return sendHtml(
+        res,
+        410,
+        page('Checkout expired', '<h1>This checkout has expired</h1><p>Start again from Pendrel.</p>'),
+      );
     }
     sendHtml(
       res,
@@ -86,7 +100,10 @@ export class PayPages {
     sendHtml(
       res,
       200,
-      page('Payment complete', `<h1>Payment complete</h1><p>${credits} credits were added to your account. You can close this page and go back to Pendrel.</p>`),
+      page(
+        'Payment complete',
+        `<h1>Payment complete</h1><p>${credits} credits were added to your account. You can close this page and go back to Pendrel.</p>`,
+      ),
     );
   }
 
@@ -103,8 +120,14 @@ export class PayPages {
         if (!row || !product) return 'missing' as const;
         if (row.status === 'paid') return row;
         if (row.expires_at.getTime() < now) return 'expired' as const;
-        await q.query(`update public.checkout_sessions set status = 'paid', paid_at = $2 where id = $1`, [id, new Date(now)]);
-        await this.credits.grantIn(q, row.user_id, row.credits, { idempotencyKey: `stripe:${id}`, note: `stripe checkout ${product.priceId}` });
+        await q.query(`update public.checkout_sessions set status = 'paid', paid_at = $2 where id = $1`, [
+          id,
+          new Date(now),
+        ]);
+        await this.credits.grantIn(q, row.user_id, row.credits, {
+          idempotencyKey: `stripe:${id}`,
+          note: `stripe checkout ${product.priceId}`,
+        });
         if (product.monthly) {
           await q.query(
             `insert into public.paddle_subscriptions (user_id, status, price_id, checkout_id, current_period_end) values ($1, 'active', $2, $3, $4)`,
@@ -116,13 +139,21 @@ export class PayPages {
       { tx: true },
     );
     if (outcome === 'missing') return notFound(res);
-    if (outcome === 'expired') return sendHtml(res, 410, page('Checkout expired', '<h1>This checkout has expired</h1><p>Start again from Pendrel.</p>'));
+    if (outcome === 'expired')
+      return sendHtml(
+        res,
+        410,
+        page('Checkout expired', '<h1>This checkout has expired</h1><p>Start again from Pendrel.</p>'),
+      );
     this.paidPage(res, outcome.credits);
   }
 
   private async portalUser(id: string): Promise<string | null> {
     const rows = await this.db.asService((q) =>
-      q.query<{ user_id: string; expires_at: Date }>('select user_id, expires_at from public.portal_sessions where id = $1', [id]),
+      q.query<{ user_id: string; expires_at: Date }>(
+        'select user_id, expires_at from public.portal_sessions where id = $1',
+        [id],
+      ),
     );
     const row = rows[0];
     return row && row.expires_at.getTime() >= this.now() ? row.user_id : null;
@@ -168,7 +199,10 @@ export class PayPages {
     const userId = await this.portalUser(id);
     if (!userId) return notFound(res);
     await this.db.asService((q) =>
-      q.query(`update public.paddle_subscriptions set status = 'canceled', updated_at = now() where user_id = $1 and status = 'active'`, [userId]),
+      q.query(
+        `update public.paddle_subscriptions set status = 'canceled', updated_at = now() where user_id = $1 and status = 'active'`,
+        [userId],
+      ),
     );
     await this.showBilling(res, id, 'Your plan is cancelled.');
   }

@@ -32,7 +32,12 @@ afterAll(async () => {
 const raw = (path: string, init: RequestInit & { token: string }) =>
   fetch(`${b.url}/rest/v1/${path}`, {
     ...init,
-    headers: { apikey: b.publishableKey, authorization: `Bearer ${init.token}`, 'content-type': 'application/json', ...(init.headers as Record<string, string>) },
+    headers: {
+      apikey: b.publishableKey,
+      authorization: `Bearer ${init.token}`,
+      'content-type': 'application/json',
+      ...(init.headers as Record<string, string>),
+    },
   });
 
 describe('each user sees only their own rows', () => {
@@ -60,10 +65,19 @@ describe('each user sees only their own rows', () => {
     expect(JSON.stringify(rows)).not.toContain('v-old');
   });
 
-  it('can not write, change or delete the first user\'s voices', async () => {
-    const steal = await second.c.from('voices').upsert({ user_id: first.userId, ...voice('v-old', 'Mine now', '2026-07-01T00:00:00Z') }, { onConflict: 'user_id,id' });
+  it("can not write, change or delete the first user's voices", async () => {
+    const steal = await second.c
+      .from('voices')
+      .upsert(
+        { user_id: first.userId, ...voice('v-old', 'Mine now', '2026-07-01T00:00:00Z') },
+        { onConflict: 'user_id,id' },
+      );
     expect(steal.error?.message).toMatch(/row-level security/);
-    const change = await raw(`voices?id=eq.v-old`, { token: second.token, method: 'PATCH', body: JSON.stringify({ name: 'Changed' }) });
+    const change = await raw(`voices?id=eq.v-old`, {
+      token: second.token,
+      method: 'PATCH',
+      body: JSON.stringify({ name: 'Changed' }),
+    });
     expect(change.status).toBe(204);
     const del = await second.c.from('voices').delete().eq('id', 'v-new');
     expect(del.error).toBeNull();
@@ -75,9 +89,17 @@ describe('each user sees only their own rows', () => {
   });
 
   it('can not write credits through the tables', async () => {
-    const res = await raw('credit_balances', { token: first.token, method: 'POST', body: JSON.stringify({ user_id: first.userId, available: 99999 }) });
+    const res = await raw('credit_balances', {
+      token: first.token,
+      method: 'POST',
+      body: JSON.stringify({ user_id: first.userId, available: 99999 }),
+    });
     expect(res.status).toBe(403);
-    const patch = await raw(`credit_balances?user_id=eq.${first.userId}`, { token: first.token, method: 'PATCH', body: JSON.stringify({ available: 99999 }) });
+    const patch = await raw(`credit_balances?user_id=eq.${first.userId}`, {
+      token: first.token,
+      method: 'PATCH',
+      body: JSON.stringify({ available: 99999 }),
+    });
     expect(patch.status).toBe(403);
     expect((await first.c.from('credit_balances').select('available').single()).data).toEqual({ available: 40 });
   });
@@ -85,17 +107,29 @@ describe('each user sees only their own rows', () => {
 
 describe('the query subset', () => {
   it('reads, orders, limits, upserts over a conflict and deletes voices', async () => {
-    const list = await first.c.from('voices').select('id, name, ref, saved_at').order('saved_at', { ascending: false }).limit(1);
+    const list = await first.c
+      .from('voices')
+      .select('id, name, ref, saved_at')
+      .order('saved_at', { ascending: false })
+      .limit(1);
     expect(list.data?.map((v) => v.id)).toEqual(['v-new']);
     expect(list.data?.[0].ref).toMatchObject({ durationMs: 12000 });
-    await first.c.from('voices').upsert({ user_id: first.userId, ...voice('v-new', 'Renamed', '2026-06-01T00:00:00Z') }, { onConflict: 'user_id,id' });
+    await first.c
+      .from('voices')
+      .upsert(
+        { user_id: first.userId, ...voice('v-new', 'Renamed', '2026-06-01T00:00:00Z') },
+        { onConflict: 'user_id,id' },
+      );
     const single = await first.c.from('voices').select('name').eq('id', 'v-new').single();
     expect(single.data).toEqual({ name: 'Renamed' });
     const none = await first.c.from('voices').select('name').eq('id', 'nope').maybeSingle();
     expect(none).toMatchObject({ data: null, error: null });
     const notOne = await first.c.from('voices').select('name').single();
     expect(notOne.error?.code).toBe('PGRST116');
-    const inserted = await first.c.from('voices').insert(voice('v-tmp', 'Tmp', '2026-02-01T00:00:00Z')).select('id, name');
+    const inserted = await first.c
+      .from('voices')
+      .insert(voice('v-tmp', 'Tmp', '2026-02-01T00:00:00Z'))
+      .select('id, name');
     expect(inserted.data).toEqual([{ id: 'v-tmp', name: 'Tmp' }]);
     await first.c.from('voices').delete().eq('id', 'v-tmp');
     const count = await first.c.from('voices').select('id', { count: 'exact' });
@@ -132,7 +166,12 @@ describe('the query subset', () => {
     ['malformed JSON', '{"id": ', 400, /Could not read the request body as JSON/],
     ['an unknown column', JSON.stringify({ id: 'v-x', name: 'X', ref: {}, owner: 'me' }), 400, /'owner' column/],
     ['a row that is not an object', '[1, 2]', 400, /must be a JSON object/],
-    ['an oversized body', JSON.stringify({ id: 'v-big', name: 'Big', ref: { pad: 'x'.repeat(1_100_000) } }), 413, /too large/],
+    [
+      'an oversized body',
+      JSON.stringify({ id: 'v-big', name: 'Big', ref: { pad: 'x'.repeat(1_100_000) } }),
+      413,
+      /too large/,
+    ],
   ])('refuses a write with %s', async (_name, body, status, message) => {
     const res = await raw('voices', { token: first.token, method: 'POST', body });
     expect(res.status).toBe(status);

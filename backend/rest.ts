@@ -43,7 +43,15 @@ export const TABLES: Record<string, TableSpec> = {
     primaryKey: ['user_id', 'job_id'],
   },
   paddle_subscriptions: {
-    columns: { id: 'text', user_id: 'uuid', status: 'text', price_id: 'text', current_period_end: 'timestamptz', created_at: 'timestamptz', updated_at: 'timestamptz' },
+    columns: {
+      id: 'text',
+      user_id: 'uuid',
+      status: 'text',
+      price_id: 'text',
+      current_period_end: 'timestamptz',
+      created_at: 'timestamptz',
+      updated_at: 'timestamptz',
+    },
     primaryKey: ['id'],
   },
   voices: {
@@ -53,7 +61,16 @@ export const TABLES: Record<string, TableSpec> = {
 };
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
-const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+};
 const MAX_ROWS_WRITTEN = 1000;
 
 /** A PostgREST-shaped failure: `{ code, message, details, hint }`. */
@@ -81,7 +98,13 @@ class Params {
 
 function column(table: string, spec: TableSpec, name: string): string {
   if (!Object.hasOwn(spec.columns, name)) {
-    throw new RestError(400, '42703', `column ${table}.${name} does not exist`, null, `Known columns: ${Object.keys(spec.columns).join(', ')}`);
+    throw new RestError(
+      400,
+      '42703',
+      `column ${table}.${name} does not exist`,
+      null,
+      `Known columns: ${Object.keys(spec.columns).join(', ')}`,
+    );
   }
   return name;
 }
@@ -98,14 +121,24 @@ function selectList(table: string, spec: TableSpec, raw: string | null): string[
     const name = part.trim();
     if (name === '*') out.push(...Object.keys(spec.columns));
     else if (/^[a-z_][a-z0-9_]*$/.test(name)) out.push(column(table, spec, name));
-    else throw new RestError(400, 'PGRST100', `Could not read the column list "${text.slice(0, 100)}". Only plain column names are supported.`);
+    else
+      throw new RestError(
+        400,
+        'PGRST100',
+        `Could not read the column list "${text.slice(0, 100)}". Only plain column names are supported.`,
+      );
   }
   return [...new Set(out)];
 }
 
 /** Splits an `in.(...)` list; double quotes protect commas, backslash escapes a quote. */
 function parseList(raw: string): string[] {
-  if (!raw.startsWith('(') || !raw.endsWith(')')) throw new RestError(400, 'PGRST100', `failed to parse filter (in.${raw.slice(0, 100)}): the list must be in parentheses`);
+  if (!raw.startsWith('(') || !raw.endsWith(')'))
+    throw new RestError(
+      400,
+      'PGRST100',
+      `failed to parse filter (in.${raw.slice(0, 100)}): the list must be in parentheses`,
+    );
   const inner = raw.slice(1, -1);
   if (inner === '') return [];
   const items: string[] = [];
@@ -143,17 +176,27 @@ function filterSql(table: string, spec: TableSpec, name: string, raw: string, pa
   let sql: string;
   if (Object.hasOwn(COMPARE, op)) {
     if (dot < 0) throw new RestError(400, 'PGRST100', `failed to parse filter (${raw.slice(0, 100)}): missing value`);
-    if ((op === 'like' || op === 'ilike') && type !== 'text') throw new RestError(400, 'PGRST100', `${op} works on text columns only`);
+    if ((op === 'like' || op === 'ilike') && type !== 'text')
+      throw new RestError(400, 'PGRST100', `${op} works on text columns only`);
     const v = op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value;
     sql = `${q(col)} ${COMPARE[op]} ${params.add(v, type === 'jsonb' ? 'jsonb' : castOf(type))}`;
   } else if (op === 'in') {
     sql = `${q(col)} = any(${params.add(parseList(value), `${castOf(type)}[]`)})`;
   } else if (op === 'is') {
     const lit = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' }[value.toLowerCase()];
-    if (!lit) throw new RestError(400, 'PGRST100', `failed to parse filter (${raw.slice(0, 100)}): is takes null, true, false or unknown`);
+    if (!lit)
+      throw new RestError(
+        400,
+        'PGRST100',
+        `failed to parse filter (${raw.slice(0, 100)}): is takes null, true, false or unknown`,
+      );
     sql = `${q(col)} is ${lit}`;
   } else {
-    throw new RestError(400, 'PGRST100', `failed to parse filter (${raw.slice(0, 100)}): unknown operator "${op.slice(0, 40)}"`);
+    throw new RestError(
+      400,
+      'PGRST100',
+      `failed to parse filter (${raw.slice(0, 100)}): unknown operator "${op.slice(0, 40)}"`,
+    );
   }
   return negate ? `not (${sql})` : sql;
 }
@@ -162,7 +205,8 @@ function whereSql(table: string, spec: TableSpec, query: URLSearchParams, params
   const parts: string[] = [];
   for (const [key, value] of query) {
     if (RESERVED.has(key)) continue;
-    if (key === 'or' || key === 'and') throw new RestError(400, 'PGRST100', `"${key}" filters are not supported by this backend`);
+    if (key === 'or' || key === 'and')
+      throw new RestError(400, 'PGRST100', `"${key}" filters are not supported by this backend`);
     parts.push(filterSql(table, spec, key, value, params));
   }
   return parts.length ? ` where ${parts.join(' and ')}` : '';
@@ -179,7 +223,12 @@ function orderSql(table: string, spec: TableSpec, raw: string | null): string {
       if (m === 'asc' || m === 'desc') dir = ` ${m}`;
       else if (m === 'nullsfirst') nulls = ' nulls first';
       else if (m === 'nullslast') nulls = ' nulls last';
-      else throw new RestError(400, 'PGRST100', `failed to parse order (${raw.slice(0, 100)}): unknown "${m.slice(0, 40)}"`);
+      else
+        throw new RestError(
+          400,
+          'PGRST100',
+          `failed to parse order (${raw.slice(0, 100)}): unknown "${m.slice(0, 40)}"`,
+        );
     }
     return `${q(col)}${dir}${nulls}`;
   });
@@ -213,34 +262,59 @@ export class Rest {
   constructor(private readonly db: Db) {}
 
   /** Answers one `/rest/v1/...` request for the signed-in `userId`. */
-  async handle(req: IncomingMessage, res: ServerResponse, rest: string, query: URLSearchParams, userId: string): Promise<void> {
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    query: URLSearchParams,
+    userId: string,
+  ): Promise<void> {
     try {
       await this.route(req, res, rest, query, userId);
     } catch (err) {
       let e: RestError;
       if (err instanceof RestError) e = err;
-      else if (err instanceof HttpError) e = new RestError(err.status, err.code === 'bad_json' ? 'PGRST102' : err.code || 'PGRST000', err.message);
+      else if (err instanceof HttpError)
+        e = new RestError(err.status, err.code === 'bad_json' ? 'PGRST102' : err.code || 'PGRST000', err.message);
       else if (typeof (err as DbError).code === 'string') {
         const d = err as DbError;
         const status = pgStatus(d.code ?? '');
         if (status === 500) console.error('rest:', err);
-        e = new RestError(status, d.code ?? '', status === 500 ? 'The database could not answer.' : d.message, d.detail ?? null, d.hint ?? null);
+        e = new RestError(
+          status,
+          d.code ?? '',
+          status === 500 ? 'The database could not answer.' : d.message,
+          d.detail ?? null,
+          d.hint ?? null,
+        );
       } else {
         console.error('rest:', err);
         e = new RestError(500, 'PGRST000', 'The database could not answer.');
       }
-      if (!res.headersSent) sendJson(res, e.status, { code: e.code, message: e.message, details: e.details, hint: e.hint });
+      if (!res.headersSent)
+        sendJson(res, e.status, { code: e.code, message: e.message, details: e.details, hint: e.hint });
     }
   }
 
-  private async route(req: IncomingMessage, res: ServerResponse, rest: string, query: URLSearchParams, userId: string): Promise<void> {
+  private async route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    query: URLSearchParams,
+    userId: string,
+  ): Promise<void> {
     const table = /^\/([a-z_]+)$/.exec(rest)?.[1];
     const spec = table && Object.hasOwn(TABLES, table) ? TABLES[table] : undefined;
     if (!table || !spec) {
-      throw new RestError(404, 'PGRST205', `Could not find the table 'public.${rest.slice(1, 60)}' in the schema cache`);
+      throw new RestError(
+        404,
+        'PGRST205',
+        `Could not find the table 'public.${rest.slice(1, 60)}' in the schema cache`,
+      );
     }
     const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
-    if (profile !== undefined && profile !== 'public') throw new RestError(406, 'PGRST106', 'Only the public schema is offered.');
+    if (profile !== undefined && profile !== 'public')
+      throw new RestError(406, 'PGRST106', 'Only the public schema is offered.');
     const method = req.method ?? 'GET';
     const params = new Params();
     const returning = selectList(table, spec, query.get('select'));
@@ -258,7 +332,9 @@ export class Rest {
       const exact = prefer.has('count=exact') || prefer.has('count=planned') || prefer.has('count=estimated');
       const { rows, total } = await this.db.asUser(userId, async (db) => ({
         rows: await db.query(sql, params.values),
-        total: exact ? (await db.query<{ n: number }>(`select count(*)::int as n from ${from}${where}`, params.values))[0].n : null,
+        total: exact
+          ? (await db.query<{ n: number }>(`select count(*)::int as n from ${from}${where}`, params.values))[0].n
+          : null,
       }));
       return this.answer(req, res, 200, rows, total, offset ?? 0);
     }
@@ -267,7 +343,8 @@ export class Rest {
       const body = parseJson(await readBody(req, LIMITS.rest), 'Could not read the request body as JSON.');
       const list = Array.isArray(body) ? body : [body];
       if (list.length === 0) return this.answer(req, res, 201, [], null, 0, prefer);
-      if (list.length > MAX_ROWS_WRITTEN) throw new RestError(400, 'PGRST100', `At most ${MAX_ROWS_WRITTEN} rows at a time.`);
+      if (list.length > MAX_ROWS_WRITTEN)
+        throw new RestError(400, 'PGRST100', `At most ${MAX_ROWS_WRITTEN} rows at a time.`);
       if (!list.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))) {
         throw new RestError(400, 'PGRST102', 'Each row must be a JSON object.');
       }
@@ -277,17 +354,30 @@ export class Rest {
         : [...new Set(list.flatMap((r) => Object.keys(r as object)))];
       if (keys.length === 0) throw new RestError(400, 'PGRST102', 'The rows name no columns.');
       for (const k of keys) {
-        if (!Object.hasOwn(spec.columns, k)) throw new RestError(400, 'PGRST204', `Could not find the '${k.slice(0, 60)}' column of '${table}' in the schema cache`);
+        if (!Object.hasOwn(spec.columns, k))
+          throw new RestError(
+            400,
+            'PGRST204',
+            `Could not find the '${k.slice(0, 60)}' column of '${table}' in the schema cache`,
+          );
       }
       const target = keys.map(q).join(', ');
       let sql = `insert into ${from} (${target}) select ${target} from jsonb_populate_recordset(null::${from}, ${params.add(JSON.stringify(list), 'jsonb')})`;
       const merge = prefer.has('resolution=merge-duplicates');
       const ignore = prefer.has('resolution=ignore-duplicates');
       if (merge || ignore) {
-        const conflict = query.get('on_conflict') ? query.get('on_conflict')!.split(',').map((c) => column(table, spec, c.trim())) : spec.primaryKey;
+        const conflict = query.get('on_conflict')
+          ? query
+              .get('on_conflict')!
+              .split(',')
+              .map((c) => column(table, spec, c.trim()))
+          : spec.primaryKey;
         const update = keys.filter((k) => !conflict.includes(k));
         sql += ` on conflict (${conflict.map(q).join(', ')}) do `;
-        sql += merge && update.length ? `update set ${update.map((k) => `${q(k)} = excluded.${q(k)}`).join(', ')}` : 'nothing';
+        sql +=
+          merge && update.length
+            ? `update set ${update.map((k) => `${q(k)} = excluded.${q(k)}`).join(', ')}`
+            : 'nothing';
       }
       sql += ` returning ${cols}`;
       const rows = await this.db.asUser(userId, (db) => db.query(sql, params.values), { tx: true });
@@ -295,14 +385,23 @@ export class Rest {
     }
 
     if (method === 'PATCH' || method === 'DELETE') {
-      const body = method === 'PATCH' ? parseJson(await readBody(req, LIMITS.rest), 'Could not read the request body as JSON.') : undefined;
+      const body =
+        method === 'PATCH'
+          ? parseJson(await readBody(req, LIMITS.rest), 'Could not read the request body as JSON.')
+          : undefined;
       let sql: string;
       if (method === 'PATCH') {
-        if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new RestError(400, 'PGRST102', 'The change must be a JSON object.');
+        if (typeof body !== 'object' || body === null || Array.isArray(body))
+          throw new RestError(400, 'PGRST102', 'The change must be a JSON object.');
         const keys = Object.keys(body);
         if (keys.length === 0) throw new RestError(400, 'PGRST102', 'The change names no columns.');
         for (const k of keys) {
-          if (!Object.hasOwn(spec.columns, k)) throw new RestError(400, 'PGRST204', `Could not find the '${k.slice(0, 60)}' column of '${table}' in the schema cache`);
+          if (!Object.hasOwn(spec.columns, k))
+            throw new RestError(
+              400,
+              'PGRST204',
+              `Could not find the '${k.slice(0, 60)}' column of '${table}' in the schema cache`,
+            );
         }
         const source = `(select ${keys.map((k) => `r.${q(k)}`).join(', ')} from jsonb_populate_record(null::${from}, ${params.add(JSON.stringify(body), 'jsonb')}) r)`;
         sql = `update ${from} set (${keys.map(q).join(', ')}) = ${source}`;
@@ -319,7 +418,15 @@ export class Rest {
     throw new RestError(405, 'PGRST117', `Method ${method.slice(0, 10)} is not supported.`);
   }
 
-  private answer(req: IncomingMessage, res: ServerResponse, status: number, rows: unknown[], total: number | null, offset: number, prefer?: Set<string>): void {
+  private answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    rows: unknown[],
+    total: number | null,
+    offset: number,
+    prefer?: Set<string>,
+  ): void {
     const range = rows.length ? `${offset}-${offset + rows.length - 1}/${total ?? '*'}` : `*/${total ?? '*'}`;
     const headers = { 'content-range': range };
     if (prefer && !prefer.has('return=representation')) {
@@ -329,7 +436,12 @@ export class Rest {
     }
     if (wantsObject(req)) {
       if (rows.length !== 1) {
-        throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows.length} rows`);
+        throw new RestError(
+          406,
+          'PGRST116',
+          'JSON object requested, multiple (or no) rows returned',
+          `The result contains ${rows.length} rows`,
+        );
       }
       if (req.method === 'HEAD') return void res.writeHead(status, headers).end();
       return sendJson(res, status, rows[0], headers);

@@ -25,7 +25,10 @@ export function loadSecrets(dataDir: string): InstallSecrets {
     chmodSync(file, 0o600);
     return { jwtSecret: Buffer.from(rec.jwtSecret, 'base64url'), publishableKey: rec.publishableKey };
   }
-  const made = { jwtSecret: randomBytes(48).toString('base64url'), publishableKey: `sb_publishable_${randomBytes(18).toString('base64url')}` };
+  const made = {
+    jwtSecret: randomBytes(48).toString('base64url'),
+    publishableKey: `sb_publishable_${randomBytes(18).toString('base64url')}`,
+  };
   const tmp = `${file}.${process.pid}.tmp`;
   writeFileSync(tmp, JSON.stringify(made, null, 2), { mode: 0o600 });
   renameSync(tmp, file);

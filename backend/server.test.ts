@@ -30,14 +30,23 @@ describe('the server', () => {
         expect(res.headers.get('access-control-allow-headers')).toContain('apikey');
         expect(res.headers.get('access-control-allow-private-network')).toBe('true');
       }
-      for (const origin of ['https://evil.example', 'http://localhost:3000', 'http://127.0.0.1:5174', 'http://localhost:5173', 'null']) {
+      for (const origin of [
+        'https://evil.example',
+        'http://localhost:3000',
+        'http://127.0.0.1:5174',
+        'http://localhost:5173',
+        'null',
+      ]) {
         const res = await preflight(origin);
         expect(res.status, origin).toBe(403);
         expect(res.headers.get('access-control-allow-origin')).toBeNull();
         const plain = await fetch(`${b.url}/functions/v1/producer-turn`, { method: 'POST', headers: { origin } });
         expect(plain.headers.get('access-control-allow-origin')).toBeNull();
       }
-      const plain = await fetch(`${b.url}/functions/v1/producer-turn`, { method: 'POST', headers: { origin: 'https://app.pendrel' } });
+      const plain = await fetch(`${b.url}/functions/v1/producer-turn`, {
+        method: 'POST',
+        headers: { origin: 'https://app.pendrel' },
+      });
       expect(plain.headers.get('access-control-allow-origin')).toBe('https://app.pendrel');
     } finally {
       await b.stop();
@@ -47,7 +56,10 @@ describe('the server', () => {
   it('trusts no loopback page when no development page is set', async () => {
     const b = await testBackend();
     try {
-      const res = await fetch(`${b.url}/auth/v1/settings`, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET' } });
+      const res = await fetch(`${b.url}/auth/v1/settings`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET' },
+      });
       expect(res.status).toBe(403);
     } finally {
       await b.stop();
@@ -60,10 +72,17 @@ describe('the server', () => {
       const key = encodeURIComponent(b.publishableKey);
       expect((await fetch(`${b.url}/auth/v1/settings?apikey=${key}`)).status).toBe(200);
       const otp = (path: string, headers: Record<string, string> = {}) =>
-        fetch(`${b.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify({ email: 'query@example.com' }) });
+        fetch(`${b.url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify({ email: 'query@example.com' }),
+        });
       const inAddress = await otp(`/auth/v1/otp?apikey=${key}`);
       expect(inAddress.status).toBe(401);
-      expect(await inAddress.json()).toEqual({ message: 'Invalid API key', hint: 'Send the publishable key in the apikey header.' });
+      expect(await inAddress.json()).toEqual({
+        message: 'Invalid API key',
+        hint: 'Send the publishable key in the apikey header.',
+      });
       expect((await otp('/rest/v1/voices?apikey=' + key)).status).toBe(401);
       expect((await otp('/auth/v1/otp', { apikey: b.publishableKey })).status).toBe(200);
     } finally {
@@ -71,7 +90,7 @@ describe('the server', () => {
     }
   });
 
-  it('sends each address to its area past that area\'s gate, and answers the rest in its own words', async () => {
+  it("sends each address to its area past that area's gate, and answers the rest in its own words", async () => {
     const b = await testBackend();
     try {
       const { token } = await signIn(b.url, b.publishableKey, b.outboxPath, 'routes@example.com');
@@ -82,13 +101,49 @@ describe('the server', () => {
         ['POST', '/', {}, 404, { error: 'Not found' }],
         ['GET', '/nowhere', {}, 404, { error: 'Not found' }],
         ['GET', '/functions/v1/keep-song', { authorization: `Bearer ${token}` }, 405, { error: 'Use POST.' }],
-        ['POST', '/functions/v1/keep-song/more', { authorization: `Bearer ${token}` }, 404, { error: 'Function not found' }],
+        [
+          'POST',
+          '/functions/v1/keep-song/more',
+          { authorization: `Bearer ${token}` },
+          404,
+          { error: 'Function not found' },
+        ],
         ['POST', '/functions/v1/keep-song', json, 401, { error: 'Sign in first.' }],
-        ['POST', '/functions/v1/keep-song', { ...json, authorization: `Bearer ${b.publishableKey}` }, 401, { error: 'Sign in first.' }],
-        ['POST', '/functions/v1/keep-song', { ...json, authorization: `Bearer ${bad}` }, 401, { error: 'Your session is not valid. Sign in again.' }],
-        ['POST', '/functions/v1/keep-song', { 'content-type': 'text/xml', authorization: `Bearer ${token}` }, 415, { error: 'Send JSON or a multipart form.' }],
-        ['GET', '/rest/v1/voices', { apikey: b.publishableKey }, 401, { code: '42501', message: 'Sign in first.', details: null, hint: null }],
-        ['GET', '/rest/v1/voices', { apikey: b.publishableKey, authorization: `Bearer ${bad}` }, 401, { code: 'PGRST301', message: 'Your session is not valid. Sign in again.', details: null, hint: null }],
+        [
+          'POST',
+          '/functions/v1/keep-song',
+          { ...json, authorization: `Bearer ${b.publishableKey}` },
+          401,
+          { error: 'Sign in first.' },
+        ],
+        [
+          'POST',
+          '/functions/v1/keep-song',
+          { ...json, authorization: `Bearer ${bad}` },
+          401,
+          { error: 'Your session is not valid. Sign in again.' },
+        ],
+        [
+          'POST',
+          '/functions/v1/keep-song',
+          { 'content-type': 'text/xml', authorization: `Bearer ${token}` },
+          415,
+          { error: 'Send JSON or a multipart form.' },
+        ],
+        [
+          'GET',
+          '/rest/v1/voices',
+          { apikey: b.publishableKey },
+          401,
+          { code: '42501', message: 'Sign in first.', details: null, hint: null },
+        ],
+        [
+          'GET',
+          '/rest/v1/voices',
+          { apikey: b.publishableKey, authorization: `Bearer ${bad}` },
+          401,
+          { code: 'PGRST301', message: 'Your session is not valid. Sign in again.', details: null, hint: null },
+        ],
         ['GET', '/rest/v1/voices', { apikey: b.publishableKey, authorization: `Bearer ${token}` }, 200, []],
       ];
       for (const [method, path, headers, status, body] of cases) {
@@ -125,7 +180,9 @@ describe('the server', () => {
     const job = '11111111-2222-4333-8444-555555555555';
     mkdirSync(join(dataDir, 'storage', 'songs', userId, 'renders'), { recursive: true });
     writeFileSync(join(dataDir, 'storage', 'songs', userId, 'renders', `${job}.mp3`), 'audio');
-    expect((await c.functions.invoke('keep-song', { body: { action: 'keep', jobId: job, meta: { title: 'Stay' } } })).error).toBeNull();
+    expect(
+      (await c.functions.invoke('keep-song', { body: { action: 'keep', jobId: job, meta: { title: 'Stay' } } })).error,
+    ).toBeNull();
     const session = (await c.auth.getSession()).data.session!;
     await first.stop();
 
@@ -152,7 +209,9 @@ describe('the server', () => {
   it('refuses a second backend on the same data folder', async () => {
     const b = await testBackend();
     try {
-      await expect(startBackend({ dataDir: b.dataDir, port: 0, log: () => undefined })).rejects.toThrow(/Another Pendrel backend/);
+      await expect(startBackend({ dataDir: b.dataDir, port: 0, log: () => undefined })).rejects.toThrow(
+        /Another Pendrel backend/,
+      );
     } finally {
       await b.stop();
     }
@@ -173,23 +232,32 @@ describe('the server', () => {
     const startTime = (pid: number) => readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[19];
     it.each<[string, () => Promise<string>]>([
       ['another live program under the number alone', async () => String(await foreign('echo $$; exec sleep 30'))],
-      ['another live program under the number and a start time that is not its own', async () => {
-        const pid = await foreign('echo $$; exec sleep 30');
-        return JSON.stringify({ pid, started: String(Number(startTime(pid)) - 1) });
-      }],
-      ['a process that has ended', async () => {
-        const p = spawn('true');
-        await new Promise((r) => p.once('exit', r));
-        return JSON.stringify({ pid: p.pid, started: '1' });
-      }],
-      ['a process that has just ended and is not reaped yet', async () => {
-        // The shell's child ends; `sleep`, now its parent, never reaps it.
-        const pid = await foreign('true & echo $!; exec sleep 30');
-        const zombie = () => readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
-        for (let i = 0; i < 100 && !zombie(); i++) await new Promise((r) => setTimeout(r, 20));
-        expect(zombie()).toBe(true);
-        return String(pid);
-      }],
+      [
+        'another live program under the number and a start time that is not its own',
+        async () => {
+          const pid = await foreign('echo $$; exec sleep 30');
+          return JSON.stringify({ pid, started: String(Number(startTime(pid)) - 1) });
+        },
+      ],
+      [
+        'a process that has ended',
+        async () => {
+          const p = spawn('true');
+          await new Promise((r) => p.once('exit', r));
+          return JSON.stringify({ pid: p.pid, started: '1' });
+        },
+      ],
+      [
+        'a process that has just ended and is not reaped yet',
+        async () => {
+          // The shell's child ends; `sleep`, now its parent, never reaps it.
+          const pid = await foreign('true & echo $!; exec sleep 30');
+          const zombie = () => readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+          for (let i = 0; i < 100 && !zombie(); i++) await new Promise((r) => setTimeout(r, 20));
+          expect(zombie()).toBe(true);
+          return String(pid);
+        },
+      ],
     ])('held by %s', async (_name, lock) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-stale-lock-'));
       writeFileSync(join(dataDir, 'backend.lock'), await lock());
@@ -207,7 +275,11 @@ describe('the server', () => {
     const blocker = createServer();
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
     const taken = (blocker.address() as AddressInfo).port;
-    const b = await startBackend({ dataDir: mkdtempSync(join(tmpdir(), 'pendrel-port-')), port: taken, log: () => undefined });
+    const b = await startBackend({
+      dataDir: mkdtempSync(join(tmpdir(), 'pendrel-port-')),
+      port: taken,
+      log: () => undefined,
+    });
     try {
       expect(b.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(b.url).not.toBe(`http://127.0.0.1:${taken}`);

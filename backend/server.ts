@@ -79,13 +79,22 @@ function listen(server: Server, port: number, handle?: object): Promise<number> 
 }
 
 /** One function call past the gate: its body read, its answer sent; a disconnect aborts its work. */
-async function runFunction(name: string, req: IncomingMessage, res: ServerResponse, user: AuthUser, services: FunctionServices): Promise<void> {
+async function runFunction(
+  name: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  user: AuthUser,
+  services: FunctionServices,
+): Promise<void> {
   const { body, files, multipart } = await readFunctionBody(req, JSON_BODY_LIMITS[name] ?? LIMITS.json);
   const gone = new AbortController();
   res.once('close', () => {
     if (!res.writableFinished) gone.abort();
   });
-  const out = await FUNCTIONS[name]({ user: { id: user.id, email: user.email }, body, files, multipart, signal: gone.signal }, services);
+  const out = await FUNCTIONS[name](
+    { user: { id: user.id, email: user.email }, body, files, multipart, signal: gone.signal },
+    services,
+  );
   sendJson(res, 200, out ?? {});
 }
 
@@ -108,7 +117,11 @@ function routeTable({ auth, rest, storage, pay, services }: Areas): Route[] {
     handle: (req, res, { user }) => runFunction(name, req, res, user, services),
   }));
   return [
-    { path: '/auth/v1/*', key: true, handle: (req, res, { rest: path, query, token }) => auth.handle(req, res, path, query, token) },
+    {
+      path: '/auth/v1/*',
+      key: true,
+      handle: (req, res, { rest: path, query, token }) => auth.handle(req, res, path, query, token),
+    },
     {
       path: '/rest/v1/*',
       key: true,
@@ -127,7 +140,8 @@ function routeTable({ auth, rest, storage, pay, services }: Areas): Route[] {
     {
       path: '/storage/v1/*',
       user: 'optional',
-      handle: (req, res, { rest: path, query, user }) => storage.handle(req, res, path, query, user ? { id: user.id } : null),
+      handle: (req, res, { rest: path, query, user }) =>
+        storage.handle(req, res, path, query, user ? { id: user.id } : null),
     },
     { path: '/pay/*', handle: (req, res, { rest: path }) => pay.handle(req, res, path) },
     { method: 'GET', path: '/', handle: (_req, res) => sendJson(res, 200, { name: 'Pendrel local backend' }) },
@@ -153,7 +167,15 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     const storage = new Storage(join(dataDir, 'storage'), secrets.jwtSecret, now);
     const rest = new Rest(db);
     const pay = new PayPages(db, credits, now);
-    const services: FunctionServices = { db, credits, storage, baseUrl: '', now, voiceTrainingMs: opts.voiceTrainingMs ?? 30_000, locks: new KeyedLock() };
+    const services: FunctionServices = {
+      db,
+      credits,
+      storage,
+      baseUrl: '',
+      now,
+      voiceTrainingMs: opts.voiceTrainingMs ?? 30_000,
+      locks: new KeyedLock(),
+    };
     let port = 0;
 
     const origins = pageOrigins(opts.devPageUrl);
@@ -216,7 +238,11 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
 }
 
 /** Opens a data folder without serving it, to set a password while no backend runs there. */
-export async function setPasswordOffline(dataDir: string, email: string, password: string): Promise<{ created: boolean }> {
+export async function setPasswordOffline(
+  dataDir: string,
+  email: string,
+  password: string,
+): Promise<{ created: boolean }> {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const releaseLock = takeLock(dir);

@@ -47,7 +47,7 @@ describe('storage', () => {
     expect((await fetch(tampered)).status).toBe(400);
   });
 
-  it('lets no one sign or read another user\'s objects', async () => {
+  it("lets no one sign or read another user's objects", async () => {
     const sign = await other.c.storage.from('songs').createSignedUrl(`${owner.userId}/renders/a.mp3`, 60);
     expect(sign.error?.message).toBe('That object is not yours.');
     const read = await other.c.storage.from('songs').download(`${owner.userId}/renders/a.mp3`);
@@ -92,7 +92,9 @@ describe('storage', () => {
     const { readFileSync, readdirSync } = await import('node:fs');
     const { Storage } = await import('./storage');
     const s = new Storage(join(b.dataDir, 'storage'), Buffer.alloc(32), () => Date.now());
-    const copies = Array.from({ length: 12 }, () => s.copy('songs', `${owner.userId}/renders/c.mp3`, `${owner.userId}/kept/c.mp3`));
+    const copies = Array.from({ length: 12 }, () =>
+      s.copy('songs', `${owner.userId}/renders/c.mp3`, `${owner.userId}/kept/c.mp3`),
+    );
     expect((await Promise.allSettled(copies)).map((r) => r.status)).toEqual(Array(12).fill('fulfilled'));
     const kept = join(b.dataDir, 'storage', 'songs', owner.userId, 'kept');
     expect(readFileSync(join(kept, 'c.mp3'), 'utf8')).toBe('song c');

@@ -30,7 +30,8 @@ const BUCKETS = new Set([SONGS_BUCKET, RELEASES_BUCKET]);
 export const WORK_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 const MAX_LINK_SECONDS = 7 * 24 * 3600;
 
-export const renderedSongPath = (userId: string, jobId: string): string => `${userId}/renders/${jobId.toLowerCase()}.mp3`;
+export const renderedSongPath = (userId: string, jobId: string): string =>
+  `${userId}/renders/${jobId.toLowerCase()}.mp3`;
 export const keptSongPath = (userId: string, jobId: string): string => `${userId}/kept/${jobId.toLowerCase()}.mp3`;
 export const workFilePath = (userId: string, name: string): string => `${userId}/work/${name}`;
 
@@ -169,17 +170,30 @@ export class Storage {
   }
 
   /** Answers one `/storage/v1/...` request. `rest` is the path after "/storage/v1". */
-  async handle(req: IncomingMessage, res: ServerResponse, rest: string, query: URLSearchParams, user: StorageUser): Promise<void> {
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    query: URLSearchParams,
+    user: StorageUser,
+  ): Promise<void> {
     try {
       await this.route(req, res, rest, query, user);
     } catch (err) {
       const e = err instanceof HttpError ? err : new HttpError(500, 'Storage failed.');
       if (!(err instanceof HttpError)) console.error('storage:', err);
-      if (!res.headersSent) sendJson(res, e.status, { statusCode: String(e.status), error: e.code || 'Error', message: e.message });
+      if (!res.headersSent)
+        sendJson(res, e.status, { statusCode: String(e.status), error: e.code || 'Error', message: e.message });
     }
   }
 
-  private async route(req: IncomingMessage, res: ServerResponse, rest: string, query: URLSearchParams, user: StorageUser): Promise<void> {
+  private async route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    query: URLSearchParams,
+    user: StorageUser,
+  ): Promise<void> {
     const m = /^\/object\/(?:(sign|public|authenticated)\/)?([^/]+)\/(.+)$/.exec(rest);
     if (!m) throw new HttpError(404, 'Not found', 'NotFound');
     const [, kind, bucket] = m;
@@ -195,7 +209,8 @@ export class Storage {
       this.ownOrRefuse(bucket, path, user);
       const body = parseJson(await readBody(req, 16 * 1024));
       const expiresIn = isRecord(body) ? Number(body.expiresIn) : NaN;
-      if (!Number.isFinite(expiresIn) || expiresIn < 1) throw new HttpError(400, 'expiresIn must be a positive number of seconds.', 'InvalidRequest');
+      if (!Number.isFinite(expiresIn) || expiresIn < 1)
+        throw new HttpError(400, 'expiresIn must be a positive number of seconds.', 'InvalidRequest');
       if (!(await this.exists(bucket, path))) throw new HttpError(404, 'Object not found', 'not_found');
       sendJson(res, 200, { signedURL: this.signedPath(bucket, path, expiresIn) });
       return;
@@ -213,18 +228,30 @@ export class Storage {
 
   private ownOrRefuse(bucket: string, path: string, user: StorageUser): void {
     if (!user) throw new HttpError(401, 'Sign in first.', 'Unauthorized');
-    if (bucket !== SONGS_BUCKET || !path.startsWith(`${user.id}/`)) throw new HttpError(403, 'That object is not yours.', 'AccessDenied');
+    if (bucket !== SONGS_BUCKET || !path.startsWith(`${user.id}/`))
+      throw new HttpError(403, 'That object is not yours.', 'AccessDenied');
   }
 
   private checkLink(bucket: string, path: string, token: string): void {
     const check = verifyJwt(token, this.linkSecret, this.now());
     if (!check.ok) {
-      throw new HttpError(400, check.reason === 'expired' ? 'The signed link has expired.' : 'The signed link is not valid.', 'InvalidJWT');
+      throw new HttpError(
+        400,
+        check.reason === 'expired' ? 'The signed link has expired.' : 'The signed link is not valid.',
+        'InvalidJWT',
+      );
     }
-    if (check.payload.url !== `${bucket}/${path}`) throw new HttpError(400, 'The signed link is not valid.', 'InvalidJWT');
+    if (check.payload.url !== `${bucket}/${path}`)
+      throw new HttpError(400, 'The signed link is not valid.', 'InvalidJWT');
   }
 
-  private async sendFile(req: IncomingMessage, res: ServerResponse, bucket: string, path: string, download: boolean): Promise<void> {
+  private async sendFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    path: string,
+    download: boolean,
+  ): Promise<void> {
     const file = this.file(bucket, path);
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) throw new HttpError(404, 'Object not found', 'not_found');
@@ -233,7 +260,8 @@ export class Storage {
       'content-length': String(info.size),
       'cache-control': 'no-store',
     };
-    if (download) headers['content-disposition'] = `attachment; filename="${path.split('/').pop()?.replace(/"/g, '') ?? 'file'}"`;
+    if (download)
+      headers['content-disposition'] = `attachment; filename="${path.split('/').pop()?.replace(/"/g, '') ?? 'file'}"`;
     res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();

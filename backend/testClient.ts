@@ -28,7 +28,12 @@ export function codeFor(outboxPath: string, email: string): string {
 }
 
 /** Signs `email` in with a code from the outbox; returns the signed-in client. */
-export async function signIn(url: string, publishableKey: string, outboxPath: string, email: string): Promise<{ c: SupabaseClient; userId: string; token: string }> {
+export async function signIn(
+  url: string,
+  publishableKey: string,
+  outboxPath: string,
+  email: string,
+): Promise<{ c: SupabaseClient; userId: string; token: string }> {
   const c = client(url, publishableKey);
   const sent = await c.auth.signInWithOtp({ email });
   if (sent.error) throw sent.error;

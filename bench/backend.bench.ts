@@ -28,7 +28,9 @@ if (!existsSync(entry)) spawnSync(process.execPath, [join(root, 'scripts/build.m
 
 function startBackend(dataDir: string): Promise<Started> {
   const t0 = performance.now();
-  const child = spawn(process.execPath, [entry, '--data', dataDir, '--port', '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [entry, '--data', dataDir, '--port', '0'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
@@ -66,12 +68,23 @@ function startBare(): Promise<{ child: ChildProcess; url: string }> {
     s.listen(0, '127.0.0.1', () => console.log('BARE ' + s.address().port));`;
   const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve) => {
-    child.stdout!.once('data', (chunk: Buffer) => resolve({ child, url: `http://127.0.0.1:${/BARE (\d+)/.exec(String(chunk))![1]}` }));
+    child.stdout!.once('data', (chunk: Buffer) =>
+      resolve({ child, url: `http://127.0.0.1:${/BARE (\d+)/.exec(String(chunk))![1]}` }),
+    );
   });
 }
 
-async function json(url: string, method: string, headers: Record<string, string>, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(url, { method, headers: { 'content-type': 'application/json', ...headers }, body: body === undefined ? undefined : JSON.stringify(body) });
+async function json(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: unknown,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(url, {
+    method,
+    headers: { 'content-type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const data = (await res.json()) as Record<string, unknown>;
   if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(data)}`);
   return data;
@@ -96,7 +109,9 @@ async function rate(base: string, headers: OutgoingHttpHeaders, check: (text: st
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (text += c));
-        res.on('end', () => (res.statusCode === 200 && check(text) ? resolve() : reject(new Error(`${res.statusCode} ${text}`))));
+        res.on('end', () =>
+          res.statusCode === 200 && check(text) ? resolve() : reject(new Error(`${res.statusCode} ${text}`)),
+        );
       });
       req.on('error', reject);
       req.end();
@@ -127,7 +142,11 @@ try {
   await stop(fresh.child);
   const again = await startBackend(dir);
   const token = await signIn(again);
-  const headers = { apikey: again.publishableKey, authorization: `Bearer ${token}`, accept: 'application/vnd.pgrst.object+json' };
+  const headers = {
+    apikey: again.publishableKey,
+    authorization: `Bearer ${token}`,
+    accept: 'application/vnd.pgrst.object+json',
+  };
   const backendRate = await rate(again.url, headers, (t) => JSON.parse(t).available === 40);
   await stop(again.child);
   const bare = await startBare();
@@ -139,7 +158,9 @@ try {
   console.log(`balance reads, backend:      ${backendRate.toFixed(0)} /s (${CONNECTIONS} connections)`);
   console.log(`balance reads, bare server:  ${bareRate.toFixed(0)} /s`);
   const ratio = backendRate / bareRate;
-  console.log(`ratio backend / bare:        ${ratio.toFixed(3)} (goal at least 0.200) ${ratio >= 0.2 ? 'ok' : 'BELOW GOAL'}`);
+  console.log(
+    `ratio backend / bare:        ${ratio.toFixed(3)} (goal at least 0.200) ${ratio >= 0.2 ? 'ok' : 'BELOW GOAL'}`,
+  );
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

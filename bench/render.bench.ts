@@ -9,7 +9,8 @@ import { sectionTiming } from '../shared/plan/songTiming';
 import type { SongPlan } from '../shared/plan/types';
 import { decodeMp3, renderOnThreads, runSynthJob, type SongResult } from '../synth/index';
 
-const lyric = 'we were young and the night was long\nsinging loud to the radio song\nevery light in the city was ours\nwe were counting the cars and the stars';
+const lyric =
+  'we were young and the night was long\nsinging loud to the radio song\nevery light in the city was ours\nwe were counting the cars and the stars';
 const plan: SongPlan = {
   title: 'Bench',
   genre: 'pop rock',
@@ -35,7 +36,10 @@ const times = sectionTiming(plan);
 const record = { v: 1 as const, plan, times, seed: 1, lengthMs: seconds * 1000 };
 
 // Warm the render threads once (thread start and WebAssembly compile are paid once per process).
-await runSynthJob<SongResult>({ kind: 'render', record: { ...record, plan: { ...plan, sections: plan.sections.slice(0, 1) }, times: times.slice(0, 1), lengthMs: 0 } });
+await runSynthJob<SongResult>({
+  kind: 'render',
+  record: { ...record, plan: { ...plan, sections: plan.sections.slice(0, 1) }, times: times.slice(0, 1), lengthMs: 0 },
+});
 
 const runs = 3;
 let ours = Infinity;

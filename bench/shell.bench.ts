@@ -27,7 +27,8 @@ async function bareLaunch(): Promise<number> {
   await page.goto('data:text/html,<p>blank</p>');
   const paint = await page.evaluate(async () => {
     for (;;) {
-      const entry = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
+      const entry =
+        performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
       if (entry) return performance.timeOrigin + entry.startTime;
       await new Promise((r) => setTimeout(r, 5));
     }
@@ -88,7 +89,12 @@ async function npmStart(): Promise<number> {
     }
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     let page;
-    while (!(page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://app.pendrel')))) {
+    while (
+      !(page = browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith('https://app.pendrel')))
+    ) {
       await new Promise((r) => setTimeout(r, 10));
     }
     const paint = await page.evaluate(async () => {
@@ -120,7 +126,16 @@ async function transport() {
       remove: notUsed,
       saveMix: (input) => {
         const seconds = asBytes((input as { mp3: unknown }).mp3).length;
-        return { jobId: 'x', title: '', createdAt: '', seconds, instrumental: false, brief: '', engine: 'local', mode: 'prompt' };
+        return {
+          jobId: 'x',
+          title: '',
+          createdAt: '',
+          seconds,
+          instrumental: false,
+          brief: '',
+          engine: 'local',
+          mode: 'prompt',
+        };
       },
     });
   });
@@ -166,7 +181,13 @@ for (let i = 0; i < ROUNDS; i++) {
 }
 const t = await transport();
 const ratio = median(app) / median(bare);
-console.log(`start to first paint   npm start ${median(app).toFixed(0)} ms   bare launch ${median(bare).toFixed(0)} ms   ratio ${ratio.toFixed(2)} (goal ≤ 1.5)`);
-console.log(`                      bare launch as its own Node process ${median(bareProc).toFixed(0)} ms   ratio ${(median(app) / median(bareProc)).toFixed(2)}`);
+console.log(
+  `start to first paint   npm start ${median(app).toFixed(0)} ms   bare launch ${median(bare).toFixed(0)} ms   ratio ${ratio.toFixed(2)} (goal ≤ 1.5)`,
+);
+console.log(
+  `                      bare launch as its own Node process ${median(bareProc).toFixed(0)} ms   ratio ${(median(app) / median(bareProc)).toFixed(2)}`,
+);
 console.log(`bridge call round trip median ${t.callMedian.toFixed(2)} ms (goal < 5)`);
-console.log(`40 MiB host → page ${t.hostToPage.toFixed(0)} MB/s, page → host ${t.pageToHost.toFixed(0)} MB/s (goal ≥ 80 each)`);
+console.log(
+  `40 MiB host → page ${t.hostToPage.toFixed(0)} MB/s, page → host ${t.pageToHost.toFixed(0)} MB/s (goal ≥ 80 each)`,
+);

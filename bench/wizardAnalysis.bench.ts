@@ -60,5 +60,7 @@ for (const [name, state] of [
   );
   if (name === 'default state' && analysis >= 1) failed = true;
 }
-console.log(failed ? 'goal missed: the default state takes 1 ms or more' : 'goal met: the default state takes under 1 ms');
+console.log(
+  failed ? 'goal missed: the default state takes 1 ms or more' : 'goal met: the default state takes under 1 ms',
+);
 process.exit(failed ? 1 : 0);

@@ -21,7 +21,16 @@ test('byte buffers cross the bridge whole both ways, small and 40 MiB, and pushe
         const bytes = asBytes((input as { mp3: unknown }).mp3);
         let sum = 0;
         for (let i = 0; i < bytes.length; i += 4099) sum = (sum + bytes[i] * i) % 1_000_000_007;
-        return { jobId: 'echo', title: String(sum), createdAt: '', seconds: bytes.length, instrumental: false, brief: '', engine: 'local', mode: 'prompt' };
+        return {
+          jobId: 'echo',
+          title: String(sum),
+          createdAt: '',
+          seconds: bytes.length,
+          instrumental: false,
+          brief: '',
+          engine: 'local',
+          mode: 'prompt',
+        };
       },
     });
     registry.group('updates', { status: () => ({ state: 'idle' }), check: notUsed, install: notUsed });
@@ -79,7 +88,7 @@ test('the page document policy allows only its own origin, the bytes listener an
     expect(outcome.policy).toContain("object-src 'none'");
     expect(outcome.policy).toContain("base-uri 'none'");
     expect(outcome.policy).toContain("form-action 'none'");
-    expect(outcome.policy).toContain('img-src \'self\' data: blob:');
+    expect(outcome.policy).toContain("img-src 'self' data: blob:");
     expect(outcome.outside).toBe('TypeError');
     expect(outcome.missing).toBe(404);
   } finally {
@@ -94,7 +103,10 @@ test('the bridge is in place before the first page script runs', async () => {
     join(root, 'first.js'),
     'window.seenAtStart = { bridge: typeof window.pendrel, storage: typeof (window.pendrel && window.pendrel.storage.get), version: window.pendrel && window.pendrel.version };',
   );
-  const shell = await openShell((registry) => registry.group('storage', { get: () => 'x', set: notUsed, remove: notUsed }), root);
+  const shell = await openShell(
+    (registry) => registry.group('storage', { get: () => 'x', set: notUsed, remove: notUsed }),
+    root,
+  );
   try {
     expect(await shell.page.evaluate(() => (window as unknown as { seenAtStart: unknown }).seenAtStart)).toEqual({
       bridge: 'object',

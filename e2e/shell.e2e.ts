@@ -6,7 +6,8 @@ import { creditsChip, pastSplash, signInWithCode } from './support/account';
 import { launchApp, ROOT, type RunningApp } from './support/app';
 
 const stateFile = (app: RunningApp) => join(app.userData, 'window-state.json');
-const readState = (app: RunningApp) => (existsSync(stateFile(app)) ? JSON.parse(readFileSync(stateFile(app), 'utf8')) : undefined);
+const readState = (app: RunningApp) =>
+  existsSync(stateFile(app)) ? JSON.parse(readFileSync(stateFile(app), 'utf8')) : undefined;
 
 /** The window's bounds as the browser reports them, through the test's own DevTools connection. */
 async function windowBounds(app: RunningApp) {
@@ -93,7 +94,12 @@ test('navigation away, new windows and permission requests all do nothing', asyn
     expect(outcome.camera).not.toBe('granted');
     expect(outcome.geo).toBe('denied');
     expect(page.url()).toBe('https://app.pendrel/');
-    expect(page.context().pages().filter((p) => !p.url().startsWith('https://app.pendrel'))).toHaveLength(0);
+    expect(
+      page
+        .context()
+        .pages()
+        .filter((p) => !p.url().startsWith('https://app.pendrel')),
+    ).toHaveLength(0);
     // A reload is no navigation: it still loads the app again.
     await page.reload();
     await expect(page).toHaveTitle('Pendrel');
@@ -108,7 +114,9 @@ test('storage values survive a restart and are not readable in session.bin', asy
   await first.page.evaluate(() => window.pendrel!.storage.set('sb-token', 'secret-session-value-123'));
   expect(await first.page.evaluate(() => window.pendrel!.storage.get('never-set'))).toBeUndefined();
   expect(await first.close()).toBe(0);
-  expect(readFileSync(join(first.userData, 'session.bin')).toString('latin1')).not.toContain('secret-session-value-123');
+  expect(readFileSync(join(first.userData, 'session.bin')).toString('latin1')).not.toContain(
+    'secret-session-value-123',
+  );
   const second = await launchApp({ userData: first.userData });
   try {
     expect(await second.page.evaluate(() => window.pendrel!.storage.get('sb-token'))).toBe('secret-session-value-123');
@@ -165,12 +173,17 @@ test('legal document links open in the system browser, the window stays on the a
     await viewer.getByRole('link', { name: 'pendrel.app/privacy.html' }).click();
     await viewer.getByRole('tab', { name: 'Refund Policy' }).click();
     await viewer.getByRole('link', { name: 'pendrel.app/refund-policy.html' }).click();
-    await expect.poll(() => app.opened().map((entry) => entry.target)).toEqual(['https://pendrel.app/privacy.html', 'https://pendrel.app/refund-policy.html']);
+    await expect
+      .poll(() => app.opened().map((entry) => entry.target))
+      .toEqual(['https://pendrel.app/privacy.html', 'https://pendrel.app/refund-policy.html']);
     await viewer.getByRole('button', { name: 'Close' }).click();
 
     await signInWithCode(app, 'legal-links@example.test');
     await creditsChip(page).click();
-    await page.getByRole('dialog', { name: 'Buy credits' }).getByRole('link', { name: 'https://pendrel.app/legal' }).click();
+    await page
+      .getByRole('dialog', { name: 'Buy credits' })
+      .getByRole('link', { name: 'https://pendrel.app/legal' })
+      .click();
     await expect.poll(() => app.opened().at(-1)?.target).toBe('https://pendrel.app/legal');
     expect(page.url()).toBe('https://app.pendrel/');
     // The host opens only the addresses it knows, never one the page names.
@@ -187,7 +200,9 @@ test('the window state is saved 400 ms after the last resize and on close, and r
   await window.set({ width: 1100, height: 720 });
   await app.page.waitForTimeout(150);
   expect(readState(app)).toBeUndefined();
-  await expect.poll(() => readState(app), { timeout: 3000 }).toMatchObject({ width: 1100, height: 720, maximized: false });
+  await expect
+    .poll(() => readState(app), { timeout: 3000 })
+    .toMatchObject({ width: 1100, height: 720, maximized: false });
   // A resize and a close right after it: the close saves the final bounds.
   await window.set({ width: 1150, height: 760 });
   await app.page.waitForTimeout(200);
@@ -229,7 +244,12 @@ test('a second start forwards its command line and exits', async () => {
   const app = await launchApp();
   try {
     const second = spawn(process.execPath, [join(ROOT, 'build', 'host', 'main.mjs'), '--album-folder=/music/Album'], {
-      env: { ...process.env, PENDREL_USER_DATA: app.userData, PENDREL_HEADLESS: '1', PENDREL_SUPABASE_URL: 'http://127.0.0.1:9' },
+      env: {
+        ...process.env,
+        PENDREL_USER_DATA: app.userData,
+        PENDREL_HEADLESS: '1',
+        PENDREL_SUPABASE_URL: 'http://127.0.0.1:9',
+      },
       stdio: 'ignore',
     });
     const code = await new Promise((resolve) => second.once('exit', resolve));

@@ -29,7 +29,12 @@ function backendEnvironment(devPageUrl: string | undefined, base: NodeJS.Process
  * Starts the embedded local backend as a child process on its data folder and waits for its
  * ready line, which names its address and publishable key.
  */
-export function startLocalBackend(entry: string, dataDir: string, socket: Server, options: BackendStartOptions = {}): Promise<RunningBackend> {
+export function startLocalBackend(
+  entry: string,
+  dataDir: string,
+  socket: Server,
+  options: BackendStartOptions = {},
+): Promise<RunningBackend> {
   const { devPageUrl, timeoutMs = 60_000 } = options;
   const child: ChildProcess = spawn(process.execPath, [entry, '--data', dataDir, '--listen-handle'], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],

@@ -10,7 +10,15 @@ export { voiceTimbre } from './core/singer';
 export { CEILING_DBTP, renderMix, renderStemGroups, sampleSpans, TARGET_LUFS, type SongInput } from './core/song';
 export { afterId3, readRecord, recordTag, type RenderRecord } from './core/songFile';
 export { decodeMp3, mp3Seconds } from './node/decode';
-export { runJob, STEM_GROUPS, type JobResult, type SongResult, type StemsResult, type StemVariation, type SynthJob } from './node/jobs';
+export {
+  runJob,
+  STEM_GROUPS,
+  type JobResult,
+  type SongResult,
+  type StemsResult,
+  type StemVariation,
+  type SynthJob,
+} from './node/jobs';
 export { encodeMp3 } from './node/mp3Encode';
 export { renderOnThreads, stemsOnThreads } from './node/parallel';
 export { MAX_RENDERS, runSynthJob } from './node/workers';

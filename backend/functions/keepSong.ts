@@ -22,11 +22,15 @@ export const keepSong: BackendFunction = async (req, svc): Promise<KeepAnswer> =
   // before the others wrote theirs and charge again under a fresh key.
   return svc.locks.run(`keep-song:${userId}:${jobId}`, async () => {
     if (action === 'unkeep') {
-      await svc.db.asService((q) => q.query('delete from public.kept_songs where user_id = $1 and job_id = $2', [userId, jobId]));
+      await svc.db.asService((q) =>
+        q.query('delete from public.kept_songs where user_id = $1 and job_id = $2', [userId, jobId]),
+      );
       await svc.storage.remove(SONGS_BUCKET, keptSongPath(userId, jobId));
       return { kept: false };
     }
-    const kept = await svc.db.asService((q) => q.query('select 1 from public.kept_songs where user_id = $1 and job_id = $2', [userId, jobId]));
+    const kept = await svc.db.asService((q) =>
+      q.query('select 1 from public.kept_songs where user_id = $1 and job_id = $2', [userId, jobId]),
+    );
     if (kept.length > 0) return { kept: true };
     if (!(await svc.storage.exists(SONGS_BUCKET, renderedSongPath(userId, jobId)))) {
       throw new FunctionError(404, 'That song is not in your cloud storage any more.');

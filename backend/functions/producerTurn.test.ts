@@ -1,6 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildStudioPrompt, formatDuration, isInstrumental, planPrice, planSeconds, renderPrice, validatePlan } from '../../shared/plan/songPrompt';
+import {
+  buildStudioPrompt,
+  formatDuration,
+  isInstrumental,
+  planPrice,
+  planSeconds,
+  renderPrice,
+  validatePlan,
+} from '../../shared/plan/songPrompt';
 import type { SongPlan } from '../../shared/plan/types';
 import type { ChatMessage as Message, ContentBlock as Block, ToolUseBlock } from '../../shared/protocol/producerTurn';
 import { balance } from '../render/testAudio';
@@ -29,7 +37,9 @@ describe('producer-turn over HTTP', () => {
   it('answers a description with a plan to save and a price to quote', async () => {
     const res = await turn({ messages: [{ role: 'user', content: 'A bright pop song about my first bicycle' }] });
     expect(res.status).toBe(200);
-    const { content } = (await res.json()) as { content: { type: string; name?: string; input?: unknown; id?: string }[] };
+    const { content } = (await res.json()) as {
+      content: { type: string; name?: string; input?: unknown; id?: string }[];
+    };
     expect(content[0].type).toBe('text');
     const tools = content.filter((c) => c.type === 'tool_use');
     expect(tools.map((t) => t.name)).toEqual(['save_song_plan', 'get_credit_estimate']);
@@ -41,7 +51,10 @@ describe('producer-turn over HTTP', () => {
     [{}, 'messages must be a non-empty list.'],
     [{ messages: [] }, 'messages must be a non-empty list.'],
     [{ messages: [{ role: 'system', content: 'hi' }] }, 'Message 1 needs a role of user or assistant.'],
-    [{ messages: [{ role: 'user', content: [{ text: 'no type' }] }] }, 'Message 1 needs a text or a list of content blocks.'],
+    [
+      { messages: [{ role: 'user', content: [{ text: 'no type' }] }] },
+      'Message 1 needs a text or a list of content blocks.',
+    ],
   ])('refuses a malformed conversation %j', async (body, error) => {
     const res = await turn(body);
     expect(res.status).toBe(400);
@@ -73,7 +86,10 @@ describe('the length a person asks for', () => {
     ['3 minute', 180, 100],
     ['4 minute', 240, 135],
   ])('a %s song is planned inside %i seconds and priced at %i credits', async (length, asked, price) => {
-    const content = await producerSays([{ role: 'user', content: `A ${length} upbeat pop song about a road trip` }], `Bearer ${token}`);
+    const content = await producerSays(
+      [{ role: 'user', content: `A ${length} upbeat pop song about a road trip` }],
+      `Bearer ${token}`,
+    );
     const saved = toolUses(content).find((t) => t.name === 'save_song_plan')!;
     const plan = validatePlan(saved.input) as SongPlan;
     expect(planSeconds(plan)).toBeLessThanOrEqual(asked);
@@ -93,19 +109,32 @@ describe('the length a person asks for', () => {
       if (use.name === 'save_song_plan') {
         plan = validatePlan(use.input) as SongPlan;
         const voice = isInstrumental(plan) ? ', instrumental' : ' with vocals';
-        return { content: `Plan saved: "${plan.title}", ${plan.sections.length} sections, ${plan.bpm} BPM, ${plan.key}, about ${formatDuration(planSeconds(plan))}${voice}. The user can see and edit this plan on their screen.` };
+        return {
+          content: `Plan saved: "${plan.title}", ${plan.sections.length} sections, ${plan.bpm} BPM, ${plan.key}, about ${formatDuration(planSeconds(plan))}${voice}. The user can see and edit this plan on their screen.`,
+        };
       }
       const { available } = await balance(c);
       if (use.name === 'get_credit_estimate') {
         const cost = planPrice(plan!);
-        const ending = available >= cost ? '.' : ', which is not enough for a render. Tell them to use the Buy credits button.';
-        return { content: `Rendering the current plan (${formatDuration(planSeconds(plan!))}) costs ${cost} credits. A full Studio render costs 100 credits up to 3:00, 135 up to 4:00 and 170 up to 5:00; pieces of 30 seconds or less cost 40. The user has ${available} credits${ending}` };
+        const ending =
+          available >= cost ? '.' : ', which is not enough for a render. Tell them to use the Buy credits button.';
+        return {
+          content: `Rendering the current plan (${formatDuration(planSeconds(plan!))}) costs ${cost} credits. A full Studio render costs 100 credits up to 3:00, 135 up to 4:00 and 170 up to 5:00; pieces of 30 seconds or less cost 40. The user has ${available} credits${ending}`,
+        };
       }
       expect(use.name).toBe('generate_studio');
-      const body = { jobId: '00000000-0000-4000-8000-000000000301', prompt: buildStudioPrompt(plan!), seconds: planSeconds(plan!), instrumental: isInstrumental(plan!), plan: plan! };
+      const body = {
+        jobId: '00000000-0000-4000-8000-000000000301',
+        prompt: buildStudioPrompt(plan!),
+        seconds: planSeconds(plan!),
+        instrumental: isInstrumental(plan!),
+        plan: plan!,
+      };
       const rendered = await c.functions.invoke<{ url: string }>('render-song', { body });
       if (rendered.error) return { content: `The render failed: ${String(rendered.error)}`, is_error: true };
-      return { content: `Studio render finished: "${plan!.title}", ${formatDuration(planSeconds(plan!))} with vocals. ${available - (await balance(c)).available} credits charged. It is in the user's library and ready to play.` };
+      return {
+        content: `Studio render finished: "${plan!.title}", ${formatDuration(planSeconds(plan!))} with vocals. ${available - (await balance(c)).available} credits charged. It is in the user's library and ready to play.`,
+      };
     };
     const messages: Message[] = [];
     const say = async (text: string) => {
@@ -124,7 +153,9 @@ describe('the length a person asks for', () => {
       return shown.join('\n');
     };
 
-    expect(await say('A 30 second upbeat pop song about a road trip')).toContain('Rendering it costs 40 credits; you have 40. Shall I render it?');
+    expect(await say('A 30 second upbeat pop song about a road trip')).toContain(
+      'Rendering it costs 40 credits; you have 40. Shall I render it?',
+    );
     expect(planSeconds(plan!)).toBeLessThanOrEqual(30);
     expect(await say('yes')).toContain('40 credits charged');
     expect(await balance(c)).toEqual({ available: 0, held: 0 });

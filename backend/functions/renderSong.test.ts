@@ -33,8 +33,23 @@ export const BALLAD: SongPlan = {
   assetIds: [],
   sections: [
     { id: 'intro', kind: 'intro', bars: 2, energy: 3, stylePrompt: 'guitar alone' },
-    { id: 'verse', kind: 'verse', bars: 8, energy: 2, stylePrompt: 'quiet and close', lyrics: 'I walked along the river road\nwith nothing left to say\nthe evening light was fading slow\nand took my heart away' },
-    { id: 'chorus', kind: 'chorus', bars: 8, energy: 9, stylePrompt: 'big and open', lyrics: 'Oh carry me home\ncarry me home tonight\noh carry me home\ninto the morning light' },
+    {
+      id: 'verse',
+      kind: 'verse',
+      bars: 8,
+      energy: 2,
+      stylePrompt: 'quiet and close',
+      lyrics:
+        'I walked along the river road\nwith nothing left to say\nthe evening light was fading slow\nand took my heart away',
+    },
+    {
+      id: 'chorus',
+      kind: 'chorus',
+      bars: 8,
+      energy: 9,
+      stylePrompt: 'big and open',
+      lyrics: 'Oh carry me home\ncarry me home tonight\noh carry me home\ninto the morning light',
+    },
     { id: 'outro', kind: 'outro', bars: 2, energy: 3, stylePrompt: '' },
   ],
 };
@@ -94,7 +109,9 @@ describe('render-song', () => {
   it('renders two takes at once, each charged on its own, while other requests are answered', async () => {
     const before = await balance(c);
     const plan = { ...BALLAD, sections: BALLAD.sections.slice(1, 3) };
-    const takes = Promise.all([uuid(2), uuid(3)].map((id) => c.functions.invoke<RenderAnswer>('render-song', { body: request(plan, id) })));
+    const takes = Promise.all(
+      [uuid(2), uuid(3)].map((id) => c.functions.invoke<RenderAnswer>('render-song', { body: request(plan, id) })),
+    );
     // Renders run on their own threads: other requests are answered meanwhile.
     let held = 0;
     for (let i = 0; i < 60 && held < 200; i++) {
@@ -110,23 +127,62 @@ describe('render-song', () => {
     const [ma, mb] = await Promise.all([download(a.data!.url), download(bTake.data!.url)]);
     expect(Buffer.compare(Buffer.from(ma), Buffer.from(mb))).not.toBe(0);
     expect(await balance(c)).toEqual({ available: before.available - 200, held: 0 });
-    const ledger = (await c.from('credit_ledger').select('kind, amount, job_id').in('job_id', [uuid(2), uuid(3)])).data!;
+    const ledger = (
+      await c
+        .from('credit_ledger')
+        .select('kind, amount, job_id')
+        .in('job_id', [uuid(2), uuid(3)])
+    ).data!;
     expect(ledger.filter((r) => r.kind === 'reserve').map((r) => r.amount)).toEqual([-100, -100]);
     expect(ledger.filter((r) => r.kind === 'settle')).toHaveLength(2);
   }, 120_000);
 
   it.each([
     ['a plan without a key', { ...BALLAD, key: ' ' }, 'The plan needs a key.'],
-    ['31 sections', { ...BALLAD, sections: Array.from({ length: 31 }, (_, i) => ({ ...BALLAD.sections[0], id: `s${i}` })) }, 'A song can have at most 30 sections.'],
-    ['a prompt over 4000 characters', BALLAD, 'The prompt can be at most 4000 characters.', { prompt: 'x'.repeat(4001) }],
+    [
+      '31 sections',
+      { ...BALLAD, sections: Array.from({ length: 31 }, (_, i) => ({ ...BALLAD.sections[0], id: `s${i}` })) },
+      'A song can have at most 30 sections.',
+    ],
+    [
+      'a prompt over 4000 characters',
+      BALLAD,
+      'The prompt can be at most 4000 characters.',
+      { prompt: 'x'.repeat(4001) },
+    ],
     ['4 seconds', BALLAD, 'The length must be 5 to 300 seconds.', { seconds: 4 }],
     ['301 seconds', BALLAD, 'The length must be 5 to 300 seconds.', { seconds: 301 }],
-    ['a title over 500 characters', { ...BALLAD, title: 'x'.repeat(501) }, "The plan's title can be at most 500 characters."],
-    ['a genre over 500 characters', { ...BALLAD, genre: 'x'.repeat(501) }, "The plan's genre can be at most 500 characters."],
-    ['an avoid text over 500 characters', { ...BALLAD, avoid: 'x'.repeat(501) }, "The plan's avoid can be at most 500 characters."],
-    ['a section kind over 40 characters', { ...BALLAD, sections: [{ ...BALLAD.sections[0], kind: 'k'.repeat(41) }] }, "A section's kind can be at most 40 characters."],
-    ['a section id over 64 characters', { ...BALLAD, sections: [{ ...BALLAD.sections[0], id: 'i'.repeat(65) }] }, "A section's id can be at most 64 characters."],
-    ['an unknown trained voice', BALLAD, 'That trained voice is not one of yours. Choose one of your own voices, or none.', { finetuneId: 'ft_000000000000000000000000' }],
+    [
+      'a title over 500 characters',
+      { ...BALLAD, title: 'x'.repeat(501) },
+      "The plan's title can be at most 500 characters.",
+    ],
+    [
+      'a genre over 500 characters',
+      { ...BALLAD, genre: 'x'.repeat(501) },
+      "The plan's genre can be at most 500 characters.",
+    ],
+    [
+      'an avoid text over 500 characters',
+      { ...BALLAD, avoid: 'x'.repeat(501) },
+      "The plan's avoid can be at most 500 characters.",
+    ],
+    [
+      'a section kind over 40 characters',
+      { ...BALLAD, sections: [{ ...BALLAD.sections[0], kind: 'k'.repeat(41) }] },
+      "A section's kind can be at most 40 characters.",
+    ],
+    [
+      'a section id over 64 characters',
+      { ...BALLAD, sections: [{ ...BALLAD.sections[0], id: 'i'.repeat(65) }] },
+      "A section's id can be at most 64 characters.",
+    ],
+    [
+      'an unknown trained voice',
+      BALLAD,
+      'That trained voice is not one of yours. Choose one of your own voices, or none.',
+      { finetuneId: 'ft_000000000000000000000000' },
+    ],
   ])('refuses %s and charges nothing', async (_name, plan, message, extra: Record<string, unknown> = {}) => {
     const before = await balance(c);
     const res = await c.functions.invoke('render-song', { body: { ...request(plan as SongPlan, uuid(40)), ...extra } });
@@ -135,25 +191,45 @@ describe('render-song', () => {
   });
 
   it('refuses a body far beyond the largest plan before reading it all', async () => {
-    const res = await c.functions.invoke('render-song', { body: request({ ...BALLAD, title: 'x'.repeat(3_900_000) }, uuid(41)) });
+    const res = await c.functions.invoke('render-song', {
+      body: request({ ...BALLAD, title: 'x'.repeat(3_900_000) }, uuid(41)),
+    });
     expect(await failure(res)).toEqual({ status: 413, error: 'The request body is too large (the limit is 1 MB).' });
   });
 
   it("sings only the caller's own trained voice once trained, and keeps only the plan fields a render knows", async () => {
     const train = async (who: SupabaseClient) => {
       const f = new FormData();
-      for (const [k, v] of Object.entries({ action: 'create', opId: '0f8fad5b-d9cb-469f-a165-70867728950e', name: 'Me', consent: 'true' })) f.append(k, v);
+      for (const [k, v] of Object.entries({
+        action: 'create',
+        opId: '0f8fad5b-d9cb-469f-a165-70867728950e',
+        name: 'Me',
+        consent: 'true',
+      }))
+        f.append(k, v);
       f.append('files', new Blob([new Uint8Array(100)], { type: 'audio/wav' }), 'me.wav');
       return ((await who.functions.invoke('voice-train', { body: f })).data as { finetuneId: string }).finetuneId;
     };
     const stranger = await signIn(b.url, b.publishableKey, b.outboxPath, 'stranger-voice@example.com');
     const theirs = await train(stranger.c);
     const mine = await train(c);
-    const plan = { ...BALLAD, bpm: 220, secret: 'x'.repeat(1000), sections: [{ ...BALLAD.sections[0], bars: 2, colour: 'red' }] };
+    const plan = {
+      ...BALLAD,
+      bpm: 220,
+      secret: 'x'.repeat(1000),
+      sections: [{ ...BALLAD.sections[0], bars: 2, colour: 'red' }],
+    };
     const before = await balance(c);
-    const tryWith = (finetuneId: string, job: number) => c.functions.invoke<RenderAnswer>('render-song', { body: { ...request(plan, uuid(job)), finetuneId } });
-    expect(await failure(await tryWith(theirs, 80))).toEqual({ status: 400, error: 'That trained voice is not one of yours. Choose one of your own voices, or none.' });
-    expect(await failure(await tryWith(mine, 80))).toEqual({ status: 400, error: 'That trained voice is still training. Use it once training has finished.' });
+    const tryWith = (finetuneId: string, job: number) =>
+      c.functions.invoke<RenderAnswer>('render-song', { body: { ...request(plan, uuid(job)), finetuneId } });
+    expect(await failure(await tryWith(theirs, 80))).toEqual({
+      status: 400,
+      error: 'That trained voice is not one of yours. Choose one of your own voices, or none.',
+    });
+    expect(await failure(await tryWith(mine, 80))).toEqual({
+      status: 400,
+      error: 'That trained voice is still training. Use it once training has finished.',
+    });
     expect(await balance(c)).toEqual(before);
 
     b.clock.offset += 31_000;
@@ -161,8 +237,20 @@ describe('render-song', () => {
     expect(res.error).toBeNull();
     const record = readRecord(await download(res.data!.url))!;
     expect(record.voiceId).toBe(`voice:${mine}`);
-    expect(Object.keys(record.plan).sort()).toEqual(['assetIds', 'bpm', 'genre', 'instruments', 'key', 'language', 'mood', 'sections', 'title']);
-    expect(record.plan.sections).toEqual([{ id: 'intro', kind: 'intro', bars: 2, energy: 3, stylePrompt: 'guitar alone' }]);
+    expect(Object.keys(record.plan).sort()).toEqual([
+      'assetIds',
+      'bpm',
+      'genre',
+      'instruments',
+      'key',
+      'language',
+      'mood',
+      'sections',
+      'title',
+    ]);
+    expect(record.plan.sections).toEqual([
+      { id: 'intro', kind: 'intro', bars: 2, energy: 3, stylePrompt: 'guitar alone' },
+    ]);
   }, 60_000);
 
   it('answers 402 when the balance can not cover the render, and changes nothing', async () => {

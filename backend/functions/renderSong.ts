@@ -24,10 +24,15 @@ function voiceOf(body: RenderBody): string | undefined {
 /** A trained voice is sung only by the account that trained it, once training has finished. */
 async function checkOwnVoice(svc: FunctionServices, userId: string, finetuneId: string): Promise<void> {
   const rows = await svc.db.asService((q) =>
-    q.query<{ completes_at: Date }>('select completes_at from public.voice_trainings where user_id = $1 and id = $2', [userId, finetuneId]),
+    q.query<{ completes_at: Date }>('select completes_at from public.voice_trainings where user_id = $1 and id = $2', [
+      userId,
+      finetuneId,
+    ]),
   );
-  if (rows.length === 0) throw new FunctionError(400, 'That trained voice is not one of yours. Choose one of your own voices, or none.');
-  if (rows[0].completes_at.getTime() > svc.now()) throw new FunctionError(400, 'That trained voice is still training. Use it once training has finished.');
+  if (rows.length === 0)
+    throw new FunctionError(400, 'That trained voice is not one of yours. Choose one of your own voices, or none.');
+  if (rows[0].completes_at.getTime() > svc.now())
+    throw new FunctionError(400, 'That trained voice is still training. Use it once training has finished.');
 }
 
 export const renderSong: BackendFunction = async (req, svc): Promise<RenderAnswer> => {
@@ -41,7 +46,14 @@ export const renderSong: BackendFunction = async (req, svc): Promise<RenderAnswe
   if (await songExists(svc.storage, userId, jobId)) throw new FunctionError(409, 'That song was made already.');
 
   return svc.credits.charge(userId, price, { jobId, idempotencyKey: `render:${jobId}`, note: 'render' }, async () => {
-    const record = { v: 1 as const, plan, times, seed: hashText(jobId), voiceId: voiceOf(body), lengthMs: planSeconds(plan) * 1000 };
+    const record = {
+      v: 1 as const,
+      plan,
+      times,
+      seed: hashText(jobId),
+      voiceId: voiceOf(body),
+      lengthMs: planSeconds(plan) * 1000,
+    };
     const out = await song(record, req.signal);
     const url = await storeSong(svc.storage, userId, jobId, out.mp3);
     return { url, mode: 'plan', sectionMs: times } satisfies RenderAnswer;

@@ -25,7 +25,9 @@ export const voiceTrain: BackendFunction = async (req, svc): Promise<VoiceTrainA
   const userId = req.user.id;
   const trainings = () =>
     svc.db.asService((q) =>
-      q.query<Training>('select id, name, created_at, completes_at from public.voice_trainings where user_id = $1', [userId]),
+      q.query<Training>('select id, name, created_at, completes_at from public.voice_trainings where user_id = $1', [
+        userId,
+      ]),
     );
   switch (body.action) {
     case 'check': {
@@ -39,10 +41,14 @@ export const voiceTrain: BackendFunction = async (req, svc): Promise<VoiceTrainA
       if (!t) throw new FunctionError(404, 'That voice is not known.');
       const total = t.completes_at.getTime() - t.created_at.getTime();
       const progress = total <= 0 ? 1 : Math.min(1, Math.max(0, (svc.now() - t.created_at.getTime()) / total));
-      return progress >= 1 ? { status: 'completed', progress: 1 } : { status: 'training', progress: Math.round(progress * 100) / 100 };
+      return progress >= 1
+        ? { status: 'completed', progress: 1 }
+        : { status: 'training', progress: Math.round(progress * 100) / 100 };
     }
     case 'remove': {
-      await svc.db.asService((q) => q.query('delete from public.voice_trainings where user_id = $1 and id = $2', [userId, body.id]));
+      await svc.db.asService((q) =>
+        q.query('delete from public.voice_trainings where user_id = $1 and id = $2', [userId, body.id]),
+      );
       return { removed: true };
     }
     case 'create':
@@ -55,13 +61,18 @@ export const voiceTrain: BackendFunction = async (req, svc): Promise<VoiceTrainA
     if (files.length > MAX_FILES) throw new FunctionError(400, `Add at most ${MAX_FILES} recordings.`);
     for (const f of files) {
       if (f.bytes.length === 0) throw new FunctionError(400, `The recording "${f.name.slice(0, 80)}" is empty.`);
-      if (!AUDIO_NAME.test(f.name) && !/^audio\//.test(f.type)) throw new FunctionError(400, `The file "${f.name.slice(0, 80)}" is not a WAV, MP3 or M4A recording.`);
+      if (!AUDIO_NAME.test(f.name) && !/^audio\//.test(f.type))
+        throw new FunctionError(400, `The file "${f.name.slice(0, 80)}" is not a WAV, MP3 or M4A recording.`);
     }
     const existing = await svc.db.asService((q) =>
-      q.query<{ id: string; name: string }>('select id, name from public.voice_trainings where user_id = $1 and op_id = $2', [userId, opId]),
+      q.query<{ id: string; name: string }>(
+        'select id, name from public.voice_trainings where user_id = $1 and op_id = $2',
+        [userId, opId],
+      ),
     );
     if (existing.length > 0) return { finetuneId: existing[0].id, name: existing[0].name };
-    if ((await trainings()).length >= MAX_TRAINED) throw new FunctionError(400, `You have ${MAX_TRAINED} trained voices. Remove one to train another.`);
+    if ((await trainings()).length >= MAX_TRAINED)
+      throw new FunctionError(400, `You have ${MAX_TRAINED} trained voices. Remove one to train another.`);
     const finetuneId = `ft_${randomBytes(12).toString('hex')}`;
     const now = svc.now();
     await svc.db.asService((q) =>

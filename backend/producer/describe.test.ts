@@ -23,33 +23,41 @@ const shortName = (rows: [string, Record<string, unknown>][]) =>
   rows.map(([d, want]) => [d.length > 60 ? `${d.slice(0, 57)}...` : d, d, want] as const);
 
 describe('planning from a description', () => {
-  it.each(shortName([
-    ['A sad country ballad about my grandmother\'s garden, female vocals', { genre: /country/, mood: /sad/, sung: true, language: 'English' }],
-    ['upbeat synth pop for my best friend\'s birthday, 2 minutes', { genre: /synth pop/, mood: /upbeat/, sung: true, seconds: 120 }],
-    ['dark trap beat, instrumental, 140 bpm', { genre: /trap/, sung: false, bpm: 140 }],
-    ['una canción alegre sobre el mar', { language: 'Spanish', sung: true }],
-    ['a French chanson about Paris in the rain', { language: 'French', sung: true }],
-    ['ein trauriges Lied über die Liebe', { language: 'German', sung: true }],
-    ['a Japanese city pop song about Tokyo at night', { genre: /city pop/, language: 'English', sung: true }],
-    ['epic cinematic orchestral piece, 5 minutes, in D minor', { key: 'D minor', seconds: 300, sung: true }],
-    ['short jingle for my bakery called "Fresh Loaf"', { title: 'Fresh Loaf', sung: true, maxSeconds: 30 }],
-    ['relaxing lo-fi background music for studying', { genre: /lo-fi/, sung: false }],
-    ['drum and bass banger, fast and euphoric', { genre: /drum and bass/, bpm: 174 }],
-    ['a lullaby for my baby daughter', { genre: /lullaby/, sung: true }],
-    ['heavy metal song about dragons, 4 minutes', { genre: /metal/, seconds: 240 }],
-    ['gospel choir song of hope in G major', { key: 'G major', sung: true }],
-    ['reggaeton con mucho ritmo para bailar', { genre: /reggaeton/ }],
-    ['🎸🔥', { sung: true }],
-    ['asdfghjkl', { sung: true }],
-    ['SONG!!!!!!!', { sung: true }],
-    ['?', { sung: true }],
-    ['1234567890', { sung: true }],
-    ['<script>alert(1)</script> a song; DROP TABLE songs;--', { sung: true }],
-    ['a love song. '.repeat(400), { sung: true }],
-    ['make a song in the style of Taylor Swift about summer love', { artist: true, sung: true }],
-    ['something that sounds like Coldplay', { artist: true, sung: true }],
-    ['rock song like Nirvana Smells about freedom', { artist: true, sung: true }],
-  ]))('%s', (_name, description, want) => {
+  it.each(
+    shortName([
+      [
+        "A sad country ballad about my grandmother's garden, female vocals",
+        { genre: /country/, mood: /sad/, sung: true, language: 'English' },
+      ],
+      [
+        "upbeat synth pop for my best friend's birthday, 2 minutes",
+        { genre: /synth pop/, mood: /upbeat/, sung: true, seconds: 120 },
+      ],
+      ['dark trap beat, instrumental, 140 bpm', { genre: /trap/, sung: false, bpm: 140 }],
+      ['una canción alegre sobre el mar', { language: 'Spanish', sung: true }],
+      ['a French chanson about Paris in the rain', { language: 'French', sung: true }],
+      ['ein trauriges Lied über die Liebe', { language: 'German', sung: true }],
+      ['a Japanese city pop song about Tokyo at night', { genre: /city pop/, language: 'English', sung: true }],
+      ['epic cinematic orchestral piece, 5 minutes, in D minor', { key: 'D minor', seconds: 300, sung: true }],
+      ['short jingle for my bakery called "Fresh Loaf"', { title: 'Fresh Loaf', sung: true, maxSeconds: 30 }],
+      ['relaxing lo-fi background music for studying', { genre: /lo-fi/, sung: false }],
+      ['drum and bass banger, fast and euphoric', { genre: /drum and bass/, bpm: 174 }],
+      ['a lullaby for my baby daughter', { genre: /lullaby/, sung: true }],
+      ['heavy metal song about dragons, 4 minutes', { genre: /metal/, seconds: 240 }],
+      ['gospel choir song of hope in G major', { key: 'G major', sung: true }],
+      ['reggaeton con mucho ritmo para bailar', { genre: /reggaeton/ }],
+      ['🎸🔥', { sung: true }],
+      ['asdfghjkl', { sung: true }],
+      ['SONG!!!!!!!', { sung: true }],
+      ['?', { sung: true }],
+      ['1234567890', { sung: true }],
+      ['<script>alert(1)</script> a song; DROP TABLE songs;--', { sung: true }],
+      ['a love song. '.repeat(400), { sung: true }],
+      ['make a song in the style of Taylor Swift about summer love', { artist: true, sung: true }],
+      ['something that sounds like Coldplay', { artist: true, sung: true }],
+      ['rock song like Nirvana Smells about freedom', { artist: true, sung: true }],
+    ]),
+  )('%s', (_name, description, want) => {
     const { plan, idea } = expectSound(description);
     if (want.genre) expect(plan.genre).toMatch(want.genre as RegExp);
     if (want.mood) expect(plan.mood).toMatch(want.mood as RegExp);
@@ -79,9 +87,13 @@ describe('planning from a description', () => {
   });
 
   it('uses the words the person gave, by section tag', () => {
-    const { plan, ownFilled } = planFromDescription('folk song about home\n[Verse]\nOld roads and open skies\nI walk them one more time\n[Chorus]\nTake me home again');
+    const { plan, ownFilled } = planFromDescription(
+      'folk song about home\n[Verse]\nOld roads and open skies\nI walk them one more time\n[Chorus]\nTake me home again',
+    );
     expect(ownFilled).toBe(2);
-    expect(plan.sections.find((s) => s.kind === 'verse')!.lyrics).toBe('Old roads and open skies\nI walk them one more time');
+    expect(plan.sections.find((s) => s.kind === 'verse')!.lyrics).toBe(
+      'Old roads and open skies\nI walk them one more time',
+    );
     expect(plan.sections.find((s) => s.kind === 'chorus')!.lyrics).toBe('Take me home again');
     expect(plan.sections.filter((s) => !s.instrumental).every((s) => sungLyrics(s) !== '')).toBe(true);
   });
@@ -101,7 +113,13 @@ describe('planning from a description', () => {
     expect(plan.title).toBe('Paper Boats');
     expect(plan.bpm).toBe(96);
     expect(plan.key).toBe('E minor');
-    expect(plan.sections.map((s) => [s.kind, s.bars])).toEqual([['intro', 2], ['verse', 8], ['chorus', 8], ['solo', 4], ['outro', 2]]);
+    expect(plan.sections.map((s) => [s.kind, s.bars])).toEqual([
+      ['intro', 2],
+      ['verse', 8],
+      ['chorus', 8],
+      ['solo', 4],
+      ['outro', 2],
+    ]);
     expect(plan.sections.find((s) => s.kind === 'chorus')!.lyrics).toContain('two friends by the river');
   });
 

@@ -2,9 +2,26 @@
  * From a sentence to a song plan: genre, mood, tempo, key, length, structure, language and an
  * original set of lyrics, all drawn from the words the person used and the wizard's vocabulary.
  */
-import { ARTIST_NAMES, MAX_SECONDS, MIN_SECONDS, SECTION_STYLE_MAX, checkNamedArtists, checkPlanArtists } from '../../shared/plan/songPrompt';
+import {
+  ARTIST_NAMES,
+  MAX_SECONDS,
+  MIN_SECONDS,
+  SECTION_STYLE_MAX,
+  checkNamedArtists,
+  checkPlanArtists,
+} from '../../shared/plan/songPrompt';
 import type { SongPlan, PlanSection } from '../../shared/plan/types';
-import { DEFAULT_PRESET, KIND_DEFAULTS, MIN_FITTED_BARS, PRESETS, clamp, fitBars, layoutForSeconds, makeSections, stripNamedArtists } from '../../shared/wizard/songWizard';
+import {
+  DEFAULT_PRESET,
+  KIND_DEFAULTS,
+  MIN_FITTED_BARS,
+  PRESETS,
+  clamp,
+  fitBars,
+  layoutForSeconds,
+  makeSections,
+  stripNamedArtists,
+} from '../../shared/wizard/songWizard';
 import type { SectionKind, WizardSection } from '../../shared/wizard/songWizard';
 import { fillLyricsFromPaste } from '../../shared/wizard/songWizard';
 import { genreTraits } from './genreTraits';
@@ -94,7 +111,8 @@ const SCRIPTS: [RegExp, string][] = [
   [/[\u0600-\u06ff]/, 'Arabic'],
 ];
 
-const INSTRUMENTAL = /\b(instrumental|no vocals?|no singing|without (?:vocals?|singing|words|lyrics)|no lyrics|no words|beat only|just a beat|background music|backing track|music bed|sin voz|sans paroles|ohne gesang)\b/i;
+const INSTRUMENTAL =
+  /\b(instrumental|no vocals?|no singing|without (?:vocals?|singing|words|lyrics)|no lyrics|no words|beat only|just a beat|background music|backing track|music bed|sin voz|sans paroles|ohne gesang)\b/i;
 const SUNG = /\b(vocals?|sing|sung|singer|lyrics|words|voice|choir|rap|duet)\b/i;
 
 const VOICES: [RegExp, string][] = [
@@ -107,7 +125,20 @@ const VOICES: [RegExp, string][] = [
   [/\b(group vocals|gang vocals|everyone sings|singalong|sing-along)\b/i, 'group vocals'],
 ];
 
-const DELIVERY = ['soft', 'breathy', 'raspy', 'smooth', 'powerful', 'belting', 'whispered', 'gritty', 'airy', 'warm', 'bright', 'emotional'];
+const DELIVERY = [
+  'soft',
+  'breathy',
+  'raspy',
+  'smooth',
+  'powerful',
+  'belting',
+  'whispered',
+  'gritty',
+  'airy',
+  'warm',
+  'bright',
+  'emotional',
+];
 
 const AVOID_WORDS: [RegExp, string][] = [
   [/\bno auto-?tune\b|\bwithout auto-?tune\b/i, 'autotune'],
@@ -125,8 +156,11 @@ const NUMBER_WORDS: Record<string, number> = { one: 1, two: 2, three: 3, four: 4
 export function askedSeconds(text: string): number | null {
   const lower = text.toLowerCase();
   const clock = /\b(\d{1,2}):([0-5]\d)\b/.exec(lower);
-  if (clock && /\b(long|length|minutes?|song|track|about|around)\b/.test(lower)) return Number(clock[1]) * 60 + Number(clock[2]);
-  const mins = /\b(\d+(?:[.,]\d+)?|one|two|three|four|five|half|a|an)[ -]?(?:and a half )?(?:minutes?|mins?)\b/.exec(lower);
+  if (clock && /\b(long|length|minutes?|song|track|about|around)\b/.test(lower))
+    return Number(clock[1]) * 60 + Number(clock[2]);
+  const mins = /\b(\d+(?:[.,]\d+)?|one|two|three|four|five|half|a|an)[ -]?(?:and a half )?(?:minutes?|mins?)\b/.exec(
+    lower,
+  );
   if (mins) {
     const word = mins[1].replace(',', '.');
     let n = NUMBER_WORDS[word] ?? Number(word);
@@ -139,8 +173,23 @@ export function askedSeconds(text: string): number | null {
 }
 
 const TONIC_SPELLING: Record<string, string> = {
-  c: 'C', 'c#': 'C#', db: 'C#', d: 'D', 'd#': 'Eb', eb: 'Eb', e: 'E', f: 'F', 'f#': 'F#', gb: 'F#',
-  g: 'G', 'g#': 'Ab', ab: 'Ab', a: 'A', 'a#': 'Bb', bb: 'Bb', b: 'B',
+  c: 'C',
+  'c#': 'C#',
+  db: 'C#',
+  d: 'D',
+  'd#': 'Eb',
+  eb: 'Eb',
+  e: 'E',
+  f: 'F',
+  'f#': 'F#',
+  gb: 'F#',
+  g: 'G',
+  'g#': 'Ab',
+  ab: 'Ab',
+  a: 'A',
+  'a#': 'Bb',
+  bb: 'Bb',
+  b: 'B',
 };
 
 /** "in D minor", "key of F#", "A major", "Bbm": the key in the editors' spelling, or null. */
@@ -154,7 +203,8 @@ export function askedKey(text: string): string | null {
 }
 
 export function askedBpm(text: string): number | null {
-  const m = /\b(\d{2,3}(?:\.\d+)?)\s*(?:bpm|beats per minute)\b/i.exec(text) ?? /\btempo (?:of )?(\d{2,3})\b/i.exec(text);
+  const m =
+    /\b(\d{2,3}(?:\.\d+)?)\s*(?:bpm|beats per minute)\b/i.exec(text) ?? /\btempo (?:of )?(\d{2,3})\b/i.exec(text);
   if (!m) return null;
   return Math.min(220, Math.max(40, Number(m[1])));
 }
@@ -165,9 +215,15 @@ const SUBJECT_END =
 
 export function cleanSubject(raw: string): string | null {
   const cut = raw.split(SUBJECT_END)[0].trim().replace(/\s+/g, ' ');
-  const words = cut.split(' ').filter((w) => w !== '').slice(0, 7);
+  const words = cut
+    .split(' ')
+    .filter((w) => w !== '')
+    .slice(0, 7);
   // Only letters, digits and a few marks: a subject is a few ordinary words.
-  const subject = words.join(' ').replace(/[^\p{L}\p{N}'’&\- ]/gu, '').trim();
+  const subject = words
+    .join(' ')
+    .replace(/[^\p{L}\p{N}'’&\- ]/gu, '')
+    .trim();
   if (subject.length < 2 || !/\p{L}/u.test(subject)) return null;
   if (!checkNamedArtists([subject], []).ok) return null;
   return subject.slice(0, 60);
@@ -178,14 +234,20 @@ export function askedSubject(text: string): string | null {
   const about = /\b(?:about|dedicated to|celebrating|tells? the story of|story of)\s+(.+)/i.exec(text);
   if (about) return cleanSubject(about[1]);
   const forWhom = /\bfor\s+((?:my|our|his|her|their|a|the)\s+.+)/i.exec(text);
-  if (forWhom && !/^(?:a|the)\s+(?:video|game|podcast|ad|commercial|youtube|party|club|gym|workout)\b/i.test(forWhom[1])) {
+  if (
+    forWhom &&
+    !/^(?:a|the)\s+(?:video|game|podcast|ad|commercial|youtube|party|club|gym|workout)\b/i.test(forWhom[1])
+  ) {
     return cleanSubject(forWhom[1]);
   }
   return null;
 }
 
 export function askedTitle(text: string): string | null {
-  const named = /\b(?:called|titled|named|title(?:d)?:)\s+["“']?([^"”\n,.;!?]{1,60}?)["”']?(?=$|[\n,.;!?]|\s+(?:about|with|in|for|and)\b)/i.exec(text);
+  const named =
+    /\b(?:called|titled|named|title(?:d)?:)\s+["“']?([^"”\n,.;!?]{1,60}?)["”']?(?=$|[\n,.;!?]|\s+(?:about|with|in|for|and)\b)/i.exec(
+      text,
+    );
   const quoted = /["“]([^"”\n]{1,59})["”]/.exec(text);
   const title = (named?.[1] ?? quoted?.[1] ?? '').trim();
   if (!title || !checkNamedArtists([title], []).ok) return null;
@@ -193,7 +255,13 @@ export function askedTitle(text: string): string | null {
 }
 
 const escapeRegex = (t: string) => t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-const LISTED_NAME = new RegExp(`(?<![a-z0-9])(?:${[...ARTIST_NAMES].sort((a, b) => b.length - a.length).map(escapeRegex).join('|')})(?![a-z0-9])`, 'gi');
+const LISTED_NAME = new RegExp(
+  `(?<![a-z0-9])(?:${[...ARTIST_NAMES]
+    .sort((a, b) => b.length - a.length)
+    .map(escapeRegex)
+    .join('|')})(?![a-z0-9])`,
+  'gi',
+);
 const STYLE_PHRASE =
   /(?<![A-Za-z])(?:in the style of|style of|sounds? like|sung by|sang by|voice of|vocals? of|sing(?:ing|s)? like|singer like|just like|exactly like|as if (?:sung|performed) by|featuring|feat\.?|ft\.?|cover of|remake of|similar to|a la|à la|like|(?:imitat|impersonat|clon|copy|mimic)\w*(?:\s+the\s+voice\s+of)?)\s+(?:the\s+)?(?:[A-Z][\p{L}\p{N}'’.&-]*)(?:[ \t]+[A-Z][\p{L}\p{N}'’.&-]*){0,3}/gu;
 const LONG_QUOTE = /["“][^"“”\r\n]{60,}["”]/g;
@@ -221,7 +289,9 @@ function detectLanguage(text: string): { language: string; native: LyricLanguage
   const inWords = /\b(?:in|en|auf|em|sung in|lyrics in)\s+(\p{L}+)/iu.exec(text);
   for (const [re, language] of LANGUAGE_WORDS) {
     if (re.test(text) && (!inWords || re.test(inWords[0]) || language !== 'Latin')) {
-      const native = NATIVE.find((n) => n.language === language && n.words.test(text) && !/\b(song|the|about)\b/i.test(text));
+      const native = NATIVE.find(
+        (n) => n.language === language && n.words.test(text) && !/\b(song|the|about)\b/i.test(text),
+      );
       return { language, native: native ? native.language : null };
     }
   }
@@ -237,7 +307,9 @@ function chooseLayout(text: string, seconds: number | null, instrumental: boolea
   const lower = text.toLowerCase();
   const named = (start: string) => PRESETS.find((p) => p.name.startsWith(start))!.name;
   const jingle = /\b(jingle|sting|stinger|ident|ad spot)\b/.test(lower);
-  const loop = /\b(loop|background|bed|ambient|study|sleep)\b/.test(lower) || genres.some((g) => /ambient|lo-fi|study|sleep|meditation/.test(g));
+  const loop =
+    /\b(loop|background|bed|ambient|study|sleep)\b/.test(lower) ||
+    genres.some((g) => /ambient|lo-fi|study|sleep|meditation/.test(g));
   const ballad = /\b(ballad|slow)\b/.test(lower) || genres.some((g) => /ballad/.test(g));
   if (seconds !== null) {
     // A length asked for sets the size of the song, as on the create screen; the words only
@@ -293,8 +365,16 @@ function briefSubject(text: string): string | null {
 export function readIdea(description: string): SongIdea {
   const { text, named } = withoutArtists(description.slice(0, 4000));
   // The person's own words: a "Lyrics:" block starting on its own line, or tagged sections.
-  const lyricsAt = /(?:^|\n)\s*(?:lyrics|words)\s*:[ \t]*\n|(?:^|\n)[ \t]*\[(?:verse|chorus|intro|bridge|hook|refrain|pre-chorus|outro)[^\]\n]*\][ \t]*(?=\n)/i.exec(text);
-  const ownLyrics = lyricsAt ? text.slice(lyricsAt.index).replace(/^\s*(?:lyrics|words)\s*:\s*/i, '').trim() || null : null;
+  const lyricsAt =
+    /(?:^|\n)\s*(?:lyrics|words)\s*:[ \t]*\n|(?:^|\n)[ \t]*\[(?:verse|chorus|intro|bridge|hook|refrain|pre-chorus|outro)[^\]\n]*\][ \t]*(?=\n)/i.exec(
+      text,
+    );
+  const ownLyrics = lyricsAt
+    ? text
+        .slice(lyricsAt.index)
+        .replace(/^\s*(?:lyrics|words)\s*:\s*/i, '')
+        .trim() || null
+    : null;
   const words = lyricsAt ? text.slice(0, lyricsAt.index) : text;
 
   const structure = briefStructure(words);
@@ -313,7 +393,10 @@ export function readIdea(description: string): SongIdea {
   const seconds = askedSeconds(words);
   const voice = instrumental
     ? ''
-    : [VOICES.find(([re]) => re.test(words))?.[1], ...DELIVERY.filter((d) => new RegExp(`\\b${d} (?:vocals?|voice|singing)\\b`, 'i').test(words))]
+    : [
+        VOICES.find(([re]) => re.test(words))?.[1],
+        ...DELIVERY.filter((d) => new RegExp(`\\b${d} (?:vocals?|voice|singing)\\b`, 'i').test(words)),
+      ]
         .filter((v): v is string => !!v)
         .join(', ');
   return {
@@ -367,7 +450,11 @@ const DROP_FIRST = ['outro', 'intro', 'solo', 'bridge', 'pre-chorus', 'verse'];
  * take bars back, two at a time from the longest section, then whole sections, until the song
  * lasts at most `limit` seconds.
  */
-export function withinLength<T extends { bars: number; kind: string }>(sections: readonly T[], bpm: number, limit: number): T[] {
+export function withinLength<T extends { bars: number; kind: string }>(
+  sections: readonly T[],
+  bpm: number,
+  limit: number,
+): T[] {
   const copies = sections.map((s) => ({ ...s }));
   const seconds = () => Math.round((copies.reduce((n, s) => n + s.bars, 0) * 240) / bpm);
   while (seconds() > limit) {
@@ -389,7 +476,11 @@ export function withinLength<T extends { bars: number; kind: string }>(sections:
 }
 
 /** Held inside the price tier its target is in, so a 3:00 target is never billed as 4:00. */
-function withinTier<T extends { bars: number; kind: string }>(sections: readonly T[], bpm: number, target: number): T[] {
+function withinTier<T extends { bars: number; kind: string }>(
+  sections: readonly T[],
+  bpm: number,
+  target: number,
+): T[] {
   return withinLength(sections, bpm, TIER_TOPS.find((top) => target <= top) ?? MAX_SECONDS);
 }
 
@@ -409,8 +500,16 @@ function planSections(sections: readonly WizardSection[], instrumental: boolean,
     const n = (counts.get(s.kind) ?? 0) + 1;
     counts.set(s.kind, n);
     const unsung = instrumental || UNSUNG.includes(s.kind);
-    const note = [KIND_DEFAULTS[s.kind as SectionKind]?.note ?? s.note, unsung ? '' : style].filter((t) => t).join(', ');
-    const section: PlanSection = { id: `${s.kind}-${n}`, kind: s.kind, bars: s.bars, energy: s.energy, stylePrompt: note.slice(0, SECTION_STYLE_MAX) };
+    const note = [KIND_DEFAULTS[s.kind as SectionKind]?.note ?? s.note, unsung ? '' : style]
+      .filter((t) => t)
+      .join(', ');
+    const section: PlanSection = {
+      id: `${s.kind}-${n}`,
+      kind: s.kind,
+      bars: s.bars,
+      energy: s.energy,
+      stylePrompt: note.slice(0, SECTION_STYLE_MAX),
+    };
     if (unsung) section.instrumental = true;
     return section;
   });
@@ -426,7 +525,17 @@ export function planFromDescription(description: string): PlannedSong {
   const family = moodFamily(moodWords[0]);
   const slow = /\b(slow|slower|gentle|calm|lullaby|ballad)\b/i.test(idea.text);
   const fast = /\b(fast|faster|quick tempo|uptempo|up-tempo|energetic|high energy)\b/i.test(idea.text);
-  const bpm = idea.bpm ?? Math.round(slow ? Math.min(traits.bpm, 76) : fast ? Math.max(traits.bpm, 128) : family === 'sad' ? traits.bpm * 0.9 : traits.bpm);
+  const bpm =
+    idea.bpm ??
+    Math.round(
+      slow
+        ? Math.min(traits.bpm, 76)
+        : fast
+          ? Math.max(traits.bpm, 128)
+          : family === 'sad'
+            ? traits.bpm * 0.9
+            : traits.bpm,
+    );
   const minor = MINOR_FAMILIES.includes(family) || (traits.minor && family !== 'bright' && family !== 'soft');
   const key = idea.key ?? `${PLEASANT_TONICS[seed % PLEASANT_TONICS.length]} ${minor ? 'minor' : 'major'}`;
 
@@ -446,7 +555,9 @@ export function planFromDescription(description: string): PlannedSong {
     sections = pasted.sections;
   }
 
-  const lyricLanguage = (LYRIC_LANGUAGES as readonly string[]).includes(idea.language) ? (idea.language as LyricLanguage) : 'English';
+  const lyricLanguage = (LYRIC_LANGUAGES as readonly string[]).includes(idea.language)
+    ? (idea.language as LyricLanguage)
+    : 'English';
   const languageFallback = idea.instrumental || lyricLanguage === idea.language ? null : idea.language;
   const subject = lyricLanguage === 'English' || idea.subjectInLanguage ? idea.subject : null;
   const brief = { subject, family, language: lyricLanguage };
@@ -455,7 +566,10 @@ export function planFromDescription(description: string): PlannedSong {
   const list = planSections(sections, idea.instrumental, style);
   // Untagged lyrics of the person's own go into the sung sections in order, one paragraph each.
   if (idea.ownLyrics && ownFilled === 0) {
-    const paragraphs = idea.ownLyrics.split(/\n\s*\n/).map((p) => p.trim()).filter((p) => p);
+    const paragraphs = idea.ownLyrics
+      .split(/\n\s*\n/)
+      .map((p) => p.trim())
+      .filter((p) => p);
     let i = 0;
     for (const s of list) if (!s.instrumental && i < paragraphs.length) s.lyrics = paragraphs[i++].slice(0, 3000);
     ownFilled = i;
@@ -469,7 +583,9 @@ export function planFromDescription(description: string): PlannedSong {
 
   const title =
     idea.title ??
-    (subject && subject.split(' ').length <= 6 ? titleCase(subject.replace(/^(?:the|a|an)\s+/i, '')) : bankTitle(brief, seed));
+    (subject && subject.split(' ').length <= 6
+      ? titleCase(subject.replace(/^(?:the|a|an)\s+/i, ''))
+      : bankTitle(brief, seed));
   const plan: SongPlan = {
     title: title.slice(0, 80),
     genre,

@@ -15,7 +15,14 @@ export interface LyricBank {
 }
 
 export type LyricLanguage = 'English' | 'Spanish' | 'French' | 'German' | 'Italian' | 'Portuguese';
-export const LYRIC_LANGUAGES: readonly LyricLanguage[] = ['English', 'Spanish', 'French', 'German', 'Italian', 'Portuguese'];
+export const LYRIC_LANGUAGES: readonly LyricLanguage[] = [
+  'English',
+  'Spanish',
+  'French',
+  'German',
+  'Italian',
+  'Portuguese',
+];
 
 export type BankName = 'bright' | 'soft' | 'sad' | 'dark';
 
@@ -51,7 +58,12 @@ export const ENGLISH: Record<BankName, LyricBank> = {
         'With you beside me I am never on my own',
       ],
     ],
-    pre: ['Can you feel it coming up', 'Like the sunrise, I cannot get enough', 'Here it comes, here it comes', 'Louder than the beating drums'],
+    pre: [
+      'Can you feel it coming up',
+      'Like the sunrise, I cannot get enough',
+      'Here it comes, here it comes',
+      'Louder than the beating drums',
+    ],
     chorus: [
       'So sing it out for {T}',
       'Let the whole world hear the sound',
@@ -62,7 +74,12 @@ export const ENGLISH: Record<BankName, LyricBank> = {
       'We are shining, we are golden',
       'Lift it up and sing it proud',
     ],
-    bridge: ['And if the clouds roll in again', 'I will still be singing till the end', 'Turn it up and let it ring', 'This is the song we love to sing'],
+    bridge: [
+      'And if the clouds roll in again',
+      'I will still be singing till the end',
+      'Turn it up and let it ring',
+      'This is the song we love to sing',
+    ],
   },
   soft: {
     subject: 'the two of us',
@@ -95,7 +112,12 @@ export const ENGLISH: Record<BankName, LyricBank> = {
         'I could not ask for any more',
       ],
     ],
-    pre: ['Slowly, slowly, breathe it in', 'This is where the dreams begin', 'Hold it gently, hold it near', 'Everything I need is here'],
+    pre: [
+      'Slowly, slowly, breathe it in',
+      'This is where the dreams begin',
+      'Hold it gently, hold it near',
+      'Everything I need is here',
+    ],
     chorus: [
       'Stay a while, stay close to me',
       'Keep the memory of {T}',
@@ -106,7 +128,12 @@ export const ENGLISH: Record<BankName, LyricBank> = {
       'Like a candle in the night',
       'Everything is feeling right',
     ],
-    bridge: ['If time should carry us away', 'I will keep this moment every day', 'A quiet song, a steady flame', 'And every night I feel the same'],
+    bridge: [
+      'If time should carry us away',
+      'I will keep this moment every day',
+      'A quiet song, a steady flame',
+      'And every night I feel the same',
+    ],
   },
   sad: {
     subject: 'the way it used to be',
@@ -139,7 +166,12 @@ export const ENGLISH: Record<BankName, LyricBank> = {
         'I will find the light that brought me here',
       ],
     ],
-    pre: ['And I try to let it go', 'But the heart is always slow', 'Every night I tell myself', 'I could learn to love somebody else'],
+    pre: [
+      'And I try to let it go',
+      'But the heart is always slow',
+      'Every night I tell myself',
+      'I could learn to love somebody else',
+    ],
     chorus: [
       'Oh, I am still holding on to {T}',
       'Like a letter I cannot send',
@@ -150,7 +182,12 @@ export const ENGLISH: Record<BankName, LyricBank> = {
       'Every night I am back where we began',
       'Knowing it will never last',
     ],
-    bridge: ['Maybe I was wrong to stay', 'Maybe love just fades away', 'But I will keep the light on in the hall', 'In case you ever call'],
+    bridge: [
+      'Maybe I was wrong to stay',
+      'Maybe love just fades away',
+      'But I will keep the light on in the hall',
+      'In case you ever call',
+    ],
   },
   dark: {
     subject: 'the fire inside',
@@ -183,7 +220,12 @@ export const ENGLISH: Record<BankName, LyricBank> = {
         'Burning like a fire in my veins',
       ],
     ],
-    pre: ['Feel the pressure building higher', 'Every breath is made of fire', 'Count it down, three, two, one', 'Now the fight has just begun'],
+    pre: [
+      'Feel the pressure building higher',
+      'Every breath is made of fire',
+      'Count it down, three, two, one',
+      'Now the fight has just begun',
+    ],
     chorus: [
       'We rise, we rise against the night',
       'For {T} we stand and fight',
@@ -194,7 +236,12 @@ export const ENGLISH: Record<BankName, LyricBank> = {
       'Fire in our hearts and thunder in our hands',
       'This is where we make our stand',
     ],
-    bridge: ['In the silence I can hear', 'Every doubt and every fear', 'But I will not break and I will not bend', 'I will be standing at the end'],
+    bridge: [
+      'In the silence I can hear',
+      'Every doubt and every fear',
+      'But I will not break and I will not bend',
+      'I will be standing at the end',
+    ],
   },
 };
 
@@ -230,7 +277,12 @@ export const OTHER_LANGUAGES: Record<Exclude<LyricLanguage, 'English'>, LyricBan
       'Canta conmigo, no hay que temer',
       'Mañana vuelve a amanecer',
     ],
-    bridge: ['Y si la lluvia vuelve a caer', 'Yo seguiré cantando hasta el amanecer', 'Una canción, una sola voz', 'Todo el cielo para los dos'],
+    bridge: [
+      'Y si la lluvia vuelve a caer',
+      'Yo seguiré cantando hasta el amanecer',
+      'Una canción, una sola voz',
+      'Todo el cielo para los dos',
+    ],
   },
   French: {
     subject: null,
@@ -262,7 +314,12 @@ export const OTHER_LANGUAGES: Record<Exclude<LyricLanguage, 'English'>, LyricBan
       "Chante avec moi, n'aie pas peur",
       'Demain viendra la douceur',
     ],
-    bridge: ['Et si la pluie revient ce soir', "Je chanterai jusqu'au matin", 'Une chanson, une seule voix', 'Le ciel entier pour toi et moi'],
+    bridge: [
+      'Et si la pluie revient ce soir',
+      "Je chanterai jusqu'au matin",
+      'Une chanson, une seule voix',
+      'Le ciel entier pour toi et moi',
+    ],
   },
   German: {
     subject: null,
@@ -294,7 +351,12 @@ export const OTHER_LANGUAGES: Record<Exclude<LyricLanguage, 'English'>, LyricBan
       'Sing mit mir, hab keine Angst',
       'Weil du morgen wieder tanzt',
     ],
-    bridge: ['Und wenn der Regen wiederkommt', 'Sing ich weiter bis zum Licht', 'Ein Lied, nur eine Stimme', 'Der ganze Himmel ist für dich'],
+    bridge: [
+      'Und wenn der Regen wiederkommt',
+      'Sing ich weiter bis zum Licht',
+      'Ein Lied, nur eine Stimme',
+      'Der ganze Himmel ist für dich',
+    ],
   },
   Italian: {
     subject: null,
@@ -326,7 +388,12 @@ export const OTHER_LANGUAGES: Record<Exclude<LyricLanguage, 'English'>, LyricBan
       'Canta con me, senza paura',
       "Domani è un'altra avventura",
     ],
-    bridge: ['E se la pioggia tornerà', "Io canterò fino all'alba", 'Una canzone, una voce sola', 'Il cielo intero ci consola'],
+    bridge: [
+      'E se la pioggia tornerà',
+      "Io canterò fino all'alba",
+      'Una canzone, una voce sola',
+      'Il cielo intero ci consola',
+    ],
   },
   Portuguese: {
     subject: null,
@@ -358,6 +425,11 @@ export const OTHER_LANGUAGES: Record<Exclude<LyricLanguage, 'English'>, LyricBan
       'Canta comigo, sem temer',
       'Amanhã vai amanhecer',
     ],
-    bridge: ['E se a chuva voltar a cair', 'Eu vou cantar até o sol sorrir', 'Uma canção, uma só voz', 'O céu inteiro para nós'],
+    bridge: [
+      'E se a chuva voltar a cair',
+      'Eu vou cantar até o sol sorrir',
+      'Uma canção, uma só voz',
+      'O céu inteiro para nós',
+    ],
   },
 };

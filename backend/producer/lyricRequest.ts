@@ -37,8 +37,11 @@ export function answerLyricRequest(text: string): SongPlan | null {
     return section;
   });
   const moods = findMoods(`${style} ${about}`);
-  const lyricLanguage: LyricLanguage = (LYRIC_LANGUAGES as readonly string[]).includes(language) ? (language as LyricLanguage) : 'English';
-  const subject = lyricLanguage !== 'English' ? null : /\babout\b/i.test(about) ? askedSubject(about) : cleanSubject(about);
+  const lyricLanguage: LyricLanguage = (LYRIC_LANGUAGES as readonly string[]).includes(language)
+    ? (language as LyricLanguage)
+    : 'English';
+  const subject =
+    lyricLanguage !== 'English' ? null : /\babout\b/i.test(about) ? askedSubject(about) : cleanSubject(about);
   const written = writeLyrics(sections, bpm, { subject, family: moodFamily(moods[0] ?? ''), language: lyricLanguage });
   for (const s of sections) if (!s.instrumental) s.lyrics = written.get(s.id) ?? '';
   const comma = style.lastIndexOf(', ');

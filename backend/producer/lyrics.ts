@@ -80,7 +80,8 @@ export function writeLyrics(sections: readonly LyricSection[], bpm: number, brie
   const out = new Map<string, string>();
   for (const section of sections) {
     if (section.instrumental) continue;
-    const kind = section.kind === 'chorus' || section.kind === 'pre-chorus' || section.kind === 'bridge' ? section.kind : 'verse';
+    const kind =
+      section.kind === 'chorus' || section.kind === 'pre-chorus' || section.kind === 'bridge' ? section.kind : 'verse';
     const occurrence = seen.get(kind) ?? 0;
     seen.set(kind, occurrence + 1);
     const lines = fitLines(fill(linesFor(bank, kind, occurrence), subject), section.bars, bpm);

@@ -33,7 +33,10 @@ export const isToolResult = (b: Block): b is ToolResultBlock =>
 /** The words of a user message: its plain text, or its text blocks joined. */
 export function userText(message: Message): string {
   if (typeof message.content === 'string') return message.content;
-  return message.content.filter(isText).map((b) => b.text).join('\n');
+  return message.content
+    .filter(isText)
+    .map((b) => b.text)
+    .join('\n');
 }
 
 export function blocksOf(message: Message): Block[] {

@@ -14,14 +14,20 @@ import type { SongPlan } from '../../shared/plan/types';
 const REWORDING: [RegExp, string][] = [
   [/Tell (?:the user|them) to use the Buy credits button\./g, 'Use the Buy credits button to add more.'],
   [/Offer to try again\./g, 'Shall I try again?'],
-  [/Offer a Studio render instead \((\d+) credits\) after the user agrees\./g, 'I can make a Studio render instead ($1 credits) if you like.'],
+  [
+    /Offer a Studio render instead \((\d+) credits\) after the user agrees\./g,
+    'I can make a Studio render instead ($1 credits) if you like.',
+  ],
   [/Offer a Studio render instead\./g, 'I can make a Studio render instead.'],
   [/Otherwise offer a Studio render \((\d+) credits\)\./g, 'Otherwise I can make a Studio render ($1 credits).'],
   [/tell the user to click/g, 'click'],
   [/, or ask the user to open/g, ', or open'],
   [/, or you can ask them to describe the song\./g, ', or describe the song to me.'],
   [/Use separate_stems first \(it costs credits\)\./g, 'Ask me to split it into stems first (that costs credits).'],
-  [/Save a song plan with save_song_plan before (?:rendering|making a draft)\./g, 'There is no plan yet: describe the song first.'],
+  [
+    /Save a song plan with save_song_plan before (?:rendering|making a draft)\./g,
+    'There is no plan yet: describe the song first.',
+  ],
   [/the user's library/g, 'your library'],
   [/the user has/g, 'you have'],
   [/The user has/g, 'You have'],

@@ -19,33 +19,50 @@ function page(credits = 500) {
         if (typeof checked === 'string') return { content: `Plan not saved. ${checked}`, is_error: true };
         plan = checked;
         const voice = isInstrumental(plan) ? ', instrumental' : ' with vocals';
-        return { content: `Plan saved: "${plan.title}", ${plan.sections.length} sections, ${plan.bpm} BPM, ${plan.key}, about ${formatDuration(planSeconds(plan))}${voice}. The user can see and edit this plan on their screen.` };
+        return {
+          content: `Plan saved: "${plan.title}", ${plan.sections.length} sections, ${plan.bpm} BPM, ${plan.key}, about ${formatDuration(planSeconds(plan))}${voice}. The user can see and edit this plan on their screen.`,
+        };
       }
       case 'get_credit_estimate': {
         const price = plan ? planPrice(plan) : 100;
-        const part = plan ? `Rendering the current plan (${formatDuration(planSeconds(plan))}) costs ${price} credits. ` : '';
-        const ending = credits >= price ? '.' : ', which is not enough for a render. Tell them to use the Buy credits button.';
-        return { content: `${part}A full Studio render costs 100 credits up to 3:00, 135 up to 4:00 and 170 up to 5:00; pieces of 30 seconds or less cost 40. Redoing one section costs 40. Stems cost 80 (vocals + instrumental) or 180 (full split) for a song up to 3:00, more for longer songs (up to 4:00: 110 or 240; up to 5:00: 135 or 300), and songs over 5:00 can't be split in the cloud. The user has ${credits} credits${ending}` };
+        const part = plan
+          ? `Rendering the current plan (${formatDuration(planSeconds(plan))}) costs ${price} credits. `
+          : '';
+        const ending =
+          credits >= price ? '.' : ', which is not enough for a render. Tell them to use the Buy credits button.';
+        return {
+          content: `${part}A full Studio render costs 100 credits up to 3:00, 135 up to 4:00 and 170 up to 5:00; pieces of 30 seconds or less cost 40. Redoing one section costs 40. Stems cost 80 (vocals + instrumental) or 180 (full split) for a song up to 3:00, more for longer songs (up to 4:00: 110 or 240; up to 5:00: 135 or 300), and songs over 5:00 can't be split in the cloud. The user has ${credits} credits${ending}`,
+        };
       }
       case 'generate_studio': {
         if (!plan) return { content: 'Save a song plan with save_song_plan before rendering.', is_error: true };
         const price = planPrice(plan);
-        if (credits < price) return { content: `Not enough credits: the user has ${credits} and this needs ${price}. Tell them to use the Buy credits button. Nothing was charged.`, is_error: true };
+        if (credits < price)
+          return {
+            content: `Not enough credits: the user has ${credits} and this needs ${price}. Tell them to use the Buy credits button. Nothing was charged.`,
+            is_error: true,
+          };
         credits -= price;
         song = { title: plan.title, seconds: planSeconds(plan) };
-        return { content: `Studio render finished: "${plan.title}", ${formatDuration(song.seconds)} with vocals. ${price} credits charged. Sections of this song can be redone. It is in the user's library and ready to play.` };
+        return {
+          content: `Studio render finished: "${plan.title}", ${formatDuration(song.seconds)} with vocals. ${price} credits charged. Sections of this song can be redone. It is in the user's library and ready to play.`,
+        };
       }
       case 'regenerate_section':
         credits -= 40;
-        return { content: `Redid the chorus section. 40 credits charged. The new version "${song!.title} · redo chorus" is in the user's library; the original is unchanged.` };
+        return {
+          content: `Redid the chorus section. 40 credits charged. The new version "${song!.title} · redo chorus" is in the user's library; the original is unchanged.`,
+        };
       case 'separate_stems':
-        return { content: `Split "${song!.title}" into 2 stems (vocals.mp3, instrumental.mp3). 80 credits charged. The stems are MP3 files saved with the song; the user can export them from the Stems button in their library.` };
+        return {
+          content: `Split "${song!.title}" into 2 stems (vocals.mp3, instrumental.mp3). 80 credits charged. The stems are MP3 files saved with the song; the user can export them from the Stems button in their library.`,
+        };
       case 'export_project':
         return { content: `Saved "${song!.title}" as 16-bit WAV files at the place the user chose.` };
       default:
         return { content: `Unknown tool: ${use.name}`, is_error: true };
     }
-  }
+  };
 }
 
 /** One chat turn the way the page runs it: answers, tools, answers, until no tool is asked for. */
@@ -60,7 +77,10 @@ async function say(conversation: Message[], text: string, tools: ReturnType<type
     const asked = uses(blocks);
     if (asked.length === 0) break;
     ran.push(...asked);
-    conversation.push({ role: 'user', content: asked.map((u) => ({ type: 'tool_result', tool_use_id: u.id, ...tools(u) })) });
+    conversation.push({
+      role: 'user',
+      content: asked.map((u) => ({ type: 'tool_result', tool_use_id: u.id, ...tools(u) })),
+    });
   }
   return { shown: shown.join('\n'), ran };
 }
@@ -69,7 +89,7 @@ describe('the local producer in a conversation', () => {
   it('plans and quotes, renders only after a yes, redoes the chorus, splits and exports', async () => {
     const conversation: Message[] = [];
     const tools = page(500);
-    const first = await say(conversation, 'A warm indie folk song about my grandfather\'s boat, male vocals', tools);
+    const first = await say(conversation, "A warm indie folk song about my grandfather's boat, male vocals", tools);
     expect(first.ran.map((u) => u.name)).toEqual(['save_song_plan', 'get_credit_estimate']);
     const plan = first.ran[0].input as unknown as SongPlan;
     expect(first.shown).toContain(`"${plan.title}"`);
@@ -96,8 +116,12 @@ describe('the local producer in a conversation', () => {
 
     const stems = await say(conversation, 'split it into stems', tools);
     expect(stems.shown).toContain('costs 80 credits');
-    expect((await say(conversation, 'sure', tools)).ran.map((u) => [u.name, u.input])).toEqual([['separate_stems', { variation: 'two' }]]);
-    expect((await say(conversation, 'export the stems as wav', tools)).ran.map((u) => [u.name, u.input])).toEqual([['export_project', { format: 'wav-stems' }]]);
+    expect((await say(conversation, 'sure', tools)).ran.map((u) => [u.name, u.input])).toEqual([
+      ['separate_stems', { variation: 'two' }],
+    ]);
+    expect((await say(conversation, 'export the stems as wav', tools)).ran.map((u) => [u.name, u.input])).toEqual([
+      ['export_project', { format: 'wav-stems' }],
+    ]);
   });
 
   it('quotes the price before rendering a plan whose price was never shown', async () => {
@@ -171,7 +195,8 @@ describe('the local producer in a conversation', () => {
   it('holds a planned song to a shorter length asked for later, keeping the words of the sections it keeps', async () => {
     const conversation: Message[] = [];
     const tools = page(40);
-    const before = (await say(conversation, 'a bright pop song about my sister', tools)).ran[0].input as unknown as SongPlan;
+    const before = (await say(conversation, 'a bright pop song about my sister', tools)).ran[0]
+      .input as unknown as SongPlan;
     const shorter = await say(conversation, 'make it 30 seconds', tools);
     const after = shorter.ran[0].input as unknown as SongPlan;
     expect(planSeconds(after)).toBeLessThanOrEqual(30);
@@ -245,7 +270,12 @@ describe('the local producer in a conversation', () => {
     const asked = uses(blocks);
     expect(asked.map((u) => u.name)).toEqual(['save_song_plan']);
     const sections = (asked[0].input as unknown as SongPlan).sections;
-    expect(sections.map((s) => [s.id, s.kind, s.bars])).toEqual([['a1', 'intro', 4], ['b2', 'verse', 8], ['c3', 'chorus', 8], ['d4', 'outro', 4]]);
+    expect(sections.map((s) => [s.id, s.kind, s.bars])).toEqual([
+      ['a1', 'intro', 4],
+      ['b2', 'verse', 8],
+      ['c3', 'chorus', 8],
+      ['d4', 'outro', 4],
+    ]);
     expect(sections.map((s) => Boolean(s.lyrics?.trim()))).toEqual([false, true, true, false]);
     expect(sections[2].lyrics).toContain('a lighthouse keeper');
   });
@@ -268,7 +298,11 @@ describe('the local producer in a conversation', () => {
     ['How much does a song cost?', ['get_credit_estimate'], /check the price/],
     ['can you analyze my recording', ['analyze_asset'], /check/],
     ['export it as wav', [], /no finished song in this chat yet/],
-    ['a song about the cost of living, with a gritty male voice and a bluesy guitar riff in the chorus', ['save_song_plan', 'get_credit_estimate'], /plan that/],
+    [
+      'a song about the cost of living, with a gritty male voice and a bluesy guitar riff in the chorus',
+      ['save_song_plan', 'get_credit_estimate'],
+      /plan that/,
+    ],
     ['make a free draft of a sad piano song about winter', ['save_song_plan', 'generate_draft'], /plan that/],
   ])('answers "%s" on its own', async (message, tools, said) => {
     const blocks = await producer.turn([{ role: 'user', content: message }]);

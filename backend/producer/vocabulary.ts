@@ -42,8 +42,8 @@ const GENRE_ALIASES: Record<string, string> = {
   "kids' song": "children's song",
   musical: 'musical theatre',
   broadway: 'show tune',
-  'birthday': 'birthday song',
-  'wedding': 'wedding ballad',
+  birthday: 'birthday song',
+  wedding: 'wedding ballad',
 };
 
 const MOOD_ALIASES: Record<string, string> = {
@@ -127,7 +127,11 @@ function entriesWithAliases(entries: readonly string[], aliases: Record<string, 
   // Longest first, so "synth pop" is found before "pop" at the same place.
   return pairs
     .sort((a, b) => b[0].length - a[0].length)
-    .map(([word, entry]) => ({ word, entry, re: new RegExp(`(?<![\\p{L}\\p{N}])${escape(word)}(?![\\p{L}\\p{N}])`, 'gu') }));
+    .map(([word, entry]) => ({
+      word,
+      entry,
+      re: new RegExp(`(?<![\\p{L}\\p{N}])${escape(word)}(?![\\p{L}\\p{N}])`, 'gu'),
+    }));
 }
 
 const GENRES = entriesWithAliases(groupEntries(WIZARD_OPT.genreGroups), GENRE_ALIASES);

@@ -1,5 +1,16 @@
 // Runs a synth job for a function: a cancelled job (the caller went away) is an ordinary refusal.
-import { Cancelled, renderOnThreads, runSynthJob, stemsOnThreads, type JobResult, type RenderRecord, type SongResult, type StemsResult, type StemVariation, type SynthJob } from '../../synth/index';
+import {
+  Cancelled,
+  renderOnThreads,
+  runSynthJob,
+  stemsOnThreads,
+  type JobResult,
+  type RenderRecord,
+  type SongResult,
+  type StemsResult,
+  type StemVariation,
+  type SynthJob,
+} from '../../synth/index';
 import { FunctionError } from '../functions/framework';
 
 export function synth<R extends JobResult>(job: SynthJob, signal?: AbortSignal): Promise<R> {
@@ -7,7 +18,11 @@ export function synth<R extends JobResult>(job: SynthJob, signal?: AbortSignal):
 }
 
 /** A whole song on the render threads; a redo passes the first render and the changed span. */
-export function song(record: Omit<RenderRecord, 'gain'> & { gain?: number }, signal?: AbortSignal, redo?: { original: Uint8Array; changedMs: [number, number] }): Promise<SongResult> {
+export function song(
+  record: Omit<RenderRecord, 'gain'> & { gain?: number },
+  signal?: AbortSignal,
+  redo?: { original: Uint8Array; changedMs: [number, number] },
+): Promise<SongResult> {
   return cancellable(() => renderOnThreads(record, signal, redo), signal);
 }
 

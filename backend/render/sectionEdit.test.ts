@@ -8,8 +8,18 @@ const plan = { title: 't', genre: 'g', mood: 'm', language: 'English', bpm: 100,
 
 describe('editSection', () => {
   it.each([
-    ['lyrics and style', { lyrics: 'new words', stylePrompt: 'airy' }, '', { lyrics: 'new words', stylePrompt: 'airy', energy: 5 }],
-    ['a note that lifts the energy and joins the style', {}, 'bigger, add piano', { stylePrompt: 'warm; bigger, add piano', energy: 7 }],
+    [
+      'lyrics and style',
+      { lyrics: 'new words', stylePrompt: 'airy' },
+      '',
+      { lyrics: 'new words', stylePrompt: 'airy', energy: 5 },
+    ],
+    [
+      'a note that lifts the energy and joins the style',
+      {},
+      'bigger, add piano',
+      { stylePrompt: 'warm; bigger, add piano', energy: 7 },
+    ],
     ['a quieter note', { energy: 2 }, 'softer please', { energy: 1 }],
     ['bars and id left as they were', { bars: 32, id: 'x' }, '', { bars: 8, id: 'v' }],
   ])('applies %s', (_name, edit, note, expected) => {
@@ -33,8 +43,16 @@ describe('editSection', () => {
 describe('checkRenderPlan', () => {
   it.each([
     ['repeated section ids', { ...plan, sections: [section, section] }, 'Each section needs an id of its own.'],
-    ['a long style', { ...plan, sections: [{ ...section, stylePrompt: 's'.repeat(601) }] }, "A section's style can be at most 600 characters."],
-    ['long lyrics', { ...plan, sections: [{ ...section, lyrics: 'l'.repeat(3001) }] }, "A section's lyrics can be at most 3000 characters."],
+    [
+      'a long style',
+      { ...plan, sections: [{ ...section, stylePrompt: 's'.repeat(601) }] },
+      "A section's style can be at most 600 characters.",
+    ],
+    [
+      'long lyrics',
+      { ...plan, sections: [{ ...section, lyrics: 'l'.repeat(3001) }] },
+      "A section's lyrics can be at most 3000 characters.",
+    ],
   ])('refuses %s', (_name, value, message) => {
     expect(checkRenderPlan(value)).toBe(message);
   });

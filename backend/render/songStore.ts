@@ -8,7 +8,10 @@ export const LINK_SECONDS = 24 * 3600;
 
 /** The song's MP3 as this backend still holds it (its render, or its kept copy), or null. */
 export async function readSong(storage: Storage, userId: string, jobId: string): Promise<Uint8Array | null> {
-  return (await storage.read(SONGS_BUCKET, renderedSongPath(userId, jobId))) ?? (await storage.read(SONGS_BUCKET, keptSongPath(userId, jobId)));
+  return (
+    (await storage.read(SONGS_BUCKET, renderedSongPath(userId, jobId))) ??
+    (await storage.read(SONGS_BUCKET, keptSongPath(userId, jobId)))
+  );
 }
 
 export async function songExists(storage: Storage, userId: string, jobId: string): Promise<boolean> {
@@ -23,7 +26,12 @@ export async function storeSong(storage: Storage, userId: string, jobId: string,
 }
 
 /** Stores a tool's output under the user's work folder and gives its signed link. */
-export async function storeWorkFile(storage: Storage, userId: string, name: string, bytes: Uint8Array): Promise<string> {
+export async function storeWorkFile(
+  storage: Storage,
+  userId: string,
+  name: string,
+  bytes: Uint8Array,
+): Promise<string> {
   const path = workFilePath(userId, name);
   await storage.put(SONGS_BUCKET, path, bytes);
   return storage.signedUrl(SONGS_BUCKET, path, LINK_SECONDS);

@@ -25,7 +25,11 @@ function onFile<T>(mp3: Uint8Array, use: (file: string) => T): T {
 /** Decodes an MP3 with ffmpeg to 44.1 kHz stereo floats. */
 export function ffmpegDecode(mp3: Uint8Array): Decoded {
   const run = onFile(mp3, (file) =>
-    spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'f32le', '-acodec', 'pcm_f32le', '-ac', '2', '-ar', '44100', 'pipe:1'], { maxBuffer: 1 << 30 }),
+    spawnSync(
+      'ffmpeg',
+      ['-v', 'error', '-i', file, '-f', 'f32le', '-acodec', 'pcm_f32le', '-ac', '2', '-ar', '44100', 'pipe:1'],
+      { maxBuffer: 1 << 30 },
+    ),
   );
   if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr.toString()}`);
   const out = run.stdout;
@@ -48,7 +52,13 @@ export interface Ebur128 {
 /** ffmpeg's own loudness meter over an MP3, or over part of it (seconds). */
 export function ffmpegLoudness(mp3: Uint8Array, from?: number, to?: number): Ebur128 {
   const trim = from !== undefined && to !== undefined ? `atrim=start=${from}:end=${to},` : '';
-  const run = onFile(mp3, (file) => spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-af', `${trim}ebur128=peak=true`, '-f', 'null', '-'], { maxBuffer: 1 << 26 }));
+  const run = onFile(mp3, (file) =>
+    spawnSync(
+      'ffmpeg',
+      ['-hide_banner', '-nostats', '-i', file, '-af', `${trim}ebur128=peak=true`, '-f', 'null', '-'],
+      { maxBuffer: 1 << 26 },
+    ),
+  );
   const text = run.stderr.toString();
   const summary = text.slice(text.lastIndexOf('Summary:'));
   const integrated = Number(/I:\s+(-?[\d.]+) LUFS/.exec(summary)?.[1]);
@@ -64,7 +74,10 @@ export async function buyCredits(c: SupabaseClient, priceId = 'starter'): Promis
 }
 
 export async function balance(c: SupabaseClient): Promise<{ available: number; held: number }> {
-  return (await c.from('credit_balances').select('available, held').single()).data as { available: number; held: number };
+  return (await c.from('credit_balances').select('available, held').single()).data as {
+    available: number;
+    held: number;
+  };
 }
 
 /** Root-mean-square of a stretch of samples. */

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { readWav } from './wav';
 
-function wav(opts: { format?: number; channels?: number; rate?: number; bits?: number; frames?: number; dataSize?: number; extraChunk?: boolean } = {}): Uint8Array {
+function wav(
+  opts: {
+    format?: number;
+    channels?: number;
+    rate?: number;
+    bits?: number;
+    frames?: number;
+    dataSize?: number;
+    extraChunk?: boolean;
+  } = {},
+): Uint8Array {
   const { format = 1, channels = 2, rate = 44100, bits = 16, frames = 44100 } = opts;
   const block = (channels * bits) / 8;
   const extra = opts.extraChunk ? 8 + 6 : 0;

@@ -33,7 +33,13 @@ export function readWav(bytes: Uint8Array): WavInfo | string {
       if (!fmt) return notWav;
       // 1 PCM, 3 float, 0xfffe extensible.
       if (![1, 3, 0xfffe].includes(fmt.format)) return 'The reference WAV must hold plain PCM or float samples.';
-      if (fmt.channels < 1 || fmt.channels > 8 || fmt.sampleRate < 8000 || fmt.sampleRate > 192000 || fmt.blockAlign < 1) {
+      if (
+        fmt.channels < 1 ||
+        fmt.channels > 8 ||
+        fmt.sampleRate < 8000 ||
+        fmt.sampleRate > 192000 ||
+        fmt.blockAlign < 1
+      ) {
         return 'The reference WAV has a format we can not read.';
       }
       // A writer that streamed may leave the size at its maximum: the data then runs to the end.

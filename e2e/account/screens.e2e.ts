@@ -23,7 +23,10 @@ test.beforeAll(async () => {
   // The backend lets only the page's own origin call it, so it learns the site's address first.
   const config = { status: 200, body: '' };
   site = await serveFolder('dist/page', { '/app-config.json': config });
-  noVideoSite = await serveFolder('dist/page', { '/app-config.json': config, '/splash/splash.mp4': { status: 404, body: '' } });
+  noVideoSite = await serveFolder('dist/page', {
+    '/app-config.json': config,
+    '/splash/splash.mp4': { status: 404, body: '' },
+  });
   backend = await startLocalBackend(dataDir, { devPageUrl: site.url });
   config.body = JSON.stringify({ supabaseUrl: backend.url, supabaseKey: backend.publishableKey });
 });
@@ -55,8 +58,12 @@ test.describe('splash', () => {
     await open(page);
     const video = page.locator('video');
     await expect(page.getByText('Describe it. Hear it.')).toBeVisible();
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5000 }).toBeGreaterThan(0.3);
-    expect(await video.evaluate((v: HTMLVideoElement) => ({ error: v.error, muted: v.muted, width: v.videoWidth }))).toEqual({ error: null, muted: false, width: 960 });
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5000 })
+      .toBeGreaterThan(0.3);
+    expect(
+      await video.evaluate((v: HTMLVideoElement) => ({ error: v.error, muted: v.muted, width: v.videoWidth })),
+    ).toEqual({ error: null, muted: false, width: 960 });
     await expect(page.getByRole('button', { name: 'Play sound' })).toHaveCount(0);
     await page.waitForTimeout(300);
     await screenshot(page, 'splash-video');
@@ -81,9 +88,9 @@ test.describe('splash', () => {
     await expect(page.getByText('Describe it. Hear it.')).toBeVisible();
     await expect(page.getByText('Click to skip')).toBeVisible();
     await expect(page.locator('.pd-splash__bar')).toHaveCount(7);
-    expect(await page.locator('.pd-splash__bar').evaluateAll((bars) => bars.map((b) => getComputedStyle(b).animationDelay))).toEqual([
-      '0s', '0.09s', '0.18s', '0.27s', '0.36s', '0.45s', '0.54s',
-    ]);
+    expect(
+      await page.locator('.pd-splash__bar').evaluateAll((bars) => bars.map((b) => getComputedStyle(b).animationDelay)),
+    ).toEqual(['0s', '0.09s', '0.18s', '0.27s', '0.36s', '0.45s', '0.54s']);
     await page.waitForTimeout(600);
     await screenshot(page, 'splash-fallback');
     await expect(page.getByRole('heading', { name: 'Sign in to Pendrel' })).toBeVisible({ timeout: 10_000 });
@@ -106,7 +113,9 @@ test.describe('sign-in screen', () => {
     await skipSplash(page);
     const email = page.getByPlaceholder('Email');
     await expect(email).toBeFocused();
-    await expect(page.getByText('New here? Confirm your email and get 40 free credits, enough for a short jingle.')).toBeVisible();
+    await expect(
+      page.getByText('New here? Confirm your email and get 40 free credits, enough for a short jingle.'),
+    ).toBeVisible();
     await expect(page.getByText('Powered by ElevenLabs Music')).toBeVisible();
     await screenshot(page, 'sign-in');
 
@@ -154,8 +163,15 @@ test.describe('sign-in screen', () => {
     await page.getByRole('button', { name: 'Privacy Policy' }).click();
     const viewer = page.getByRole('dialog', { name: 'Legal documents' });
     await expect(viewer.getByRole('tab', { name: 'Privacy Policy' })).toHaveAttribute('aria-selected', 'true');
-    await expect(viewer.getByRole('tab')).toHaveText(['Terms of Service', 'Privacy Policy', 'Refund Policy', 'Acceptable Use Policy']);
-    await expect(viewer.getByText('Last updated November 12, 2026. The newest version is always at pendrel.app/privacy.html.')).toBeVisible();
+    await expect(viewer.getByRole('tab')).toHaveText([
+      'Terms of Service',
+      'Privacy Policy',
+      'Refund Policy',
+      'Acceptable Use Policy',
+    ]);
+    await expect(
+      viewer.getByText('Last updated November 12, 2026. The newest version is always at pendrel.app/privacy.html.'),
+    ).toBeVisible();
     await expect(viewer.getByRole('link', { name: 'pendrel.app/privacy.html' })).toHaveAttribute('target', '_blank');
     await expect(viewer.getByRole('heading', { name: '11. Children' })).toBeVisible();
     await viewer.getByRole('tab', { name: 'Privacy Policy' }).press('ArrowLeft');
@@ -208,7 +224,9 @@ test.describe('buying and history', () => {
     await screenshot(page, 'buy-sheet');
 
     await sheet.getByRole('button', { name: /\$5/ }).click();
-    await expect(sheet.getByText('Checkout opened in your browser. Credits show up here once payment completes.')).toBeVisible();
+    await expect(
+      sheet.getByText('Checkout opened in your browser. Credits show up here once payment completes.'),
+    ).toBeVisible();
     const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatch(new RegExp(`^${backend.url}/pay/checkout/`));

@@ -54,11 +54,18 @@ test('a code sign-in carries the terms record, keeps the session in the given st
   const stop = session.onSignedInChange((yes) => changes.push(yes));
   expect(await session.getAccessToken()).toBeUndefined();
 
-  await session.requestEmailCode('terms@example.test', { version: TERMS_VERSION, acceptedAt: '2026-12-22T10:00:00.000Z' });
+  await session.requestEmailCode('terms@example.test', {
+    version: TERMS_VERSION,
+    acceptedAt: '2026-12-22T10:00:00.000Z',
+  });
   await session.verifyEmailCode('terms@example.test', `  ${await waitForCode(backend.outbox, 'terms@example.test')}\n`);
   expect(await session.getAccessToken()).toMatch(/\./);
   const { data } = await session.client.auth.getUser();
-  expect(data.user?.user_metadata).toMatchObject({ terms_version: '2026-10-21', terms_accepted_at: '2026-12-22T10:00:00.000Z', age_18_confirmed: true });
+  expect(data.user?.user_metadata).toMatchObject({
+    terms_version: '2026-10-21',
+    terms_accepted_at: '2026-12-22T10:00:00.000Z',
+    age_18_confirmed: true,
+  });
   expect(await session.getUserId()).toBe(data.user?.id);
   expect(await session.getBalance()).toEqual({ available: 40, held: 0 });
   expect(storage.kept.size).toBe(1);
@@ -78,14 +85,18 @@ test('a code sign-in carries the terms record, keeps the session in the given st
 test('a wrong code and a wrong password give the backend messages', async () => {
   const session = createBackendSession(backend.url, backend.publishableKey, memoryStorage());
   await session.requestEmailCode('wrong@example.test');
-  await expect(session.verifyEmailCode('wrong@example.test', '12 3456')).rejects.toThrow('That code is not right. Check it and try again.');
+  await expect(session.verifyEmailCode('wrong@example.test', '12 3456')).rejects.toThrow(
+    'That code is not right. Check it and try again.',
+  );
   await expect(session.signInWithPassword('wrong@example.test', 'nope')).rejects.toThrow('Invalid login credentials');
 });
 
 test('billing before any purchase says there is no billing account yet', async () => {
   const session = await signedIn('nobilling@example.test');
   const opened: string[] = [];
-  await expect(openBilling(session.client, { openCheckout: async (url) => (opened.push(url), true) })).rejects.toThrow('No billing account found yet.');
+  await expect(openBilling(session.client, { openCheckout: async (url) => (opened.push(url), true) })).rejects.toThrow(
+    'No billing account found yet.',
+  );
   expect(opened).toEqual([]);
 });
 
@@ -101,7 +112,13 @@ test('a paid function the balance cannot cover throws NotEnoughCredits', async (
     assetIds: [],
     sections: [{ id: 's1', kind: 'verse', bars: 64, energy: 5, stylePrompt: '' }],
   };
-  const error = await callFunction(session.client, 'render-song', { jobId: crypto.randomUUID(), plan, mode: 'plan', seconds: 128, prompt: 'pop' }).catch((e: unknown) => e);
+  const error = await callFunction(session.client, 'render-song', {
+    jobId: crypto.randomUUID(),
+    plan,
+    mode: 'plan',
+    seconds: 128,
+    prompt: 'pop',
+  }).catch((e: unknown) => e);
   expect(error).toBeInstanceOf(NotEnoughCredits);
 });
 
@@ -109,7 +126,16 @@ test('keeping a song that is not on the server fails with the backend text and l
   const session = await signedIn('keeper@example.test');
   const kept = new KeptSongs();
   const jobId = crypto.randomUUID();
-  const song = { jobId, title: 'Nowhere', createdAt: new Date().toISOString(), seconds: 30, instrumental: true, brief: '', engine: 'elevenlabs', mode: 'prompt' as const };
+  const song = {
+    jobId,
+    title: 'Nowhere',
+    createdAt: new Date().toISOString(),
+    seconds: 30,
+    instrumental: true,
+    brief: '',
+    engine: 'elevenlabs',
+    mode: 'prompt' as const,
+  };
   const error = (await keepSong(session.client, song, kept).catch((e: unknown) => e)) as Error;
   expect(error).toBeInstanceOf(Error);
   expect(error.message).not.toBe('');

@@ -45,10 +45,18 @@ test.afterAll(async () => {
 async function call(path: string, init: { method?: string; body?: unknown; token?: string; accept?: string } = {}) {
   return page.evaluate(
     async ({ url, key, init }) => {
-      const headers: Record<string, string> = { apikey: key, 'x-client-info': 'supabase-js-web/2', authorization: `Bearer ${init.token ?? key}` };
+      const headers: Record<string, string> = {
+        apikey: key,
+        'x-client-info': 'supabase-js-web/2',
+        authorization: `Bearer ${init.token ?? key}`,
+      };
       if (init.body !== undefined) headers['content-type'] = 'application/json';
       if (init.accept) headers.accept = init.accept;
-      const res = await fetch(url, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
+      const res = await fetch(url, {
+        method: init.method ?? 'GET',
+        headers,
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      });
       const text = await res.text();
       return { status: res.status, body: text ? JSON.parse(text) : null };
     },
@@ -59,25 +67,46 @@ async function call(path: string, init: { method?: string; body?: unknown; token
 test('the page signs in, reads its balance, and reads paid-function refusals across origins', async () => {
   expect(page.url()).toBe(`${APP_ORIGIN}/`);
   const email = 'page@example.com';
-  expect((await call('/auth/v1/otp', { method: 'POST', body: { email, data: { terms_version: '2026-10-21' }, create_user: true } })).status).toBe(200);
-  const verified = await call('/auth/v1/verify', { method: 'POST', body: { email, token: codeFor(backend.outbox, email), type: 'email' } });
+  expect(
+    (
+      await call('/auth/v1/otp', {
+        method: 'POST',
+        body: { email, data: { terms_version: '2026-10-21' }, create_user: true },
+      })
+    ).status,
+  ).toBe(200);
+  const verified = await call('/auth/v1/verify', {
+    method: 'POST',
+    body: { email, token: codeFor(backend.outbox, email), type: 'email' },
+  });
   expect(verified.status).toBe(200);
   const token = verified.body.access_token as string;
 
-  const balance = await call('/rest/v1/credit_balances?select=available,held', { token, accept: 'application/vnd.pgrst.object+json' });
+  const balance = await call('/rest/v1/credit_balances?select=available,held', {
+    token,
+    accept: 'application/vnd.pgrst.object+json',
+  });
   expect(balance).toEqual({ status: 200, body: { available: 40, held: 0 } });
 
   const wrong = await call('/auth/v1/verify', { method: 'POST', body: { email, token: '000000', type: 'email' } });
   expect(wrong.status).toBe(403);
   expect(wrong.body.msg).toMatch(/no code waiting|not right/);
 
-  const refused = await call('/functions/v1/keep-song', { method: 'POST', token, body: { action: 'keep', jobId: '3f2504e0-4f89-41d3-9a0c-0305e82c3301', meta: {} } });
+  const refused = await call('/functions/v1/keep-song', {
+    method: 'POST',
+    token,
+    body: { action: 'keep', jobId: '3f2504e0-4f89-41d3-9a0c-0305e82c3301', meta: {} },
+  });
   expect(refused).toEqual({ status: 404, body: { error: 'That song is not in your cloud storage any more.' } });
 
   // The producer is called with only content-type and Authorization, still across origins.
   const producer = await page.evaluate(
     async ({ url, token }) => {
-      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify({ messages: [] }) });
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ messages: [] }),
+      });
       return { status: res.status, hasError: typeof (await res.json()).error === 'string' || res.ok };
     },
     { url: `${backend.url}/functions/v1/producer-turn`, token },

@@ -20,7 +20,10 @@ export interface LocalBackend {
 export async function startLocalBackend(dataDir: string, options: { devPageUrl?: string } = {}): Promise<LocalBackend> {
   if (!existsSync(ENTRY)) throw new Error('Run "npm run build" before the browser suite.');
   const env = { ...process.env, PENDREL_DEV_PAGE_URL: options.devPageUrl ?? '' };
-  const child = spawn(process.execPath, [ENTRY, '--data', dataDir, '--port', '0'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [ENTRY, '--data', dataDir, '--port', '0'], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const ready = await new Promise<{ url: string; publishableKey: string; outbox: string }>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`The backend did not start:\n${output}`)), 60_000);
@@ -48,7 +51,9 @@ async function stopProcess(child: ChildProcess): Promise<void> {
 
 /** Sets an account's password in a backend data folder while no backend serves it. */
 export async function setPassword(dataDir: string, email: string, password: string): Promise<void> {
-  const child = spawn(process.execPath, [ENTRY, 'set-password', email, '--data', dataDir], { stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [ENTRY, 'set-password', email, '--data', dataDir], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));

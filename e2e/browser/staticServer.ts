@@ -24,7 +24,10 @@ export interface StaticServer {
  * Serves one folder on 127.0.0.1 for browser-suite tests (the built page, or a test bundle).
  * Paths that leave the folder and missing files get 404. `overrides` answers given paths itself.
  */
-export async function serveFolder(folder: string, overrides: Record<string, { status: number; body: string; type?: string }> = {}): Promise<StaticServer> {
+export async function serveFolder(
+  folder: string,
+  overrides: Record<string, { status: number; body: string; type?: string }> = {},
+): Promise<StaticServer> {
   const root = resolve(folder);
   const server: Server = createServer((req, res) => {
     void (async () => {
@@ -48,7 +51,11 @@ export async function serveFolder(folder: string, overrides: Record<string, { st
         if (range) {
           const start = Number(range[1]);
           const end = range[2] ? Number(range[2]) : info.size - 1;
-          res.writeHead(206, { 'content-type': type, 'content-range': `bytes ${start}-${end}/${info.size}`, 'accept-ranges': 'bytes' });
+          res.writeHead(206, {
+            'content-type': type,
+            'content-range': `bytes ${start}-${end}/${info.size}`,
+            'accept-ranges': 'bytes',
+          });
           res.end(bytes.subarray(start, end + 1));
           return;
         }

@@ -32,11 +32,18 @@ test.afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-const harness = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { __create: Harness }).__create)) as Harness);
+const harness = (page: Page) =>
+  page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { __create: Harness }).__create)) as Harness);
 const finish = (page: Page, outcome?: unknown) =>
-  page.evaluate((o) => (window as unknown as { __create: { finish(o?: unknown): void } }).__create.finish(o as never), outcome);
+  page.evaluate(
+    (o) => (window as unknown as { __create: { finish(o?: unknown): void } }).__create.finish(o as never),
+    outcome,
+  );
 const setCredits = (page: Page, credits: number | undefined) =>
-  page.evaluate((c) => (window as unknown as { __create: { setCredits(c?: number): void } }).__create.setCredits(c), credits);
+  page.evaluate(
+    (c) => (window as unknown as { __create: { setCredits(c?: number): void } }).__create.setCredits(c),
+    credits,
+  );
 
 async function shot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
@@ -86,7 +93,9 @@ test('compose, cutting and done: one sentence to a song that plays', async ({ pa
   await expect(page.getByText('AI-generated song. Made with Pendrel.')).toBeVisible();
   await expect(page.getByRole('img', { name: 'The Night We Drove, 3:04' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
-  await expect.poll(() => page.locator('.pd-disc__progress').getAttribute('data-progress').then(Number)).toBeGreaterThan(0.05);
+  await expect
+    .poll(() => page.locator('.pd-disc__progress').getAttribute('data-progress').then(Number))
+    .toBeGreaterThan(0.05);
   expect((await harness(page)).refreshes).toBe(1);
   await shot(page, 'create-done');
 
@@ -100,15 +109,22 @@ test('compose, cutting and done: one sentence to a song that plays', async ({ pa
 
   await page.getByRole('button', { name: 'Make another' }).click();
   await expect(page.getByLabel('Describe your song')).toHaveValue('the night we drove to the sea!');
-  await expect(page.getByRole('group', { name: 'Sound' }).getByRole('button', { name: 'Folk' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('group', { name: 'Sound' }).getByRole('button', { name: 'Folk' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect(page.getByRole('button', { name: 'Create song · 100 credits' })).toBeFocused();
 });
 
 test('moments, Surprise me, chips and the shown length follow the rules', async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: 'Workout' }).click();
-  await expect(page.getByLabel('Describe your song')).toHaveValue('a pump-up anthem for the last mile when I want to quit and will not');
-  await expect(page.getByRole('group', { name: 'Singing' }).getByRole('button', { name: 'No singing' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByLabel('Describe your song')).toHaveValue(
+    'a pump-up anthem for the last mile when I want to quit and will not',
+  );
+  await expect(
+    page.getByRole('group', { name: 'Singing' }).getByRole('button', { name: 'No singing' }),
+  ).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('group', { name: 'Length' }).locator('[aria-pressed="true"]')).toHaveCount(0);
   await expect(page.getByRole('img', { name: 'Song shape, 2:25' })).toBeVisible();
   await expect(page.getByRole('slider', { name: 'Energy' })).toHaveAttribute('aria-valuetext', '9 of 10');
@@ -124,7 +140,10 @@ test('moments, Surprise me, chips and the shown length follow the rules', async 
   await page.getByRole('group', { name: 'Length' }).getByRole('button', { name: '1:00' }).click();
   await page.getByRole('button', { name: 'Surprise me' }).click();
   await expect(page.getByLabel('Describe your song')).toHaveValue('my own words');
-  await expect(page.getByRole('group', { name: 'Length' }).getByRole('button', { name: '1:00' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('group', { name: 'Length' }).getByRole('button', { name: '1:00' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect(page.locator('.pd-create__moment.is-picked')).not.toHaveText('Workout');
 
   // At energy 2 a 3:00 song lasts 3:04, billed as 4:00.
@@ -140,7 +159,9 @@ test('the placeholder turns every 4.2 seconds', async ({ page }) => {
   await expect(box).toHaveAttribute('placeholder', 'a slow dance under porch lights in a small town');
   await page.waitForTimeout(3900);
   await expect(box).toHaveAttribute('placeholder', 'a slow dance under porch lights in a small town');
-  await expect(box).toHaveAttribute('placeholder', 'a victory lap for a team that was never supposed to win', { timeout: 1000 });
+  await expect(box).toHaveAttribute('placeholder', 'a victory lap for a team that was never supposed to win', {
+    timeout: 1000,
+  });
 });
 
 test('a blank idea asks for a sentence; too few credits turn the button into the buy sheet', async ({ page }) => {
@@ -162,7 +183,11 @@ test('failures return to compose with the choices intact', async ({ page }) => {
   await page.getByLabel('Describe your song').fill('rain on a tin roof');
   await page.getByRole('button', { name: 'Create song · 100 credits' }).click();
   await page.getByRole('button', { name: 'Yes, create it' }).click();
-  await finish(page, { content: 'Not enough credits: the user has 3 and this needs 100. Tell them to use the Buy credits button. Nothing was charged.', isError: true });
+  await finish(page, {
+    content:
+      'Not enough credits: the user has 3 and this needs 100. Tell them to use the Buy credits button. Nothing was charged.',
+    isError: true,
+  });
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('Not enough credits for this song. Nothing was charged.');
   await alert.getByRole('button', { name: 'Buy credits' }).click();
@@ -173,7 +198,9 @@ test('failures return to compose with the choices intact', async ({ page }) => {
   await page.evaluate(() => ((window as unknown as { __create: Harness }).__create.lyricsFail = true));
   await page.getByRole('button', { name: 'Create song · 100 credits' }).click();
   await page.getByRole('button', { name: 'Yes, create it' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Could not write the lyrics just now. Nothing was charged. Try again, or switch to No singing.');
+  await expect(page.getByRole('alert')).toHaveText(
+    'Could not write the lyrics just now. Nothing was charged. Try again, or switch to No singing.',
+  );
   await shot(page, 'create-error');
 });
 

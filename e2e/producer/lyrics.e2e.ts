@@ -66,8 +66,14 @@ test('a chat turn through the loop saves a valid plan and quotes it', async () =
       run: async (name, input) => {
         ran.push({ name, input });
         return name === 'save_song_plan'
-          ? { content: 'Plan saved: "Old Lighthouse", 8 sections, 72 BPM, A minor, about 2:56 with vocals. The user can see and edit this plan on their screen.' }
-          : { content: 'Rendering the current plan (2:56) costs 100 credits. The user has 40 credits, which is not enough for a render. Tell them to use the Buy credits button.' };
+          ? {
+              content:
+                'Plan saved: "Old Lighthouse", 8 sections, 72 BPM, A minor, about 2:56 with vocals. The user can see and edit this plan on their screen.',
+            }
+          : {
+              content:
+                'Rendering the current plan (2:56) costs 100 credits. The user has 40 credits, which is not enough for a render. Tell them to use the Buy credits button.',
+            };
       },
     },
     onText: (text) => shown.push(text),

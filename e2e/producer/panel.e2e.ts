@@ -29,15 +29,30 @@ interface Seen {
   turnsEnded: number;
   refreshes: number;
 }
-const seen = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { __producer: Seen }).__producer)) as Seen);
+const seen = (page: Page) =>
+  page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { __producer: Seen }).__producer)) as Seen);
 const answer = (page: Page, body: unknown, status = 200) =>
-  page.evaluate(([b, s]) => (window as unknown as { __producer: { answer(b: unknown, s: number): void } }).__producer.answer(b, s as number), [body, status] as const);
-const waiting = (page: Page) => page.evaluate(() => (window as unknown as { __producer: { waiting(): number } }).__producer.waiting());
+  page.evaluate(
+    ([b, s]) =>
+      (window as unknown as { __producer: { answer(b: unknown, s: number): void } }).__producer.answer(b, s as number),
+    [body, status] as const,
+  );
+const waiting = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __producer: { waiting(): number } }).__producer.waiting());
 const set = (page: Page, fields: Record<string, unknown>) =>
   page.evaluate((f) => (window as unknown as { __producer: { set(f: unknown): void } }).__producer.set(f), fields);
 const said = (text: string) => ({ content: [{ type: 'text', text }] });
 
-const PLAN: SongPlan = { title: 'Edited On Screen', genre: 'pop', mood: 'warm', language: 'English', bpm: 100, key: 'C major', assetIds: [], sections: [{ id: 'a', kind: 'verse', bars: 8, energy: 4, stylePrompt: '' }] };
+const PLAN: SongPlan = {
+  title: 'Edited On Screen',
+  genre: 'pop',
+  mood: 'warm',
+  language: 'English',
+  bpm: 100,
+  key: 'C major',
+  assetIds: [],
+  sections: [{ id: 'a', kind: 'verse', bars: 8, energy: 4, stylePrompt: '' }],
+};
 
 async function open(page: Page, query = '') {
   await page.goto(`${server.url}${query}`);
@@ -70,7 +85,12 @@ test('a turn: Enter sends, the dots show, Send and Enter wait until the producer
   expect((await seen(page)).sent).toHaveLength(1);
   await page.screenshot({ path: '.tmp/screenshots/producer-panel-busy.png' });
 
-  await answer(page, { content: [{ type: 'text', text: 'Planning it.' }, { type: 'tool_use', id: 't1', name: 'save_song_plan', input: {} }] });
+  await answer(page, {
+    content: [
+      { type: 'text', text: 'Planning it.' },
+      { type: 'tool_use', id: 't1', name: 'save_song_plan', input: {} },
+    ],
+  });
   await expect(entries(page, 'producer').last()).toHaveText('Planning it.');
   await expect.poll(() => waiting(page)).toBe(1);
   await answer(page, said('Here is the plan.'));
@@ -140,7 +160,10 @@ test('a pending message is sent at once, or when the running turn ends', async (
   await expect(entries(page, 'you')).toHaveText(['Song idea: a brief from the wizard.']);
   await expect.poll(() => waiting(page)).toBe(1);
   expect((await seen(page)).pending).toBeUndefined();
-  await set(page, { pending: 'Please write original lyrics for my song "X" (pop, warm) and fill them into the vocal sections of the plan. Keep the structure I set.' });
+  await set(page, {
+    pending:
+      'Please write original lyrics for my song "X" (pop, warm) and fill them into the vocal sections of the plan. Keep the structure I set.',
+  });
   await page.waitForTimeout(200);
   expect((await seen(page)).sent).toHaveLength(1);
   await answer(page, said('Got the brief.'));

@@ -40,7 +40,10 @@ export async function openShell(register: (registry: BridgeRegistry) => void, pa
     generated: {},
   });
   const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page: Page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN))!;
+  const page: Page = browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => p.url().startsWith(APP_ORIGIN))!;
   await page.waitForLoadState('load');
   return {
     page,

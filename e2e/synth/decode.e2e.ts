@@ -25,8 +25,13 @@ const plan: SongPlan = {
 test('decodeAudioData gives every file the song length, and the two stems add up to the mix', async () => {
   const times = sectionTiming(plan);
   const song = await renderOnThreads({ v: 1, plan, times, seed: 11, lengthMs: 16_000 });
-  const stems = unzipSync((await stemsOnThreads({ v: 1, plan, times, seed: 11, lengthMs: 16_000, gain: song.gain }, 'two')).zip);
-  const browser = await chromium.launch({ executablePath: browserPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  const stems = unzipSync(
+    (await stemsOnThreads({ v: 1, plan, times, seed: 11, lengthMs: 16_000, gain: song.gain }, 'two')).zip,
+  );
+  const browser = await chromium.launch({
+    executablePath: browserPath(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
   try {
     const page = await browser.newPage();
     const files = [song.mp3, stems['vocals.mp3'], stems['no_vocals.mp3']].map((b) => Buffer.from(b).toString('base64'));

@@ -41,7 +41,9 @@ const recorded = (page: Page) =>
 
 const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
 
-test('clicks every 0.5 s at 120 BPM, accents every fourth, and leaves 1 s gaps after a change to 60 BPM', async ({ page }) => {
+test('clicks every 0.5 s at 120 BPM, accents every fourth, and leaves 1 s gaps after a change to 60 BPM', async ({
+  page,
+}) => {
   await page.goto(server.url);
   const hear = page.getByRole('button', { name: 'Hear 120 BPM' });
   await hear.click();
@@ -51,7 +53,9 @@ test('clicks every 0.5 s at 120 BPM, accents every fourth, and leaves 1 s gaps a
   await expect.poll(async () => (await recorded(page)).clicks.length, { timeout: 6000 }).toBeGreaterThanOrEqual(6);
   const changedAt = (await recorded(page)).clicks.length;
   await page.getByLabel('Tempo').fill('60');
-  await expect.poll(async () => (await recorded(page)).clicks.length, { timeout: 8000 }).toBeGreaterThanOrEqual(changedAt + 4);
+  await expect
+    .poll(async () => (await recorded(page)).clicks.length, { timeout: 8000 })
+    .toBeGreaterThanOrEqual(changedAt + 4);
   await page.getByRole('button', { name: 'Stop' }).click();
   await expect(page.getByRole('button', { name: 'Hear 60 BPM' })).toBeVisible();
   await expect(page.locator('.pd-metronome__dot.is-lit')).toHaveCount(0);

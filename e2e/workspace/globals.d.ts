@@ -5,7 +5,9 @@ import type { SongPlan } from '../../shared/plan/types';
 interface WorkspaceHandle {
   runner: {
     setPlan(plan: SongPlan | undefined): void;
-    renderCurrent(takes?: number): Promise<{ kind: string; content: string; isError?: true; credits: number; songs: SongRecord[] }>;
+    renderCurrent(
+      takes?: number,
+    ): Promise<{ kind: string; content: string; isError?: true; credits: number; songs: SongRecord[] }>;
     deps: { onRendered(song: SongRecord): void };
   };
   player: {

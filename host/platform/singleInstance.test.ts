@@ -23,7 +23,10 @@ it('a second taker forwards its command line to the first and is not primary', a
 it.skipIf(process.platform === 'win32')('takes over the socket of an instance that was killed', async () => {
   const userData = folder();
   const address = lockAddress(userData);
-  const child = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('up'))`]);
+  const child = spawn(process.execPath, [
+    '-e',
+    `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('up'))`,
+  ]);
   await new Promise((r) => child.stdout.once('data', r));
   child.kill('SIGKILL');
   await new Promise((r) => child.once('exit', r));

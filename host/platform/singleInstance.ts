@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export type SingleInstance =
-  | { primary: true; onSecondInstance(listener: (argv: string[]) => void): void; release(): void }
-  | { primary: false };
+  { primary: true; onSecondInstance(listener: (argv: string[]) => void): void; release(): void } | { primary: false };
 
 /** The lock's address: a socket in userData, or a named pipe derived from it on Windows. */
 export function lockAddress(userData: string, platform = process.platform): string {

@@ -38,7 +38,11 @@ export const secretToolKeys: KeyStorage = {
     }
   },
   async save(key) {
-    await run('secret-tool', ['store', '--label=Pendrel session key', 'service', SERVICE, 'account', ACCOUNT], key.toString('base64'));
+    await run(
+      'secret-tool',
+      ['store', '--label=Pendrel session key', 'service', SERVICE, 'account', ACCOUNT],
+      key.toString('base64'),
+    );
   },
 };
 
@@ -73,10 +77,19 @@ export function dpapiKeys(file: string): KeyStorage {
       } catch {
         return undefined;
       }
-      return Buffer.from((await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script('Unprotect')], sealed)).trim(), 'base64');
+      return Buffer.from(
+        (
+          await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script('Unprotect')], sealed)
+        ).trim(),
+        'base64',
+      );
     },
     async save(key) {
-      const sealed = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script('Protect')], key.toString('base64'));
+      const sealed = await run(
+        'powershell.exe',
+        ['-NoProfile', '-NonInteractive', '-Command', script('Protect')],
+        key.toString('base64'),
+      );
       await writeWhole(file, sealed.trim(), 0o600);
     },
   };

@@ -12,6 +12,9 @@ function keepers(userData: string, platform = process.platform): KeyStorage[] {
 }
 
 export async function openStores(userData: string): Promise<{ secure: SecureStore; settings: SettingsStore }> {
-  const [key, settings] = await Promise.all([obtainKey(keepers(userData)), SettingsStore.open(join(userData, 'settings.json'))]);
+  const [key, settings] = await Promise.all([
+    obtainKey(keepers(userData)),
+    SettingsStore.open(join(userData, 'settings.json')),
+  ]);
   return { secure: await SecureStore.open(join(userData, 'session.bin'), key), settings };
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { placementFromSaved, windowStateText } from './windowState';
 
 const area = { x: 0, y: 0, width: 1920, height: 1080 };
-const saved = (fields: Record<string, unknown>) => JSON.stringify({ x: 100, y: 100, width: 1300, height: 900, maximized: false, ...fields });
+const saved = (fields: Record<string, unknown>) =>
+  JSON.stringify({ x: 100, y: 100, width: 1300, height: 900, maximized: false, ...fields });
 
 describe('placementFromSaved', () => {
   it.each([
@@ -18,7 +19,9 @@ describe('placementFromSaved', () => {
   });
 
   it('keeps a good state, rounding to whole pixels', () => {
-    expect(placementFromSaved(saved({ x: 10.4, y: 20.6, width: 1300.5, height: 900.2, maximized: true }), [area])).toEqual({
+    expect(
+      placementFromSaved(saved({ x: 10.4, y: 20.6, width: 1300.5, height: 900.2, maximized: true }), [area]),
+    ).toEqual({
       x: 10,
       y: 21,
       width: 1301,

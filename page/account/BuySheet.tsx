@@ -121,7 +121,10 @@ export function BuySheet({ client, bridge, getBalance, onClose, onCheckoutOpened
         })}
       </div>
       {notice && (
-        <p className={`pd-alert${notice.kind === 'ok' ? ' pd-alert--ok' : ''}`} role={notice.kind === 'ok' ? 'status' : 'alert'}>
+        <p
+          className={`pd-alert${notice.kind === 'ok' ? ' pd-alert--ok' : ''}`}
+          role={notice.kind === 'ok' ? 'status' : 'alert'}
+        >
           {notice.text}
         </p>
       )}
@@ -141,7 +144,14 @@ export function BuySheet({ client, bridge, getBalance, onClose, onCheckoutOpened
         </a>
         .
       </p>
-      {history && <CreditHistorySheet client={client} songs={bridge.songs} getBalance={getBalance} onClose={() => setHistory(false)} />}
+      {history && (
+        <CreditHistorySheet
+          client={client}
+          songs={bridge.songs}
+          getBalance={getBalance}
+          onClose={() => setHistory(false)}
+        />
+      )}
     </Sheet>
   );
 }

@@ -72,14 +72,18 @@ export function CreditHistorySheet({ client, songs, getBalance, onClose }: Credi
                 {entry.label}
                 {entry.detail && <span className="pd-history__detail"> · {entry.detail}</span>}
               </span>
-              <span className={`pd-history__change ${entry.change > 0 ? 'is-gain' : entry.change < 0 ? 'is-loss' : ''}`}>
+              <span
+                className={`pd-history__change ${entry.change > 0 ? 'is-gain' : entry.change < 0 ? 'is-loss' : ''}`}
+              >
                 {entry.change > 0 ? `+${entry.change}` : String(entry.change)}
               </span>
             </li>
           ))}
         </ul>
       )}
-      <p className="pd-history__note">If a song fails on our side its credits come back automatically, and you will see it here.</p>
+      <p className="pd-history__note">
+        If a song fails on our side its credits come back automatically, and you will see it here.
+      </p>
     </Sheet>
   );
 }

@@ -60,7 +60,9 @@ export function SignInScreen({ session }: SignInScreenProps) {
           <span className="pd-signin__word">PENDREL</span>
         </div>
         <h1 className="pd-signin__title">Sign in to Pendrel</h1>
-        <p className="pd-signin__lead">New here? Confirm your email and get 40 free credits, enough for a short jingle.</p>
+        <p className="pd-signin__lead">
+          New here? Confirm your email and get 40 free credits, enough for a short jingle.
+        </p>
 
         <div className="pd-signin__fields">
           <input
@@ -95,7 +97,14 @@ export function SignInScreen({ session }: SignInScreenProps) {
                   .
                 </span>
               </div>
-              <Button type="submit" variant="primary" size="lg" block busy={fields.busy} disabled={!canRequestCode(fields)}>
+              <Button
+                type="submit"
+                variant="primary"
+                size="lg"
+                block
+                busy={fields.busy}
+                disabled={!canRequestCode(fields)}
+              >
                 Email me a code
               </Button>
             </>
@@ -116,7 +125,14 @@ export function SignInScreen({ session }: SignInScreenProps) {
                 value={fields.code}
                 onChange={(e) => set({ code: e.target.value })}
               />
-              <Button type="submit" variant="primary" size="lg" block busy={fields.busy} disabled={!canVerifyCode(fields)}>
+              <Button
+                type="submit"
+                variant="primary"
+                size="lg"
+                block
+                busy={fields.busy}
+                disabled={!canVerifyCode(fields)}
+              >
                 Verify and sign in
               </Button>
             </>
@@ -133,7 +149,14 @@ export function SignInScreen({ session }: SignInScreenProps) {
                 value={fields.password}
                 onChange={(e) => set({ password: e.target.value })}
               />
-              <Button type="submit" variant="primary" size="lg" block busy={fields.busy} disabled={!canSignInWithPassword(fields)}>
+              <Button
+                type="submit"
+                variant="primary"
+                size="lg"
+                block
+                busy={fields.busy}
+                disabled={!canSignInWithPassword(fields)}
+              >
                 Sign in
               </Button>
             </>

@@ -17,7 +17,11 @@ const realTimers: Timers = {
 };
 
 /** Calls `read` every `everyMs`, `times` times in all (plus once at once when asked); gives the stop. */
-export function repeatRead(read: () => void, times: number, options: { everyMs?: number; now?: boolean; timers?: Timers } = {}): () => void {
+export function repeatRead(
+  read: () => void,
+  times: number,
+  options: { everyMs?: number; now?: boolean; timers?: Timers } = {},
+): () => void {
   const { everyMs = REFRESH_EVERY_MS, now = false, timers = realTimers } = options;
   if (now) read();
   let left = times;

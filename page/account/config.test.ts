@@ -12,7 +12,19 @@ const served = (body: string) => `data:application/json,${encodeURIComponent(bod
 
 describe('readAppConfig', () => {
   it('takes the served backend and its key', async () => {
-    expect(await readAppConfig(served(JSON.stringify({ supabaseUrl: 'http://127.0.0.1:54321/', supabaseKey: 'local-key', checkoutHost: '127.0.0.1:54321', portalHost: '127.0.0.1:54321' })), fallback)).toEqual({
+    expect(
+      await readAppConfig(
+        served(
+          JSON.stringify({
+            supabaseUrl: 'http://127.0.0.1:54321/',
+            supabaseKey: 'local-key',
+            checkoutHost: '127.0.0.1:54321',
+            portalHost: '127.0.0.1:54321',
+          }),
+        ),
+        fallback,
+      ),
+    ).toEqual({
       supabaseUrl: 'http://127.0.0.1:54321',
       supabaseKey: 'local-key',
       checkoutHost: '127.0.0.1:54321',
@@ -20,16 +32,27 @@ describe('readAppConfig', () => {
     });
   });
 
-  it.each(['{"supabaseUrl": ', '[1,2]', 'null', '"text"'])('falls back to the build settings for the body %s', async (body) => {
-    expect(await readAppConfig(served(body), fallback)).toEqual(fallback);
-  });
+  it.each(['{"supabaseUrl": ', '[1,2]', 'null', '"text"'])(
+    'falls back to the build settings for the body %s',
+    async (body) => {
+      expect(await readAppConfig(served(body), fallback)).toEqual(fallback);
+    },
+  );
 
   it('fills only the missing fields from the build settings', async () => {
-    expect(await readAppConfig(served(JSON.stringify({ checkoutHost: 'pay.example.test' })), fallback)).toEqual({ ...fallback, checkoutHost: 'pay.example.test' });
+    expect(await readAppConfig(served(JSON.stringify({ checkoutHost: 'pay.example.test' })), fallback)).toEqual({
+      ...fallback,
+      checkoutHost: 'pay.example.test',
+    });
   });
 
   it('refuses a plain-http backend that is not on this computer', async () => {
-    expect(await readAppConfig(served(JSON.stringify({ supabaseUrl: 'http://api.example.test', supabaseKey: 'x' })), fallback)).toEqual(fallback);
+    expect(
+      await readAppConfig(
+        served(JSON.stringify({ supabaseUrl: 'http://api.example.test', supabaseKey: 'x' })),
+        fallback,
+      ),
+    ).toEqual(fallback);
   });
 
   it('falls back when nothing answers at the address', async () => {

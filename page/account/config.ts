@@ -18,7 +18,8 @@ export interface AppConfig {
 
 /** The product's web site and its legal page; build settings. */
 export const SITE_URL: string = (import.meta.env?.VITE_PENDREL_SITE_URL as string | undefined) || 'https://pendrel.app';
-export const LEGAL_PAGE_URL: string = (import.meta.env?.VITE_PENDREL_LEGAL_URL as string | undefined) || `${SITE_URL}/legal`;
+export const LEGAL_PAGE_URL: string =
+  (import.meta.env?.VITE_PENDREL_LEGAL_URL as string | undefined) || `${SITE_URL}/legal`;
 
 export function buildSettings(): AppConfig {
   const env = import.meta.env ?? {};

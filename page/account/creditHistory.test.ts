@@ -26,25 +26,42 @@ describe('creditHistoryEntries', () => {
     const reserve = row('reserve', -170);
     const refund = row('refund', 150, { reserve_id: reserve.id });
     expect(creditHistoryEntries([refund, reserve], titles)).toEqual([
-      { id: reserve.id, time: reserve.created_at, label: 'Song, redo or stem work', change: 0, detail: 'Credits returned because it did not finish', pending: false },
+      {
+        id: reserve.id,
+        time: reserve.created_at,
+        label: 'Song, redo or stem work',
+        change: 0,
+        detail: 'Credits returned because it did not finish',
+        pending: false,
+      },
     ]);
   });
 
   it('marks an open reserve as in progress', () => {
     const reserve = row('reserve', -100);
-    expect(creditHistoryEntries([reserve], titles)[0]).toMatchObject({ change: -100, detail: 'In progress', pending: true });
+    expect(creditHistoryEntries([reserve], titles)[0]).toMatchObject({
+      change: -100,
+      detail: 'In progress',
+      pending: true,
+    });
   });
 
   it('takes the later of two closing rows for one reserve', () => {
     const reserve = row('reserve', -100);
     const first = row('settle', 0, { reserve_id: reserve.id });
     const second = row('refund', 100, { reserve_id: reserve.id });
-    expect(creditHistoryEntries([reserve, first, second], titles)[0]).toMatchObject({ change: 0, detail: 'Credits returned because it did not finish' });
+    expect(creditHistoryEntries([reserve, first, second], titles)[0]).toMatchObject({
+      change: 0,
+      detail: 'Credits returned because it did not finish',
+    });
   });
 
   it.each([
     [{ idempotency_key: `keep:${JOB}`, job_id: JOB }, 'Kept "Night Drive" in your cloud library'],
-    [{ idempotency_key: 'keep:abc', job_id: 'e0000000-0000-4000-8000-000000000000' }, 'Kept a song in your cloud library'],
+    [
+      { idempotency_key: 'keep:abc', job_id: 'e0000000-0000-4000-8000-000000000000' },
+      'Kept a song in your cloud library',
+    ],
     [{ job_id: JOB.toUpperCase() }, 'Song work on "Night Drive"'],
     [{}, 'Song, redo or stem work'],
   ])('names a reserve %o as %s', (extra, label) => {
@@ -67,7 +84,10 @@ describe('creditHistoryEntries', () => {
 
   it('names clawbacks and other kinds', () => {
     const entries = creditHistoryEntries(
-      [row('clawback', -400, { created_at: '2026-12-02T00:00:00.000Z' }), row('bonus', 5, { created_at: '2026-12-03T00:00:00.000Z' })],
+      [
+        row('clawback', -400, { created_at: '2026-12-02T00:00:00.000Z' }),
+        row('bonus', 5, { created_at: '2026-12-03T00:00:00.000Z' }),
+      ],
       titles,
     );
     expect(entries.map((e) => [e.label, e.change])).toEqual([

@@ -51,7 +51,8 @@ export function creditHistoryEntries(rows: readonly LedgerRow[], titles: Readonl
           ? `Song work on "${title}"`
           : 'Song, redo or stem work';
       const close = closing.get(row.id);
-      if (close?.kind === 'refund') entries.push({ ...base, label, change: 0, detail: 'Credits returned because it did not finish' });
+      if (close?.kind === 'refund')
+        entries.push({ ...base, label, change: 0, detail: 'Credits returned because it did not finish' });
       else if (close) entries.push({ ...base, label, change: amount + wholeNumber(close.amount) });
       else entries.push({ ...base, label, change: amount, detail: 'In progress', pending: true });
     } else if (row.kind === 'grant') {
@@ -72,7 +73,12 @@ export function creditHistoryEntries(rows: readonly LedgerRow[], titles: Readonl
 function grantLabel(key: string, note: string): string {
   const lowerNote = note.toLowerCase();
   if (key.startsWith('welcome:')) return 'Free starter credits';
-  if (lowerNote.startsWith('stripe') || lowerNote.startsWith('paddle') || key.startsWith('stripe:') || key.startsWith('paddle:')) {
+  if (
+    lowerNote.startsWith('stripe') ||
+    lowerNote.startsWith('paddle') ||
+    key.startsWith('stripe:') ||
+    key.startsWith('paddle:')
+  ) {
     return 'Credits purchased';
   }
   if (lowerNote.includes('manual') || key.startsWith('grant:')) return 'Credits added by support';
@@ -85,7 +91,10 @@ function timeValue(time: string): number {
 }
 
 /** Reads the ledger (newest first, at most 400 rows) and names songs from the local library. */
-export async function loadCreditHistory(client: SupabaseClient, songs: Pick<SongsGroup, 'list'> | undefined): Promise<HistoryEntry[]> {
+export async function loadCreditHistory(
+  client: SupabaseClient,
+  songs: Pick<SongsGroup, 'list'> | undefined,
+): Promise<HistoryEntry[]> {
   const { data, error } = await client
     .from('credit_ledger')
     .select('id, kind, amount, reserve_id, job_id, idempotency_key, note, created_at')

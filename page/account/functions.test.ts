@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
 import { NotEnoughCredits, unwrapFunction } from './functions';
 
-const answer = (status: number, body: string) => new Response(body, { status, headers: { 'content-type': 'application/json' } });
+const answer = (status: number, body: string) =>
+  new Response(body, { status, headers: { 'content-type': 'application/json' } });
 const httpError = (response: Response) => ({ data: null, error: new FunctionsHttpError(response), response });
 
 async function thrown(promise: Promise<unknown>): Promise<unknown> {
@@ -26,9 +27,24 @@ describe('unwrapFunction', () => {
 
   it.each([
     ['the body error text', 500, '{"error":"The render service is busy"}', 'The render service is busy'],
-    ['the library message for an empty error field', 400, '{"error":""}', 'Edge Function returned a non-2xx status code'],
-    ['the library message for a body that is not JSON', 502, '<html>Bad gateway</html>', 'Edge Function returned a non-2xx status code'],
-    ['the library message for a body without error', 404, '{"message":"x"}', 'Edge Function returned a non-2xx status code'],
+    [
+      'the library message for an empty error field',
+      400,
+      '{"error":""}',
+      'Edge Function returned a non-2xx status code',
+    ],
+    [
+      'the library message for a body that is not JSON',
+      502,
+      '<html>Bad gateway</html>',
+      'Edge Function returned a non-2xx status code',
+    ],
+    [
+      'the library message for a body without error',
+      404,
+      '{"message":"x"}',
+      'Edge Function returned a non-2xx status code',
+    ],
   ])('throws %s', async (_name, status, body, text) => {
     const error = await thrown(unwrapFunction(httpError(answer(status, body))));
     expect(error).not.toBeInstanceOf(NotEnoughCredits);
@@ -36,7 +52,9 @@ describe('unwrapFunction', () => {
   });
 
   it('throws the library message when no answer came at all', async () => {
-    const error = await thrown(unwrapFunction({ data: null, error: new FunctionsFetchError(new TypeError('fetch failed')) }));
+    const error = await thrown(
+      unwrapFunction({ data: null, error: new FunctionsFetchError(new TypeError('fetch failed')) }),
+    );
     expect((error as Error).message).toBe('Failed to send a request to the Edge Function');
   });
 

@@ -56,7 +56,11 @@ export async function unwrapFunction<T>(outcome: FunctionOutcome<T>): Promise<T>
 }
 
 /** Invokes a backend function (JSON or multipart body) and passes the outcome through `unwrapFunction`. */
-export async function callFunction<T = unknown>(client: SupabaseClient, name: string, body: Record<string, unknown> | FormData): Promise<T> {
+export async function callFunction<T = unknown>(
+  client: SupabaseClient,
+  name: string,
+  body: Record<string, unknown> | FormData,
+): Promise<T> {
   const outcome = await client.functions.invoke<T>(name, { body });
   return unwrapFunction<T>(outcome as FunctionOutcome<T>);
 }

@@ -79,7 +79,9 @@ export async function keepFailureText(outcome: FunctionOutcome): Promise<string>
     (outcome.error
       ? (await bodyErrorText(errorResponse(outcome))) || errorMessage(outcome.error)
       : failureText(outcome.data)) || 'Something went wrong';
-  return text === NOT_ENOUGH_CREDITS ? `You need ${KEEP_PRICE} credits to keep a song. Use Buy credits to add more.` : text;
+  return text === NOT_ENOUGH_CREDITS
+    ? `You need ${KEEP_PRICE} credits to keep a song. Use Buy credits to add more.`
+    : text;
 }
 
 async function invokeKeep(client: SupabaseClient, body: KeepBody): Promise<void> {
@@ -111,7 +113,13 @@ export interface RestoreDeps {
  * Brings the songs kept in the cloud library into the local library. Every failure is silent:
  * a song that cannot be checked, linked or saved is skipped. Gives the number saved.
  */
-export async function restoreKeptSongs({ client, userId, songs, kept = keptSongs, refreshSongs }: RestoreDeps): Promise<number> {
+export async function restoreKeptSongs({
+  client,
+  userId,
+  songs,
+  kept = keptSongs,
+  refreshSongs,
+}: RestoreDeps): Promise<number> {
   if (!userId || !songs) return 0;
   let rows: { job_id: unknown; meta: unknown }[];
   try {
@@ -121,7 +129,9 @@ export async function restoreKeptSongs({ client, userId, songs, kept = keptSongs
   } catch {
     return 0;
   }
-  const keptRows = rows.filter((row) => typeof row.job_id === 'string').map((row) => ({ jobId: (row.job_id as string).toLowerCase(), meta: row.meta }));
+  const keptRows = rows
+    .filter((row) => typeof row.job_id === 'string')
+    .map((row) => ({ jobId: (row.job_id as string).toLowerCase(), meta: row.meta }));
   kept.replace(keptRows.map((row) => row.jobId));
 
   let local: Set<string>;
@@ -135,7 +145,9 @@ export async function restoreKeptSongs({ client, userId, songs, kept = keptSongs
     if (local.has(jobId)) continue;
     try {
       const checked = checkKeptSongMeta(meta);
-      const { data, error } = await client.storage.from('songs').createSignedUrl(`${userId}/kept/${jobId}.mp3`, SIGNED_LINK_SECONDS);
+      const { data, error } = await client.storage
+        .from('songs')
+        .createSignedUrl(`${userId}/kept/${jobId}.mp3`, SIGNED_LINK_SECONDS);
       if (error || !data?.signedUrl) continue;
       await songs.save({
         jobId,

@@ -7,7 +7,9 @@ const failure = (status: number, body: string) => {
   return { data: null, error: new FunctionsHttpError(response), response };
 };
 const clientAnswering = (outcome: unknown) =>
-  ({ functions: { invoke: vi.fn(async () => outcome) } }) as unknown as SupabaseClient & { functions: { invoke: ReturnType<typeof vi.fn> } };
+  ({ functions: { invoke: vi.fn(async () => outcome) } }) as unknown as SupabaseClient & {
+    functions: { invoke: ReturnType<typeof vi.fn> };
+  };
 const opener = (opens: boolean) => ({ openCheckout: vi.fn(async () => opens) });
 
 describe('startCheckout', () => {
@@ -20,12 +22,27 @@ describe('startCheckout', () => {
   });
 
   it.each([
-    ['a reported error, never the backend text', failure(500, '{"error":"Stripe key missing"}'), true, 'Could not start checkout. Try again.'],
+    [
+      'a reported error, never the backend text',
+      failure(500, '{"error":"Stripe key missing"}'),
+      true,
+      'Could not start checkout. Try again.',
+    ],
     ['a 402', failure(402, '{}'), true, 'Could not start checkout. Try again.'],
-    ['an in-body error', { data: { error: 'x', status: 500 }, error: null }, true, 'Could not start checkout. Try again.'],
+    [
+      'an in-body error',
+      { data: { error: 'x', status: 500 }, error: null },
+      true,
+      'Could not start checkout. Try again.',
+    ],
     ['an answer without url', { data: {}, error: null }, true, 'Checkout is not set up yet.'],
     ['an answer with an empty url', { data: { url: '' }, error: null }, true, 'Checkout is not set up yet.'],
-    ['a link the host refuses', { data: { url: 'https://evil.example/pay' }, error: null }, false, 'That checkout link was blocked.'],
+    [
+      'a link the host refuses',
+      { data: { url: 'https://evil.example/pay' }, error: null },
+      false,
+      'That checkout link was blocked.',
+    ],
   ])('fails for %s', async (_name, outcome, opens, text) => {
     await expect(startCheckout(clientAnswering(outcome), opener(opens), 'starter')).rejects.toThrow(text);
   });
@@ -45,7 +62,12 @@ describe('openBilling', () => {
     ['any other failure', failure(500, '{"error":"Portal is down"}'), true, 'Could not open billing. Try again.'],
     ['a 402', failure(402, '{"error":"No purchases yet"}'), true, 'Could not open billing. Try again.'],
     ['an answer without url', { data: { ok: true }, error: null }, true, 'Could not open billing. Try again.'],
-    ['a link the host refuses', { data: { url: 'http://billing.stripe.com/x' }, error: null }, false, 'That billing link was blocked.'],
+    [
+      'a link the host refuses',
+      { data: { url: 'http://billing.stripe.com/x' }, error: null },
+      false,
+      'That billing link was blocked.',
+    ],
   ])('fails for %s', async (_name, outcome, opens, text) => {
     await expect(openBilling(clientAnswering(outcome), opener(opens))).rejects.toThrow(text);
   });

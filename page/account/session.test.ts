@@ -7,11 +7,15 @@ const session = { access_token: 'a', refresh_token: 'r', user: { id: 'u' } } as 
 describe('checkSignInResult', () => {
   it('throws the backend message', () => {
     const error = new AuthApiError('Token has expired or is invalid', 403, 'otp_expired');
-    expect(() => checkSignInResult({ data: { user: null, session: null }, error })).toThrow('Token has expired or is invalid');
+    expect(() => checkSignInResult({ data: { user: null, session: null }, error })).toThrow(
+      'Token has expired or is invalid',
+    );
   });
 
   it('throws when no session came back', () => {
-    expect(() => checkSignInResult({ data: { user: null, session: null }, error: null })).toThrow('Empty response from sign-in service');
+    expect(() => checkSignInResult({ data: { user: null, session: null }, error: null })).toThrow(
+      'Empty response from sign-in service',
+    );
   });
 
   it('gives the session', () => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { canRequestCode, canSignInWithPassword, canVerifyCode, EMPTY_SIGN_IN, runBusy, signInStep, termsRecord } from './signInForm';
+import {
+  canRequestCode,
+  canSignInWithPassword,
+  canVerifyCode,
+  EMPTY_SIGN_IN,
+  runBusy,
+  signInStep,
+  termsRecord,
+} from './signInForm';
 
 const f = (extra: Partial<typeof EMPTY_SIGN_IN>) => ({ ...EMPTY_SIGN_IN, ...extra });
 
@@ -43,7 +51,10 @@ describe('signInStep', () => {
 
 describe('termsRecord', () => {
   it('carries the terms version and the moment in UTC', () => {
-    expect(termsRecord(new Date(Date.UTC(2026, 11, 22, 14, 30, 5, 120)))).toEqual({ version: '2026-10-21', acceptedAt: '2026-12-22T14:30:05.120Z' });
+    expect(termsRecord(new Date(Date.UTC(2026, 11, 22, 14, 30, 5, 120)))).toEqual({
+      version: '2026-10-21',
+      acceptedAt: '2026-12-22T14:30:05.120Z',
+    });
   });
 });
 

@@ -45,7 +45,11 @@ export function signInStep(f: Pick<SignInFields, 'mode' | 'codeSent'>): 'terms' 
  * Every button of the screen runs through this: busy on and the error cleared, the action,
  * its message as the error on failure, busy off in every case. Gives whether it succeeded.
  */
-export async function runBusy(action: () => Promise<unknown>, setBusy: (busy: boolean) => void, setError: (text: string) => void): Promise<boolean> {
+export async function runBusy(
+  action: () => Promise<unknown>,
+  setBusy: (busy: boolean) => void,
+  setError: (text: string) => void,
+): Promise<boolean> {
   setBusy(true);
   setError('');
   try {

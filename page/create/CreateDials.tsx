@@ -18,12 +18,29 @@ export interface CreateDialsProps {
 }
 
 /** Energy with its words, tempo with the metronome, singing on or off, and the length. */
-export function CreateDials({ heat, vocals, seconds, showTempo, enabled, onHeat, onVocals, onSeconds }: CreateDialsProps) {
+export function CreateDials({
+  heat,
+  vocals,
+  seconds,
+  showTempo,
+  enabled,
+  onHeat,
+  onVocals,
+  onSeconds,
+}: CreateDialsProps) {
   const tempo = tempoFromEnergy(heat);
   return (
     <div className="pd-create__dials">
       <div className="pd-create__dial" data-tour="heat">
-        <Slider label="Energy" value={heat} min={1} max={10} onChange={onHeat} format={energySpoken} disabled={!enabled} />
+        <Slider
+          label="Energy"
+          value={heat}
+          min={1}
+          max={10}
+          onChange={onHeat}
+          format={energySpoken}
+          disabled={!enabled}
+        />
         <p className="pd-create__energy-words">{energyWords(heat)}</p>
       </div>
       {showTempo && (

@@ -18,7 +18,16 @@ export interface CreateTabProps {
 }
 
 /** The create screen wired to the workspace: its runner, the session's token and keeping, the bridge's export. */
-export function CreateTab({ runner, credits, openBuy, refreshBalance, onOpenStudio, session, bridge, writeLyrics }: CreateTabProps) {
+export function CreateTab({
+  runner,
+  credits,
+  openBuy,
+  refreshBalance,
+  onOpenStudio,
+  session,
+  bridge,
+  writeLyrics,
+}: CreateTabProps) {
   const songs = bridge.songs;
   const exportAs = songs?.exportAs;
   return (

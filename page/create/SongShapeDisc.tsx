@@ -2,8 +2,7 @@ import type { Seconds } from '../../shared/plan/types';
 import { arcPath, MINUTE_TICKS, pointAt, shapeArcs, SHAPE_SIZE, type ShapeSection } from './songShape';
 
 export type DiscCentre =
-  | { kind: 'play'; playing: boolean; onPress: () => void }
-  | { kind: 'length'; length: string; caption: string };
+  { kind: 'play'; playing: boolean; onPress: () => void } | { kind: 'length'; length: string; caption: string };
 
 export interface SongShapeDiscProps {
   sections: readonly ShapeSection[];

@@ -43,7 +43,9 @@ describe('idea title', () => {
 
 describe('energy', () => {
   it('tempo is 70 + 8 × energy, rounded and held to 1..10 first', () => {
-    expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map(tempoFromEnergy)).toEqual([78, 86, 94, 102, 110, 118, 126, 134, 142, 150]);
+    expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map(tempoFromEnergy)).toEqual([
+      78, 86, 94, 102, 110, 118, 126, 134, 142, 150,
+    ]);
     expect([0, -3, 11, 4.6].map(tempoFromEnergy)).toEqual([78, 78, 150, 110]);
   });
 
@@ -66,7 +68,9 @@ describe('energy', () => {
       const kindEnergy = KIND_DEFAULTS[s.kind as keyof typeof KIND_DEFAULTS].energy;
       expect(s.energy).toBe(Math.min(10, Math.max(1, kindEnergy + shift)));
     });
-    expect(base.sections.map((s) => s.energy)).toEqual(base.sections.map((s) => KIND_DEFAULTS[s.kind as keyof typeof KIND_DEFAULTS].energy));
+    expect(base.sections.map((s) => s.energy)).toEqual(
+      base.sections.map((s) => KIND_DEFAULTS[s.kind as keyof typeof KIND_DEFAULTS].energy),
+    );
   });
 
   it.each([
@@ -103,7 +107,9 @@ describe('the wizard state built from the choice', () => {
       language: 'English',
       lyricsMode: 'original',
     });
-    expect(state.sections.map((s) => s.kind)).toEqual(PRESETS.find((p) => p.name === 'Extended pop (about 4:00)')!.parts.map((p) => p.kind));
+    expect(state.sections.map((s) => s.kind)).toEqual(
+      PRESETS.find((p) => p.name === 'Extended pop (about 4:00)')!.parts.map((p) => p.kind),
+    );
   });
 
   it('sung sections carry no words yet, so the plan goes for lyrics; no singing marks every section', () => {
@@ -159,9 +165,18 @@ describe('moments', () => {
   it('leave the person’s own idea and chosen length alone', () => {
     const mine = choice({ idea: 'my own words', seconds: 60 });
     const after = applyMoment(mine, moment('Love letter'), { ideaTyped: true, lengthChosen: true });
-    expect(after).toEqual({ idea: 'my own words', sounds: ['R&B'], feels: ['Romantic', 'Calm'], heat: 3, vocals: true, seconds: 60 });
+    expect(after).toEqual({
+      idea: 'my own words',
+      sounds: ['R&B'],
+      feels: ['Romantic', 'Calm'],
+      heat: 3,
+      vocals: true,
+      seconds: 60,
+    });
     expect(applyMoment(mine, moment('Lullaby'), { ideaTyped: true, lengthChosen: false }).seconds).toBe(120);
-    expect(applyMoment(mine, moment('Lullaby'), { ideaTyped: false, lengthChosen: true }).idea).toBe('a soft lullaby to help a little one fall asleep, safe and warm');
+    expect(applyMoment(mine, moment('Lullaby'), { ideaTyped: false, lengthChosen: true }).idea).toBe(
+      'a soft lullaby to help a little one fall asleep, safe and warm',
+    );
   });
 
   it('copy their words, so a later chip press does not change the moment table', () => {

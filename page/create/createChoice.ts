@@ -1,6 +1,14 @@
 // The create choice: the six values that describe a song on the create screen, and the rules that
 // turn them into a wizard state and a song plan.
-import { clamp, defaultWizardState, fitBars, layoutForSeconds, makeSections, toPlan, type WizardState } from '../../shared/wizard/songWizard';
+import {
+  clamp,
+  defaultWizardState,
+  fitBars,
+  layoutForSeconds,
+  makeSections,
+  toPlan,
+  type WizardState,
+} from '../../shared/wizard/songWizard';
 import type { Bpm, Seconds, SongPlan } from '../../shared/plan/types';
 
 export interface CreateChoice {
@@ -20,7 +28,20 @@ export interface CreateChoice {
 export const IDEA_MAX = 400;
 export const WORD_CAP = 2;
 
-export const SOUND_WORDS = ['Pop', 'Hip-hop', 'Rock', 'Country', 'R&B', 'Electronic', 'Lo-fi', 'Gospel', 'Latin', 'Jazz', 'Folk', 'Cinematic'] as const;
+export const SOUND_WORDS = [
+  'Pop',
+  'Hip-hop',
+  'Rock',
+  'Country',
+  'R&B',
+  'Electronic',
+  'Lo-fi',
+  'Gospel',
+  'Latin',
+  'Jazz',
+  'Folk',
+  'Cinematic',
+] as const;
 export const FEEL_WORDS = ['Joyful', 'Dreamy', 'Dark', 'Romantic', 'Nostalgic', 'Fierce', 'Calm', 'Hopeful'] as const;
 export const LENGTH_BUTTONS: readonly Seconds[] = [30, 60, 120, 180, 240, 300];
 
@@ -63,7 +84,9 @@ export function energyShift(heat: number): number {
 
 // Compared in lower case.
 const TITLE_STOP_WORDS = new Set(
-  'a an the for of to and or in on at by with from that when as about who is was my our your his her their i'.split(' '),
+  'a an the for of to and or in on at by with from that when as about who is was my our your his her their i'.split(
+    ' ',
+  ),
 );
 
 /** The song's title from the idea: its first words, without a dangling small word. */
@@ -112,7 +135,15 @@ export interface Moment extends CreateChoice {
   label: string;
 }
 
-const moment = (label: string, idea: string, sounds: string[], feels: string[], heat: number, vocals: boolean, seconds: Seconds): Moment => ({
+const moment = (
+  label: string,
+  idea: string,
+  sounds: string[],
+  feels: string[],
+  heat: number,
+  vocals: boolean,
+  seconds: Seconds,
+): Moment => ({
   label,
   idea,
   sounds,
@@ -123,15 +154,87 @@ const moment = (label: string, idea: string, sounds: string[], feels: string[], 
 });
 
 export const MOMENTS: readonly Moment[] = [
-  moment('Birthday', 'a happy birthday song for someone I love, with their name and a few inside jokes', ['Pop'], ['Joyful'], 7, true, 120),
-  moment('Wedding', 'a first dance song about two people who found each other and are starting a new chapter', ['Country'], ['Romantic'], 3, true, 180),
-  moment('Love letter', 'a song that says what I have never been able to say out loud to the person I love', ['R&B'], ['Romantic', 'Calm'], 3, true, 180),
-  moment('Lullaby', 'a soft lullaby to help a little one fall asleep, safe and warm', ['Folk'], ['Calm', 'Dreamy'], 1, true, 120),
-  moment('Workout', 'a pump-up anthem for the last mile when I want to quit and will not', ['Electronic'], ['Fierce'], 9, false, 150),
-  moment('Road trip', 'windows down, a long highway, sing-along chorus, nowhere to be', ['Rock'], ['Joyful', 'Nostalgic'], 7, true, 180),
-  moment('In memory', 'a gentle tribute to someone we lost, remembering what made them special', ['Folk'], ['Nostalgic', 'Hopeful'], 2, true, 180),
-  moment('Just for fun', 'a ridiculous song about my cat who thinks she runs the house', ['Pop'], ['Joyful'], 8, true, 120),
-  moment('Study music', 'calm background music for focusing, no singing, nothing distracting', ['Lo-fi'], ['Calm'], 2, false, 180),
+  moment(
+    'Birthday',
+    'a happy birthday song for someone I love, with their name and a few inside jokes',
+    ['Pop'],
+    ['Joyful'],
+    7,
+    true,
+    120,
+  ),
+  moment(
+    'Wedding',
+    'a first dance song about two people who found each other and are starting a new chapter',
+    ['Country'],
+    ['Romantic'],
+    3,
+    true,
+    180,
+  ),
+  moment(
+    'Love letter',
+    'a song that says what I have never been able to say out loud to the person I love',
+    ['R&B'],
+    ['Romantic', 'Calm'],
+    3,
+    true,
+    180,
+  ),
+  moment(
+    'Lullaby',
+    'a soft lullaby to help a little one fall asleep, safe and warm',
+    ['Folk'],
+    ['Calm', 'Dreamy'],
+    1,
+    true,
+    120,
+  ),
+  moment(
+    'Workout',
+    'a pump-up anthem for the last mile when I want to quit and will not',
+    ['Electronic'],
+    ['Fierce'],
+    9,
+    false,
+    150,
+  ),
+  moment(
+    'Road trip',
+    'windows down, a long highway, sing-along chorus, nowhere to be',
+    ['Rock'],
+    ['Joyful', 'Nostalgic'],
+    7,
+    true,
+    180,
+  ),
+  moment(
+    'In memory',
+    'a gentle tribute to someone we lost, remembering what made them special',
+    ['Folk'],
+    ['Nostalgic', 'Hopeful'],
+    2,
+    true,
+    180,
+  ),
+  moment(
+    'Just for fun',
+    'a ridiculous song about my cat who thinks she runs the house',
+    ['Pop'],
+    ['Joyful'],
+    8,
+    true,
+    120,
+  ),
+  moment(
+    'Study music',
+    'calm background music for focusing, no singing, nothing distracting',
+    ['Lo-fi'],
+    ['Calm'],
+    2,
+    false,
+    180,
+  ),
 ];
 
 /** What the person has made their own: their typed idea and a pressed length stay put. */

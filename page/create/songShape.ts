@@ -61,12 +61,22 @@ export function shapeArcs(sections: readonly ShapeSection[], seconds: Seconds): 
     const start = at + (share - length) / 2;
     at += share;
     const energy = Number.isFinite(s.energy) ? s.energy : 5;
-    return { id: s.id, kind: s.kind, start, end: start + length, colour: sectionColour(s.kind), width: 8 + 2.4 * energy };
+    return {
+      id: s.id,
+      kind: s.kind,
+      start,
+      end: start + length,
+      colour: sectionColour(s.kind),
+      width: 8 + 2.4 * energy,
+    };
   });
 }
 
 /** Minute ticks 1 to 5 around the outside, the tick for minute k at k/5 of a turn. */
-export const MINUTE_TICKS: readonly { label: string; turn: number }[] = [1, 2, 3, 4, 5].map((k) => ({ label: String(k), turn: k / 5 }));
+export const MINUTE_TICKS: readonly { label: string; turn: number }[] = [1, 2, 3, 4, 5].map((k) => ({
+  label: String(k),
+  turn: k / 5,
+}));
 
 /** The inner ring's fill: playback progress of the finished song while it is the player's song. */
 export function progressOf(isCurrent: boolean, time: Seconds, duration: Seconds): number {

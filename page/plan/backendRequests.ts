@@ -7,7 +7,14 @@ import {
   readStemsAnswer,
   SONG_TOOLS,
 } from '../../shared/protocol/songTools';
-import type { RedoAnswer, RedoBody, ReferenceAnswer, ReferenceFields, StemsAnswer, StemsBody } from '../../shared/protocol/songTools';
+import type {
+  RedoAnswer,
+  RedoBody,
+  ReferenceAnswer,
+  ReferenceFields,
+  StemsAnswer,
+  StemsBody,
+} from '../../shared/protocol/songTools';
 import type { ReferenceUpload } from './runnerTypes';
 
 /** The function call wrapper: one backend function with a JSON or multipart body; 402 throws `NotEnoughCredits`. */

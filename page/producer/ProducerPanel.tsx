@@ -101,13 +101,20 @@ export function ProducerPanel(props: ProducerPanelProps) {
       </h2>
       <div ref={list} className="pd-producer__list" role="log" aria-live="polite" aria-busy={busy || undefined}>
         {entries.map((entry, i) => (
-          <div key={i} className={`pd-producer__bubble pd-producer__bubble--${entry.speaker}`} data-speaker={entry.speaker}>
+          <div
+            key={i}
+            className={`pd-producer__bubble pd-producer__bubble--${entry.speaker}`}
+            data-speaker={entry.speaker}
+          >
             <span className="pd-producer__who">{SPEAKER_NAME[entry.speaker]}: </span>
             <span className="pd-producer__text">{entry.text}</span>
           </div>
         ))}
         {busy && (
-          <div className="pd-producer__bubble pd-producer__bubble--note pd-producer__typing" aria-label="The producer is working">
+          <div
+            className="pd-producer__bubble pd-producer__bubble--note pd-producer__typing"
+            aria-label="The producer is working"
+          >
             <span />
             <span />
             <span />

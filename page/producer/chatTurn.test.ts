@@ -4,7 +4,16 @@ import { chatTurn, planNote, SIGNED_OUT, type ChatEntry } from './chatTurn';
 import type { ChatMessage } from '../../shared/protocol/producerTurn';
 import type { ProducerRequest } from './types';
 
-const plan = { title: 'Edited', genre: 'pop', mood: 'warm', language: 'English', bpm: 100, key: 'C major', assetIds: [], sections: [] } as SongPlan;
+const plan = {
+  title: 'Edited',
+  genre: 'pop',
+  mood: 'warm',
+  language: 'English',
+  bpm: 100,
+  key: 'C major',
+  assetIds: [],
+  sections: [],
+} as SongPlan;
 
 function harness(opts: { token?: string; plan?: SongPlan; status?: number } = {}) {
   const sent: ChatMessage[][] = [];
@@ -45,7 +54,10 @@ describe('a chat message', () => {
     );
     await h.send('thanks', first);
     expect(h.sent[1].at(-1)).toEqual({ role: 'user', content: 'thanks' });
-    expect(h.shown).toEqual([{ speaker: 'producer', text: 'Got it' }, { speaker: 'producer', text: 'Got it' }]);
+    expect(h.shown).toEqual([
+      { speaker: 'producer', text: 'Got it' },
+      { speaker: 'producer', text: 'Got it' },
+    ]);
   });
 
   it('adds no note without a current plan, and clears the flag all the same', async () => {

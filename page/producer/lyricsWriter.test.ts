@@ -33,7 +33,9 @@ describe('the lyrics instruction', () => {
     expect(paragraphs[0]).toBe('Write the lyrics for this song. Do not ask questions and do not render anything.');
     expect(paragraphs[1]).toBe('The song is about: boats coming home');
     expect(paragraphs[2]).toBe('Title: Harbour Lights. Style: indie folk, wistful. Tempo 93 BPM. Language: English.');
-    expect(paragraphs[3]).toBe('Sections:\n1. id "i", intro, 4 bars, instrumental (no words)\n2. id "v", verse, 8 bars, sung\n3. id "c", chorus, 8 bars, sung');
+    expect(paragraphs[3]).toBe(
+      'Sections:\n1. id "i", intro, 4 bars, instrumental (no words)\n2. id "v", verse, 8 bars, sung\n3. id "c", chorus, 8 bars, sung',
+    );
     expect(paragraphs[4]).toMatch(/^Call save_song_plan once with exactly these sections/);
   });
 
@@ -44,23 +46,45 @@ describe('the lyrics instruction', () => {
 
 describe('merging the lyrics', () => {
   it('takes each section by id whatever the order, and keeps the rest of the plan', () => {
-    const merged = mergeLyrics(plan, answer([{ id: 'c', lyrics: ' chorus words ' }, { id: 'v', lyrics: 'verse words' }]));
+    const merged = mergeLyrics(
+      plan,
+      answer([
+        { id: 'c', lyrics: ' chorus words ' },
+        { id: 'v', lyrics: 'verse words' },
+      ]),
+    );
     expect(lyricsOf(merged)).toEqual([undefined, 'verse words', 'chorus words']);
     expect({ ...merged, sections: [] }).toEqual({ ...plan, sections: [] });
   });
 
   it('falls back to position for ids it does not know', () => {
-    const merged = mergeLyrics(plan, answer([{ id: 'x1' }, { id: 'x2', lyrics: 'second' }, { id: 'x3', lyrics: 'third' }]));
+    const merged = mergeLyrics(
+      plan,
+      answer([{ id: 'x1' }, { id: 'x2', lyrics: 'second' }, { id: 'x3', lyrics: 'third' }]),
+    );
     expect(lyricsOf(merged)).toEqual([undefined, 'second', 'third']);
   });
 
   it('leaves an instrumental section alone even when words come for it', () => {
-    const merged = mergeLyrics(plan, answer([{ id: 'i', lyrics: 'no' }, { id: 'v', lyrics: 'yes' }]));
+    const merged = mergeLyrics(
+      plan,
+      answer([
+        { id: 'i', lyrics: 'no' },
+        { id: 'v', lyrics: 'yes' },
+      ]),
+    );
     expect(merged.sections[0]).toBe(plan.sections[0]);
   });
 
   it('does not use the position for an id that came with empty lyrics', () => {
-    const merged = mergeLyrics(plan, answer([{ id: 'q', lyrics: 'intro place' }, { id: 'v', lyrics: '   ' }, { id: 'c', lyrics: 'hook' }]));
+    const merged = mergeLyrics(
+      plan,
+      answer([
+        { id: 'q', lyrics: 'intro place' },
+        { id: 'v', lyrics: '   ' },
+        { id: 'c', lyrics: 'hook' },
+      ]),
+    );
     expect(lyricsOf(merged)).toEqual([undefined, undefined, 'hook']);
   });
 
@@ -71,7 +95,10 @@ describe('merging the lyrics', () => {
 
   it.each([
     ['words only', [{ type: 'text', text: 'I would rather not' }]],
-    ['another tool', [{ type: 'tool_use', id: 't', name: 'generate_studio', input: { sections: [{ id: 'v', lyrics: 'x' }] } }]],
+    [
+      'another tool',
+      [{ type: 'tool_use', id: 't', name: 'generate_studio', input: { sections: [{ id: 'v', lyrics: 'x' }] } }],
+    ],
     ['no sections list', answer('not a list')],
     ['no content', undefined],
   ])('fails with lyrics_empty for %s', (_name, content) => {
@@ -106,10 +133,14 @@ describe('writing the lyrics through the producer', () => {
   });
 
   it('fails with lyrics_unavailable on a refusal', async () => {
-    await expect(writeLyrics(plan, '', 'http://b', 'tok', reply(402, { error: 'Not enough credits' }).request)).rejects.toMatchObject({ code: 'lyrics_unavailable' });
+    await expect(
+      writeLyrics(plan, '', 'http://b', 'tok', reply(402, { error: 'Not enough credits' }).request),
+    ).rejects.toMatchObject({ code: 'lyrics_unavailable' });
   });
 
   it('fails with lyrics_empty when the answer has no content list', async () => {
-    await expect(writeLyrics(plan, '', 'http://b', 'tok', reply(200, {}).request)).rejects.toMatchObject({ code: 'lyrics_empty' });
+    await expect(writeLyrics(plan, '', 'http://b', 'tok', reply(200, {}).request)).rejects.toMatchObject({
+      code: 'lyrics_empty',
+    });
   });
 });

@@ -24,7 +24,10 @@ export function lyricsInstruction(plan: SongPlan, description: string): string {
   const about = description.trim() || plan.title;
   const language = plan.language || 'English';
   const sections = plan.sections
-    .map((s, i) => `${i + 1}. id "${s.id}", ${s.kind}, ${s.bars} bars${s.instrumental ? ', instrumental (no words)' : ', sung'}`)
+    .map(
+      (s, i) =>
+        `${i + 1}. id "${s.id}", ${s.kind}, ${s.bars} bars${s.instrumental ? ', instrumental (no words)' : ', sung'}`,
+    )
     .join('\n');
   return [
     'Write the lyrics for this song. Do not ask questions and do not render anything.',
@@ -42,12 +45,18 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
  * nothing else of the plan changes. Fails with `lyrics_empty` when no section ends up with words.
  */
 export function mergeLyrics(plan: SongPlan, content: readonly ContentBlock[] | undefined): SongPlan {
-  const request = (content ?? []).find((b) => b.type === 'tool_use' && (b as { name?: unknown }).name === 'save_song_plan');
-  const input = request && isRecord((request as { input?: unknown }).input) ? ((request as { input: Record<string, unknown> }).input) : {};
+  const request = (content ?? []).find(
+    (b) => b.type === 'tool_use' && (b as { name?: unknown }).name === 'save_song_plan',
+  );
+  const input =
+    request && isRecord((request as { input?: unknown }).input)
+      ? (request as { input: Record<string, unknown> }).input
+      : {};
   const returned: unknown[] = Array.isArray(input.sections) ? input.sections : [];
   const byId = new Map<string, string>();
   for (const entry of returned) {
-    if (isRecord(entry) && typeof entry.id === 'string' && typeof entry.lyrics === 'string') byId.set(entry.id, entry.lyrics.trim());
+    if (isRecord(entry) && typeof entry.id === 'string' && typeof entry.lyrics === 'string')
+      byId.set(entry.id, entry.lyrics.trim());
   }
   const sections = plan.sections.map((section, i) => {
     if (section.instrumental) return section;
@@ -59,7 +68,8 @@ export function mergeLyrics(plan: SongPlan, content: readonly ContentBlock[] | u
     }
     return lyrics ? { ...section, lyrics: lyrics.slice(0, SECTION_LYRICS_MAX) } : section;
   });
-  if (!sections.some((s) => typeof s.lyrics === 'string' && s.lyrics.trim() !== '')) throw new LyricsError('lyrics_empty');
+  if (!sections.some((s) => typeof s.lyrics === 'string' && s.lyrics.trim() !== ''))
+    throw new LyricsError('lyrics_empty');
   return { ...plan, sections };
 }
 

@@ -9,7 +9,11 @@ type Answer = { status?: number; body: unknown } | ((call: number) => { status?:
 function scripted(answers: Answer[]) {
   const sent: { url: string; headers: Record<string, string>; messages: ChatMessage[] }[] = [];
   const request: ProducerRequest = async (url, init) => {
-    sent.push({ url, headers: init.headers, messages: (JSON.parse(init.body) as { messages: ChatMessage[] }).messages });
+    sent.push({
+      url,
+      headers: init.headers,
+      messages: (JSON.parse(init.body) as { messages: ChatMessage[] }).messages,
+    });
     const next = answers[Math.min(sent.length - 1, answers.length - 1)];
     const { status = 200, body } = typeof next === 'function' ? next(sent.length) : next;
     return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
@@ -17,7 +21,9 @@ function scripted(answers: Answer[]) {
   return { sent, request };
 }
 
-function tools(run: (name: string, input: Record<string, unknown>) => Promise<ToolOutcome> | ToolOutcome = () => ({ content: 'ok' })) {
+function tools(
+  run: (name: string, input: Record<string, unknown>) => Promise<ToolOutcome> | ToolOutcome = () => ({ content: 'ok' }),
+) {
   const ran: string[] = [];
   return {
     ran,
@@ -31,7 +37,12 @@ function tools(run: (name: string, input: Record<string, unknown>) => Promise<To
 }
 
 const start: ChatMessage[] = [{ role: 'user', content: 'a song about rain' }];
-const use = (id: string, name = 'save_song_plan', input: unknown = {}): ContentBlock => ({ type: 'tool_use', id, name, input: input as Record<string, unknown> });
+const use = (id: string, name = 'save_song_plan', input: unknown = {}): ContentBlock => ({
+  type: 'tool_use',
+  id,
+  name,
+  input: input as Record<string, unknown>,
+});
 
 async function turn(answers: Answer[], run?: Parameters<typeof tools>[0], stepLimit?: number) {
   const { sent, request } = scripted(answers);
@@ -51,14 +62,19 @@ async function turn(answers: Answer[], run?: Parameters<typeof tools>[0], stepLi
 
 describe('the producer loop', () => {
   it('ends after one request when the answer holds only text, sending exactly the two headers', async () => {
-    const { sent, result, shown } = await turn([{ body: { content: [{ type: 'text', text: 'Hello there', extra: 1 }] } }]);
+    const { sent, result, shown } = await turn([
+      { body: { content: [{ type: 'text', text: 'Hello there', extra: 1 }] } },
+    ]);
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe('http://127.0.0.1:1/functions/v1/producer-turn');
     expect(sent[0].headers).toEqual({ 'content-type': 'application/json', Authorization: 'Bearer tok' });
     expect(sent[0].messages).toEqual(start);
     expect(shown).toEqual(['Hello there']);
     // The answer is kept exactly as it came, every field of every block.
-    expect(result).toEqual([...start, { role: 'assistant', content: [{ type: 'text', text: 'Hello there', extra: 1 }] }]);
+    expect(result).toEqual([
+      ...start,
+      { role: 'assistant', content: [{ type: 'text', text: 'Hello there', extra: 1 }] },
+    ]);
     expect(start).toHaveLength(1);
   });
 
@@ -66,7 +82,10 @@ describe('the producer loop', () => {
     let running = 0;
     const order: string[] = [];
     const { result, sent } = await turn(
-      [{ body: { content: [use('a', 'first'), use('b', 'second')] } }, { body: { content: [{ type: 'text', text: 'done' }] } }],
+      [
+        { body: { content: [use('a', 'first'), use('b', 'second')] } },
+        { body: { content: [{ type: 'text', text: 'done' }] } },
+      ],
       async (name) => {
         expect(running).toBe(0);
         running++;
@@ -93,7 +112,15 @@ describe('the producer loop', () => {
   it('shows producer text before its tools run, and keeps blank text in the conversation unshown', async () => {
     const events: string[] = [];
     const { sent, request } = scripted([
-      { body: { content: [{ type: 'text', text: '  ' }, { type: 'text', text: ' Rendering now ' }, use('r', 'generate_studio')] } },
+      {
+        body: {
+          content: [
+            { type: 'text', text: '  ' },
+            { type: 'text', text: ' Rendering now ' },
+            use('r', 'generate_studio'),
+          ],
+        },
+      },
       { body: { content: [{ type: 'text', text: '' }] } },
     ]);
     const result = await runProducerTurn({
@@ -106,7 +133,11 @@ describe('the producer loop', () => {
     });
     expect(events).toEqual(['text: Rendering now ', 'tool']);
     expect(sent).toHaveLength(2);
-    expect(result[1].content).toEqual([{ type: 'text', text: '  ' }, { type: 'text', text: ' Rendering now ' }, use('r', 'generate_studio')]);
+    expect(result[1].content).toEqual([
+      { type: 'text', text: '  ' },
+      { type: 'text', text: ' Rendering now ' },
+      use('r', 'generate_studio'),
+    ]);
   });
 
   it('turns a throwing tool into "Tool failed: ..." and goes on', async () => {
@@ -116,12 +147,16 @@ describe('the producer loop', () => {
         throw new Error("Error invoking remote method 'songs:exportAs': Error: Disk full");
       },
     );
-    expect(result[2].content).toEqual([{ type: 'tool_result', tool_use_id: 'x', content: 'Tool failed: Disk full', is_error: true }]);
+    expect(result[2].content).toEqual([
+      { type: 'tool_result', tool_use_id: 'x', content: 'Tool failed: Disk full', is_error: true },
+    ]);
     expect(result).toHaveLength(4);
   });
 
   it('stops after the twelfth answer that still asks for tools, with the stop text and no thirteenth request', async () => {
-    const { sent, ran, shown, result } = await turn([(n) => ({ body: { content: [use(`t${n}`, 'get_credit_estimate')] } })]);
+    const { sent, ran, shown, result } = await turn([
+      (n) => ({ body: { content: [use(`t${n}`, 'get_credit_estimate')] } }),
+    ]);
     expect(sent).toHaveLength(12);
     expect(ran).toHaveLength(12);
     expect(shown).toEqual([STOP_TEXT]);
@@ -143,14 +178,24 @@ describe('the producer loop', () => {
     await expect(turn([{ status, body }])).rejects.toThrow(message);
   });
 
-  it.each([['not json'], [{ nothing: true }], [{ content: 'text' }]])('an unreadable answer %j fails the turn', async (body) => {
-    await expect(turn([{ body }])).rejects.toThrow('The producer sent an answer that could not be read.');
-  });
+  it.each([['not json'], [{ nothing: true }], [{ content: 'text' }]])(
+    'an unreadable answer %j fails the turn',
+    async (body) => {
+      await expect(turn([{ body }])).rejects.toThrow('The producer sent an answer that could not be read.');
+    },
+  );
 
   it('lets a network failure through unchanged', async () => {
     const boom = new TypeError('fetch failed');
     await expect(
-      runProducerTurn({ baseUrl: 'http://b', accessToken: 't', conversation: start, tools: tools().dispatcher, onText: () => {}, request: () => Promise.reject(boom) }),
+      runProducerTurn({
+        baseUrl: 'http://b',
+        accessToken: 't',
+        conversation: start,
+        tools: tools().dispatcher,
+        onText: () => {},
+        request: () => Promise.reject(boom),
+      }),
     ).rejects.toBe(boom);
   });
 });

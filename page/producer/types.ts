@@ -12,4 +12,7 @@ export interface ToolDispatcher {
 }
 
 /** The HTTP request the producer is reached by; `fetch` unless a test hands in another. */
-export type ProducerRequest = (url: string, init: { method: 'POST'; headers: Record<string, string>; body: string; signal?: AbortSignal }) => Promise<Response>;
+export type ProducerRequest = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: string; signal?: AbortSignal },
+) => Promise<Response>;

@@ -20,8 +20,20 @@ export function LegalViewer({ start, onClose, bridge = pendrel() }: LegalViewerP
   const [selected, setSelected] = useState(() => startDocument(start).id);
   const doc = startDocument(selected);
   return (
-    <Sheet label="Legal documents" onClose={onClose} size="lg" className="pd-legal" footer={<Button onClick={onClose}>Close</Button>}>
-      <Tabs label="Documents" idBase="legal" items={TAB_ITEMS} selected={doc.id} onSelect={(id) => setSelected(id as typeof doc.id)} />
+    <Sheet
+      label="Legal documents"
+      onClose={onClose}
+      size="lg"
+      className="pd-legal"
+      footer={<Button onClick={onClose}>Close</Button>}
+    >
+      <Tabs
+        label="Documents"
+        idBase="legal"
+        items={TAB_ITEMS}
+        selected={doc.id}
+        onSelect={(id) => setSelected(id as typeof doc.id)}
+      />
       <p className="pd-legal__updated">
         Last updated {LEGAL_UPDATED}. The newest version is always at{' '}
         <a href={doc.url} target="_blank" rel="noopener noreferrer" onClick={opensSite(bridge, doc.id)}>

@@ -14,7 +14,16 @@ export function ProgramMark({ size = 28 }: { size?: number }) {
       </defs>
       <rect x="0.5" y="0.5" width="31" height="31" rx="8.5" fill="#0F1324" stroke="rgba(160,175,255,0.22)" />
       {bars.map((h, i) => (
-        <rect key={i} x={6.4 + i * 4} y={16 - h / 2} width="2.6" height={h * 0.8} rx="1.3" fill={`url(#${gradient})`} transform={`translate(0 ${h * 0.1})`} />
+        <rect
+          key={i}
+          x={6.4 + i * 4}
+          y={16 - h / 2}
+          width="2.6"
+          height={h * 0.8}
+          rx="1.3"
+          fill={`url(#${gradient})`}
+          transform={`translate(0 ${h * 0.1})`}
+        />
       ))}
     </svg>
   );

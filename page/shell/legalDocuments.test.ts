@@ -19,7 +19,12 @@ describe('legal documents', () => {
   });
 
   it('links each document to its page on the web site', () => {
-    expect(LEGAL_DOCUMENTS.map((d) => new URL(d.url).pathname)).toEqual(['/terms.html', '/privacy.html', '/refund-policy.html', '/acceptable-use.html']);
+    expect(LEGAL_DOCUMENTS.map((d) => new URL(d.url).pathname)).toEqual([
+      '/terms.html',
+      '/privacy.html',
+      '/refund-policy.html',
+      '/acceptable-use.html',
+    ]);
     expect(addressText('https://pendrel.app/terms.html')).toBe('pendrel.app/terms.html');
   });
 });

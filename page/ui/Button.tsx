@@ -44,7 +44,13 @@ export function Button({
       aria-busy={busy || undefined}
       {...rest}
     >
-      {busy ? <span className="pd-spinner" aria-hidden="true" /> : icon ? <span className="pd-button__icon" aria-hidden="true">{icon}</span> : null}
+      {busy ? (
+        <span className="pd-spinner" aria-hidden="true" />
+      ) : icon ? (
+        <span className="pd-button__icon" aria-hidden="true">
+          {icon}
+        </span>
+      ) : null}
       <span className="pd-button__label">{busy && busyLabel !== undefined ? busyLabel : children}</span>
     </button>
   );

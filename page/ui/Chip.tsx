@@ -9,7 +9,17 @@ export interface ChipProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>,
 }
 
 /** A rounded pill: a word to pick (toggle) or a small action such as the credits chip. */
-export function Chip({ pressed, onPressedChange, size = 'md', className, onClick, children, type = 'button', ref, ...rest }: ChipProps) {
+export function Chip({
+  pressed,
+  onPressedChange,
+  size = 'md',
+  className,
+  onClick,
+  children,
+  type = 'button',
+  ref,
+  ...rest
+}: ChipProps) {
   const toggle = pressed !== undefined;
   const classes = ['pd-chip', `pd-chip--${size}`];
   if (pressed) classes.push('is-pressed');

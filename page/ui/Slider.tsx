@@ -17,7 +17,18 @@ export interface SliderProps {
 }
 
 /** A labelled range with its value written out. Arrow keys, Page keys, Home and End work as usual. */
-export function Slider({ label, value, min, max, step = 1, onChange, format = String, hideLabel = false, disabled, className }: SliderProps) {
+export function Slider({
+  label,
+  value,
+  min,
+  max,
+  step = 1,
+  onChange,
+  format = String,
+  hideLabel = false,
+  disabled,
+  className,
+}: SliderProps) {
   const id = useId();
   const text = format(value);
   const style = { '--pd-fill': `${fillPercent(value, min, max)}%` } as CSSProperties;

@@ -42,7 +42,12 @@ export function Tabs({ label, items, selected, onSelect, idBase, orientation = '
   };
 
   return (
-    <div role="tablist" aria-label={label} aria-orientation={orientation} className={['pd-tabs', className].filter(Boolean).join(' ')}>
+    <div
+      role="tablist"
+      aria-label={label}
+      aria-orientation={orientation}
+      className={['pd-tabs', className].filter(Boolean).join(' ')}
+    >
       {items.map((item, index) => {
         const isSelected = index === current;
         return (
@@ -71,9 +76,25 @@ export function Tabs({ label, items, selected, onSelect, idBase, orientation = '
 }
 
 /** The panel a tab controls. */
-export function TabPanel({ idBase, id, children, className }: { idBase: string; id: string; children: ReactNode; className?: string }) {
+export function TabPanel({
+  idBase,
+  id,
+  children,
+  className,
+}: {
+  idBase: string;
+  id: string;
+  children: ReactNode;
+  className?: string;
+}) {
   return (
-    <div role="tabpanel" id={panelId(idBase, id)} aria-labelledby={tabId(idBase, id)} tabIndex={0} className={['pd-tabpanel', className].filter(Boolean).join(' ')}>
+    <div
+      role="tabpanel"
+      id={panelId(idBase, id)}
+      aria-labelledby={tabId(idBase, id)}
+      tabIndex={0}
+      className={['pd-tabpanel', className].filter(Boolean).join(' ')}
+    >
       {children}
     </div>
   );

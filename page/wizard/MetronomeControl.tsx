@@ -57,7 +57,9 @@ export function MetronomeControl({ bpm, disabled = false, metronome: given, clas
         {Array.from({ length: BEATS_PER_BAR }, (_, i) => (
           <span
             key={i}
-            className={['pd-metronome__dot', i === 0 ? 'is-downbeat' : '', running && beat === i ? 'is-lit' : ''].filter(Boolean).join(' ')}
+            className={['pd-metronome__dot', i === 0 ? 'is-downbeat' : '', running && beat === i ? 'is-lit' : '']
+              .filter(Boolean)
+              .join(' ')}
             data-beat={i}
           />
         ))}

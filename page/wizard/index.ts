@@ -1,4 +1,13 @@
 // The song wizard's own controls. The wizard screen comes later; the metronome is used by the create screen too.
 export { Metronome, type ClickEvent, type MetronomeOptions } from './Metronome';
 export { MetronomeControl, type MetronomeControlProps } from './MetronomeControl';
-export { metronomeTempo, beatSeconds, BeatClock, clickTone, BEATS_PER_BAR, LOOKAHEAD, TICK_MS, START_DELAY } from './metronomeTiming';
+export {
+  metronomeTempo,
+  beatSeconds,
+  BeatClock,
+  clickTone,
+  BEATS_PER_BAR,
+  LOOKAHEAD,
+  TICK_MS,
+  START_DELAY,
+} from './metronomeTiming';

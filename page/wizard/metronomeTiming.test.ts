@@ -95,6 +95,9 @@ describe('beat clock', () => {
 it.each([
   [true, 1600, 0.5],
   [false, 1000, 0.3],
-])('click tone, accent %s: %s Hz at level %s, down to 0.001 in 0.05 s, over after 0.06 s', (accent, frequency, level) => {
-  expect(clickTone(accent)).toEqual({ frequency, level, floor: 0.001, fall: 0.05, length: 0.06 });
-});
+])(
+  'click tone, accent %s: %s Hz at level %s, down to 0.001 in 0.05 s, over after 0.06 s',
+  (accent, frequency, level) => {
+    expect(clickTone(accent)).toEqual({ frequency, level, floor: 0.001, fall: 0.05, length: 0.06 });
+  },
+);

@@ -10,14 +10,7 @@
 
 /** Plain JSON-like value that may cross the bridge. Byte buffers travel as `Uint8Array`. */
 export type BridgeValue =
-  | string
-  | number
-  | boolean
-  | null
-  | undefined
-  | Uint8Array
-  | BridgeValue[]
-  | { [key: string]: BridgeValue };
+  string | number | boolean | null | undefined | Uint8Array | BridgeValue[] | { [key: string]: BridgeValue };
 
 /** Settings view returned by `get` and by every `settings` operation that changes something. */
 export interface SettingsView {

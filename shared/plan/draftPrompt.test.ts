@@ -7,7 +7,17 @@ function section(id: string, bars: number, extra: Partial<PlanSection> = {}): Pl
 }
 
 function plan(sections: PlanSection[], extra: Partial<SongPlan> = {}): SongPlan {
-  return { title: 'Night', genre: 'pop', mood: 'calm', language: 'English', key: 'A minor', bpm: 120, assetIds: [], sections, ...extra };
+  return {
+    title: 'Night',
+    genre: 'pop',
+    mood: 'calm',
+    language: 'English',
+    key: 'A minor',
+    bpm: 120,
+    assetIds: [],
+    sections,
+    ...extra,
+  };
 }
 
 describe('draft texts', () => {
@@ -27,7 +37,11 @@ describe('draft texts', () => {
   });
 
   it('cuts the caption to 1400 characters', () => {
-    const p = plan([section('a', 4, { stylePrompt: 'x'.repeat(600) }), section('b', 4, { stylePrompt: 'y'.repeat(600) }), section('c', 4, { stylePrompt: 'z'.repeat(600) })]);
+    const p = plan([
+      section('a', 4, { stylePrompt: 'x'.repeat(600) }),
+      section('b', 4, { stylePrompt: 'y'.repeat(600) }),
+      section('c', 4, { stylePrompt: 'z'.repeat(600) }),
+    ]);
     expect(draftCaption(p)).toHaveLength(1400);
   });
 
@@ -86,7 +100,12 @@ describe('previewTrim', () => {
   });
 
   it('does not chase singing in an instrumental plan', () => {
-    const p = plan([section('a', 8), section('b', 8), section('c', 8, { lyrics: 'x', instrumental: true }), section('d', 20)]);
+    const p = plan([
+      section('a', 8),
+      section('b', 8),
+      section('c', 8, { lyrics: 'x', instrumental: true }),
+      section('d', 20),
+    ]);
     expect(previewTrim(p, 10).plan.sections.map((s) => s.id)).toEqual(['a']);
   });
 });

@@ -35,7 +35,14 @@ export function draftCaption(plan: SongPlan): string {
     if (style && !styles.includes(style)) styles.push(style);
     if (styles.length === 3) break;
   }
-  const parts = [plan.genre, plan.mood, `${Math.round(plan.bpm)} BPM`, plan.key, trimmedText(plan.instruments), ...styles];
+  const parts = [
+    plan.genre,
+    plan.mood,
+    `${Math.round(plan.bpm)} BPM`,
+    plan.key,
+    trimmedText(plan.instruments),
+    ...styles,
+  ];
   return parts
     .filter((p) => typeof p === 'string' && p.trim() !== '')
     .join(', ')

@@ -3,30 +3,142 @@ import type { ArtistCheck } from './types';
 
 /** Widely known singers and bands, lower case, with a few alternative spellings. */
 export const ARTIST_NAMES: readonly string[] = [
-  'taylor swift', 'beyonce', 'beyoncé', 'rihanna', 'adele', 'ed sheeran', 'bruno mars', 'billie eilish',
-  'ariana grande', 'justin bieber', 'katy perry', 'lady gaga', 'dua lipa', 'harry styles', 'the weeknd',
-  'shakira', 'bad bunny', 'j balvin', 'karol g', 'daddy yankee', 'rosalía', 'rosalia', 'michael jackson',
-  'whitney houston', 'mariah carey', 'celine dion', 'céline dion', 'frank sinatra', 'elvis presley',
-  'bob dylan', 'david bowie', 'freddie mercury', 'elton john', 'stevie wonder', 'aretha franklin',
-  'johnny cash', 'dolly parton', 'willie nelson', 'garth brooks', 'shania twain', 'carrie underwood',
-  'morgan wallen', 'luke combs', 'bob marley', 'jimi hendrix', 'the beatles', 'beatles',
-  'the rolling stones', 'rolling stones', 'led zeppelin', 'pink floyd', 'ac/dc', 'acdc', 'guns n\' roses',
-  'guns n roses', 'bon jovi', 'aerosmith', 'metallica', 'iron maiden', 'black sabbath', 'foo fighters',
-  'red hot chili peppers', 'green day', 'linkin park', 'pearl jam', 'arctic monkeys', 'imagine dragons',
-  'coldplay', 'radiohead', 'u2', 'abba', 'bts', 'blackpink', 'fleetwood mac', 'bee gees', 'daft punk',
-  'backstreet boys', 'spice girls', 'kanye west', 'jay-z', 'kendrick lamar', 'eminem', 'travis scott',
-  'post malone', 'snoop dogg', 'tupac', '2pac', 'nicki minaj', 'doja cat', 'lizzo', 'olivia rodrigo',
-  'sabrina carpenter', 'lana del rey', 'miley cyrus', 'selena gomez', 'britney spears', 'christina aguilera',
-  'justin timberlake', 'lewis capaldi', 'john legend', 'alicia keys', 'amy winehouse', 'nina simone',
-  'ella fitzgerald', 'louis armstrong', 'marvin gaye', 'bruce springsteen', 'paul mccartney', 'john lennon',
-  'kurt cobain', 'joni mitchell', 'kate bush', 'björk', 'bjork', 'avicii', 'calvin harris', 'david guetta',
+  'taylor swift',
+  'beyonce',
+  'beyoncé',
+  'rihanna',
+  'adele',
+  'ed sheeran',
+  'bruno mars',
+  'billie eilish',
+  'ariana grande',
+  'justin bieber',
+  'katy perry',
+  'lady gaga',
+  'dua lipa',
+  'harry styles',
+  'the weeknd',
+  'shakira',
+  'bad bunny',
+  'j balvin',
+  'karol g',
+  'daddy yankee',
+  'rosalía',
+  'rosalia',
+  'michael jackson',
+  'whitney houston',
+  'mariah carey',
+  'celine dion',
+  'céline dion',
+  'frank sinatra',
+  'elvis presley',
+  'bob dylan',
+  'david bowie',
+  'freddie mercury',
+  'elton john',
+  'stevie wonder',
+  'aretha franklin',
+  'johnny cash',
+  'dolly parton',
+  'willie nelson',
+  'garth brooks',
+  'shania twain',
+  'carrie underwood',
+  'morgan wallen',
+  'luke combs',
+  'bob marley',
+  'jimi hendrix',
+  'the beatles',
+  'beatles',
+  'the rolling stones',
+  'rolling stones',
+  'led zeppelin',
+  'pink floyd',
+  'ac/dc',
+  'acdc',
+  "guns n' roses",
+  'guns n roses',
+  'bon jovi',
+  'aerosmith',
+  'metallica',
+  'iron maiden',
+  'black sabbath',
+  'foo fighters',
+  'red hot chili peppers',
+  'green day',
+  'linkin park',
+  'pearl jam',
+  'arctic monkeys',
+  'imagine dragons',
+  'coldplay',
+  'radiohead',
+  'u2',
+  'abba',
+  'bts',
+  'blackpink',
+  'fleetwood mac',
+  'bee gees',
+  'daft punk',
+  'backstreet boys',
+  'spice girls',
+  'kanye west',
+  'jay-z',
+  'kendrick lamar',
+  'eminem',
+  'travis scott',
+  'post malone',
+  'snoop dogg',
+  'tupac',
+  '2pac',
+  'nicki minaj',
+  'doja cat',
+  'lizzo',
+  'olivia rodrigo',
+  'sabrina carpenter',
+  'lana del rey',
+  'miley cyrus',
+  'selena gomez',
+  'britney spears',
+  'christina aguilera',
+  'justin timberlake',
+  'lewis capaldi',
+  'john legend',
+  'alicia keys',
+  'amy winehouse',
+  'nina simone',
+  'ella fitzgerald',
+  'louis armstrong',
+  'marvin gaye',
+  'bruce springsteen',
+  'paul mccartney',
+  'john lennon',
+  'kurt cobain',
+  'joni mitchell',
+  'kate bush',
+  'björk',
+  'bjork',
+  'avicii',
+  'calvin harris',
+  'david guetta',
   'skrillex',
 ];
 
 /** Artist names that are also ordinary words: refused only right after a style phrase. */
 export const SHORT_ARTIST_NAMES: readonly string[] = [
-  'prince', 'madonna', 'queen', 'sting', 'drake', 'seal', 'heart',
-  'kiss', 'journey', 'genesis', 'muse', 'eagles', 'cream', 'train',
+  'prince',
+  'madonna',
+  'queen',
+  'sting',
+  'drake',
+  'seal',
+  'heart',
+  'kiss',
+  'journey',
+  'genesis',
+  'muse',
+  'eagles',
+  'cream',
+  'train',
 ];
 
 export const NAMED_ARTIST_REASON =
@@ -62,11 +174,17 @@ function escapeRegex(text: string): string {
 
 function alternation(names: readonly string[]): string {
   // Longest first, so "the beatles" wins over "beatles" where both could start.
-  return [...names].sort((a, b) => b.length - a.length).map(escapeRegex).join('|');
+  return [...names]
+    .sort((a, b) => b.length - a.length)
+    .map(escapeRegex)
+    .join('|');
 }
 
 const FULL_NAME = new RegExp(`(?<![a-z0-9])(?:${alternation(ARTIST_NAMES)})(?![a-z0-9])`);
-const PHRASE_SHORT_NAME = new RegExp(`(?<![a-z])${PHRASE}\\s+(?:the\\s+)?(?:${alternation(SHORT_ARTIST_NAMES)})(?![a-z0-9])`, 'i');
+const PHRASE_SHORT_NAME = new RegExp(
+  `(?<![a-z])${PHRASE}\\s+(?:the\\s+)?(?:${alternation(SHORT_ARTIST_NAMES)})(?![a-z0-9])`,
+  'i',
+);
 const PHRASE_CAPITAL_NAME = new RegExp(`(?<![A-Za-z])${PHRASE}\\s+(?:the\\s+)?[A-Z]`);
 const LONG_QUOTE = /["“][^"“”\r\n]{60,}["”]/;
 
@@ -78,7 +196,9 @@ export function normaliseArtistText(text: string): string {
 /** True when a plan text (title, genre, style, ...) names an artist or quotes a long passage. */
 export function planTextNamesArtist(text: string): boolean {
   const normal = normaliseArtistText(text);
-  return FULL_NAME.test(normal) || PHRASE_SHORT_NAME.test(normal) || PHRASE_CAPITAL_NAME.test(text) || LONG_QUOTE.test(text);
+  return (
+    FULL_NAME.test(normal) || PHRASE_SHORT_NAME.test(normal) || PHRASE_CAPITAL_NAME.test(text) || LONG_QUOTE.test(text)
+  );
 }
 
 /** Lyrics may say "sounds like Sunday"; only listed names and long quotations count there. */

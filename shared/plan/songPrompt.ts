@@ -174,7 +174,10 @@ export function formatDuration(seconds: Seconds): string {
 }
 
 /** Where each section lies in a song of `total` seconds, shared out by bars. */
-export function sectionSpans(plan: Pick<SongPlan, 'bpm' | 'sections'>, total: Seconds = planSeconds(plan)): SectionSpan[] {
+export function sectionSpans(
+  plan: Pick<SongPlan, 'bpm' | 'sections'>,
+  total: Seconds = planSeconds(plan),
+): SectionSpan[] {
   const weights = plan.sections.map((s) => Math.max(0, finiteBars(s)));
   const sum = weights.reduce((a, b) => a + b, 0) || 1;
   let start = 0;

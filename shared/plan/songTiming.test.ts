@@ -91,7 +91,12 @@ describe('sectionSheet', () => {
   });
 
   it('builds text, styles and length for sung and unsung sections', () => {
-    const p = plan([8, 8], 100.4, { genre: 'pop, indie', mood: 'warm\nhazy', instruments: 'piano, bass', key: 'D minor' });
+    const p = plan([8, 8], 100.4, {
+      genre: 'pop, indie',
+      mood: 'warm\nhazy',
+      instruments: 'piano, bass',
+      key: 'D minor',
+    });
     p.sections[0] = section('a', 8, { kind: 'pre-chorus', energy: 7, stylePrompt: 'rising; pop', lyrics: ' go now ' });
     p.sections[1] = section('b', 8, { kind: 'intro', energy: 2, stylePrompt: 'soft' });
     const sheet = sectionSheet(p);
@@ -99,12 +104,32 @@ describe('sectionSheet', () => {
     expect(sung).toEqual({
       text: '[Pre-chorus]\ngo now',
       duration_ms: sheet.times[0].endMs,
-      positive_styles: ['pop', 'indie', 'warm', 'hazy', '100 BPM', 'key of D minor', 'piano', 'bass', 'rising', 'high energy'],
+      positive_styles: [
+        'pop',
+        'indie',
+        'warm',
+        'hazy',
+        '100 BPM',
+        'key of D minor',
+        'piano',
+        'bass',
+        'rising',
+        'high energy',
+      ],
       negative_styles: [],
       context_adherence: 'high',
     });
     expect(quiet.text).toBe('[Intro]\n{instrumental, no vocals in this section}');
-    expect(quiet.positive_styles).toEqual(['pop', 'indie', 'warm', 'hazy', '100 BPM', 'key of D minor', 'soft', 'very quiet and sparse']);
+    expect(quiet.positive_styles).toEqual([
+      'pop',
+      'indie',
+      'warm',
+      'hazy',
+      '100 BPM',
+      'key of D minor',
+      'soft',
+      'very quiet and sparse',
+    ]);
     expect(quiet.negative_styles).toEqual([
       'full band',
       'loud drums',
@@ -130,7 +155,10 @@ describe('sectionSheet', () => {
   });
 
   it('cuts entries to 120 characters and lists at most 50', () => {
-    const p = plan([8], 120, { genre: Array.from({ length: 60 }, (_, i) => `g${i}`).join(','), avoid: 'x'.repeat(200) });
+    const p = plan([8], 120, {
+      genre: Array.from({ length: 60 }, (_, i) => `g${i}`).join(','),
+      avoid: 'x'.repeat(200),
+    });
     const s = sectionSheet(p).sections[0];
     expect(s.positive_styles).toHaveLength(50);
     expect(s.negative_styles[0]).toHaveLength(120);

@@ -1,6 +1,24 @@
 // Section by section timing of a plan, the render service's section sheet, and lyric fitting.
-import { MAX_BARS, MAX_SECONDS, MAX_SECTIONS, capitalise, planSeconds, planTempo, sungLyrics, tierSeconds } from './songPrompt';
-import type { LyricFitChange, LyricFitResult, Ms, PlanSection, SectionSheet, SectionSheetEntry, SectionTime, SongPlan } from './types';
+import {
+  MAX_BARS,
+  MAX_SECONDS,
+  MAX_SECTIONS,
+  capitalise,
+  planSeconds,
+  planTempo,
+  sungLyrics,
+  tierSeconds,
+} from './songPrompt';
+import type {
+  LyricFitChange,
+  LyricFitResult,
+  Ms,
+  PlanSection,
+  SectionSheet,
+  SectionSheetEntry,
+  SectionTime,
+  SongPlan,
+} from './types';
 
 export const MIN_SECTION_MS = 3000;
 export const MAX_SECTION_MS = 120000;
@@ -101,7 +119,12 @@ export function sectionSheet(plan: SongPlan): SectionSheet {
   const times = sectionTiming(plan);
   const hasVocals = plan.sections.some((s) => sungLyrics(s) !== '');
   const instruments = wordList(plan.instruments);
-  const songWords = [...wordList(plan.genre), ...wordList(plan.mood), `${Math.round(planTempo(plan))} BPM`, `key of ${plan.key}`];
+  const songWords = [
+    ...wordList(plan.genre),
+    ...wordList(plan.mood),
+    `${Math.round(planTempo(plan))} BPM`,
+    `key of ${plan.key}`,
+  ];
   const sections = plan.sections.map((s, i): SectionSheetEntry => {
     const sung = sungLyrics(s);
     const kind = `[${capitalise(s.kind)}]`;

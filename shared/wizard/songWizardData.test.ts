@@ -38,7 +38,19 @@ describe('WIZARD_OPT', () => {
   });
 
   it('starts the no-preference lists with the empty entry', () => {
-    for (const name of ['occasion', 'eras', 'arcs', 'feels', 'registers', 'drums', 'bass', 'lead', 'spaces', 'rhymes', 'tones'] as const) {
+    for (const name of [
+      'occasion',
+      'eras',
+      'arcs',
+      'feels',
+      'registers',
+      'drums',
+      'bass',
+      'lead',
+      'spaces',
+      'rhymes',
+      'tones',
+    ] as const) {
       expect(WIZARD_OPT[name][0]).toBe('');
       expect(WIZARD_OPT[name].slice(1)).not.toContain('');
     }

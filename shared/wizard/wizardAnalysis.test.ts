@@ -35,7 +35,16 @@ describe('analyzeWizard', () => {
     const a = analyzeWizard(defaultWizardState());
     expect(a.score).toBe(38);
     expect(a.checks.filter((c) => c.ok).map((c) => c.id)).toEqual(['tempo', 'length', 'lyrics']);
-    expect(a.checks.map((c) => c.id)).toEqual(['theme', 'genre', 'mood', 'vocals', 'instruments', 'tempo', 'length', 'lyrics']);
+    expect(a.checks.map((c) => c.id)).toEqual([
+      'theme',
+      'genre',
+      'mood',
+      'vocals',
+      'instruments',
+      'tempo',
+      'length',
+      'lyrics',
+    ]);
     expect(a.warnings).toEqual([W.original]);
     expect([a.secs, a.rawSecs]).toEqual([179, 179]);
     expect(a.studio.trimmed).toBe(false);
@@ -82,7 +91,9 @@ describe('analyzeWizard', () => {
   });
 
   it('counts only picked instruments, not drums, bass or lead', () => {
-    expect(passed(state({ instruments: ['piano'], drums: 'live drum kit', bass: 'upright bass', lead: 'violin' }))).not.toContain('instruments');
+    expect(
+      passed(state({ instruments: ['piano'], drums: 'live drum kit', bass: 'upright bass', lead: 'violin' })),
+    ).not.toContain('instruments');
     expect(passed(state({ instruments: ['piano', 'cello'] }))).toContain('instruments');
   });
 
@@ -98,7 +109,9 @@ describe('analyzeWizard', () => {
     [1, 220, ['Structure is under 5 seconds, the minimum.']],
     [31, 120, [W.sections]],
   ])('warns for %d sections of 8 bars at %d BPM', (count, bpm, expected) => {
-    const a = analyzeWizard(state({ bpm, instrumental: true, sections: sections(count, { bars: count === 1 ? 1 : 8 }) }));
+    const a = analyzeWizard(
+      state({ bpm, instrumental: true, sections: sections(count, { bars: count === 1 ? 1 : 8 }) }),
+    );
     expect(a.warnings).toEqual(expect.arrayContaining(expected));
   });
 

@@ -42,7 +42,11 @@ export interface WizardAnalysis {
 }
 
 const CHECKS: readonly Omit<WizardCheck, 'ok'>[] = [
-  { id: 'theme', label: 'Says what the song is about', tip: 'Step 1: add a sentence about the story, person or moment.' },
+  {
+    id: 'theme',
+    label: 'Says what the song is about',
+    tip: 'Step 1: add a sentence about the story, person or moment.',
+  },
   { id: 'genre', label: 'Names a genre', tip: 'Step 2: pick one to three genres.' },
   { id: 'mood', label: 'Sets a mood', tip: 'Step 3: pick the mood words.' },
   { id: 'vocals', label: 'Says who sings (or instrumental)', tip: 'Step 5: choose the voice.' },
@@ -129,7 +133,12 @@ export function analyzeWizard(state: WizardState): WizardAnalysis {
       'In "write original" mode the Studio and Draft tabs show no lyrics yet. Send the Brief to the producer: it writes the lyrics, then builds the Studio prompt itself.',
     );
   }
-  if (instrumental && sections.length > 0 && !sections.some((s) => s.kind === 'solo') && text(state.lead).trim() !== '') {
+  if (
+    instrumental &&
+    sections.length > 0 &&
+    !sections.some((s) => s.kind === 'solo') &&
+    text(state.lead).trim() !== ''
+  ) {
     warnings.push('You picked a lead instrument; consider adding a Solo section so it gets a feature.');
   }
 

@@ -31,14 +31,24 @@ describe('named-artist filter', () => {
   });
 
   it('removes every phrase and tidies the spaces', () => {
-    expect(stripNamedArtists('  warm  like copy Ann ,  sung \t soft sounds like Bo ; end ')).toBe('warm like, sung soft; end');
+    expect(stripNamedArtists('  warm  like copy Ann ,  sung \t soft sounds like Bo ; end ')).toBe(
+      'warm like, sung soft; end',
+    );
   });
 });
 
 describe('toPlan', () => {
   it('falls back for every required text', () => {
     const plan = toPlan(state({ title: 'in the style of Foo', language: 'Other', languageOther: ' ' }));
-    expect(plan).toMatchObject({ title: 'Untitled', genre: 'pop', mood: 'warm', language: 'English', bpm: 110, key: 'C major', assetIds: [] });
+    expect(plan).toMatchObject({
+      title: 'Untitled',
+      genre: 'pop',
+      mood: 'warm',
+      language: 'English',
+      bpm: 110,
+      key: 'C major',
+      assetIds: [],
+    });
   });
 
   it('builds the plan texts from the answers', () => {
@@ -88,7 +98,10 @@ describe('toPlan', () => {
   });
 
   it('uses 110 BPM and C major when the producer picks them', () => {
-    expect(toPlan(state({ bpm: 80, bpmAuto: true, keyAuto: true, tonic: 'E' }))).toMatchObject({ bpm: 110, key: 'C major' });
+    expect(toPlan(state({ bpm: 80, bpmAuto: true, keyAuto: true, tonic: 'E' }))).toMatchObject({
+      bpm: 110,
+      key: 'C major',
+    });
   });
 
   it('makes plan sections with held bars and energy, voice and lyrics', () => {
@@ -96,13 +109,27 @@ describe('toPlan', () => {
     Object.assign(s[0], { bars: 70, energy: 0, lyrics: '  hello  ', note: 'soft keys in the style of Zed' });
     Object.assign(s[1], { bars: 0, energy: 12.6, lyrics: 'x'.repeat(3100) });
     Object.assign(s[2], { bars: 2.4, energy: 3, lyrics: 'unsung', instrumental: true, note: 'n'.repeat(700) });
-    const plan = toPlan(state({ sections: s, lyricsMode: 'mine', vocalType: 'male lead vocals', register: 'low', delivery: ['raspy'], vocalExtras: ['ad-libs'] }));
+    const plan = toPlan(
+      state({
+        sections: s,
+        lyricsMode: 'mine',
+        vocalType: 'male lead vocals',
+        register: 'low',
+        delivery: ['raspy'],
+        vocalExtras: ['ad-libs'],
+      }),
+    );
     expect(plan.sections.map((p) => [p.bars, p.energy, p.instrumental])).toEqual([
       [64, 5, false],
       [1, 10, false],
       [2, 3, true],
     ]);
-    expect(plan.sections[0]).toMatchObject({ id: s[0].id, kind: 'verse', lyrics: 'hello', stylePrompt: 'soft keys, male lead vocals, low register, raspy, ad-libs' });
+    expect(plan.sections[0]).toMatchObject({
+      id: s[0].id,
+      kind: 'verse',
+      lyrics: 'hello',
+      stylePrompt: 'soft keys, male lead vocals, low register, raspy, ad-libs',
+    });
     expect(plan.sections[1].lyrics).toHaveLength(3000);
     expect(plan.sections[2]).toMatchObject({ lyrics: '' });
     expect(plan.sections[2].stylePrompt).toHaveLength(600);
@@ -116,7 +143,11 @@ describe('toPlan', () => {
   });
 
   it('does not crash on a restored state with wrong types', () => {
-    const odd = { ...state(), genres: 'rock', sections: [null, { ...newSection(), bars: 'x' }] } as unknown as WizardState;
+    const odd = {
+      ...state(),
+      genres: 'rock',
+      sections: [null, { ...newSection(), bars: 'x' }],
+    } as unknown as WizardState;
     const plan = toPlan(odd);
     expect(plan.genre).toBe('pop');
     expect(plan.sections.map((s) => s.bars)).toEqual([1]);
@@ -194,21 +225,34 @@ describe('buildBrief', () => {
   });
 
   it('leaves point of view and lyrics out of an instrumental song and marks every section', () => {
-    const brief = buildBrief(state({ instrumental: true, pov: ['second person (you)'], vocalType: 'choir', sections: sections(['intro', 'solo']) }));
+    const brief = buildBrief(
+      state({
+        instrumental: true,
+        pov: ['second person (you)'],
+        vocalType: 'choir',
+        sections: sections(['intro', 'solo']),
+      }),
+    );
     expect(brief).not.toContain('Point of view');
     expect(brief).not.toContain('Lyrics');
     expect(brief).toContain('\nVocals: none. Instrumental.\n');
-    expect(brief).toContain('Structure: Intro (8 bars, energy 3/10, instrumental) > Solo (8 bars, energy 7/10, instrumental).');
+    expect(brief).toContain(
+      'Structure: Intro (8 bars, energy 3/10, instrumental) > Solo (8 bars, energy 7/10, instrumental).',
+    );
   });
 
-  it('gives the user\'s own words section by section', () => {
+  it("gives the user's own words section by section", () => {
     const s = sections(['verse', 'chorus', 'outro']);
     s[0].lyrics = ' line one \n line two ';
     s[1].lyrics = 'sung?';
     s[1].instrumental = true;
     const brief = buildBrief(state({ lyricsMode: 'mine', sections: s }));
-    expect(brief).toContain('Structure: Verse (8 bars, energy 4/10) > Chorus (8 bars, energy 8/10, instrumental) > Outro (8 bars, energy 3/10).');
-    expect(brief).toContain('\nLyrics (use exactly as written):\n[Verse]\nline one \n line two\n\n[Chorus]\n\n[Outro]\nPlan it first');
+    expect(brief).toContain(
+      'Structure: Verse (8 bars, energy 4/10) > Chorus (8 bars, energy 8/10, instrumental) > Outro (8 bars, energy 3/10).',
+    );
+    expect(brief).toContain(
+      '\nLyrics (use exactly as written):\n[Verse]\nline one \n line two\n\n[Chorus]\n\n[Outro]\nPlan it first',
+    );
   });
 });
 

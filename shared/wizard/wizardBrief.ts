@@ -1,5 +1,14 @@
 // Turns the wizard's answers into a song plan and into the Brief for the producer.
-import { MAX_BARS, MAX_BPM, MIN_BPM, SECTION_LYRICS_MAX, SECTION_STYLE_MAX, capitalise, formatDuration, planSeconds } from '../plan/songPrompt';
+import {
+  MAX_BARS,
+  MAX_BPM,
+  MIN_BPM,
+  SECTION_LYRICS_MAX,
+  SECTION_STYLE_MAX,
+  capitalise,
+  formatDuration,
+  planSeconds,
+} from '../plan/songPrompt';
 import type { SongPlan, WizardSection, WizardState } from '../plan/types';
 import { DEFAULT_BPM, clamp } from './wizardState';
 
@@ -136,7 +145,9 @@ export function toPlan(state: WizardState): SongPlan {
         energy: wholeIn(s.energy, 1, 10, 5),
         instrumental: !vocals,
         lyrics: vocals && state.lyricsMode === 'mine' ? text(s.lyrics).trim().slice(0, SECTION_LYRICS_MAX) : '',
-        stylePrompt: cleanList([filtered(s.note), vocals ? voice : '']).join(', ').slice(0, SECTION_STYLE_MAX),
+        stylePrompt: cleanList([filtered(s.note), vocals ? voice : ''])
+          .join(', ')
+          .slice(0, SECTION_STYLE_MAX),
       };
     }),
   };

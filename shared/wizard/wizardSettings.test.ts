@@ -27,7 +27,11 @@ function withLyrics(kinds: string[], lyrics: string[] = []): WizardSection[] {
   return kinds.map((k, i) => ({ ...newSection(k), lyrics: lyrics[i] ?? '' }));
 }
 
-function setting(parts: SavedSetting['parts'], values: Record<string, unknown>, extra: Partial<SavedSetting> = {}): SavedSetting {
+function setting(
+  parts: SavedSetting['parts'],
+  values: Record<string, unknown>,
+  extra: Partial<SavedSetting> = {},
+): SavedSetting {
   return { id: 'sx', name: 'Mine', savedAt: '2026-05-17T09:30:00.000Z', parts, values, ...extra };
 }
 
@@ -170,7 +174,9 @@ describe('restoreSavedSettings', () => {
 
 describe('describing and printing', () => {
   it('describes a tempo part picked by the producer without the BPM', () => {
-    const [part] = describeSetting(setting(['tempo'], { bpmAuto: true, bpm: 120, feel: '', keyAuto: false, tonic: 'Eb', mode: 'minor' }));
+    const [part] = describeSetting(
+      setting(['tempo'], { bpmAuto: true, bpm: 120, feel: '', keyAuto: false, tonic: 'Eb', mode: 'minor' }),
+    );
     expect(part.label).toBe('Tempo and key');
     expect(part.lines).toEqual([
       { label: 'Tempo', value: 'the producer chooses' },
@@ -216,7 +222,9 @@ describe('describing and printing', () => {
       [{ label: 'Clean language', value: 'no' }],
       [{ label: 'Avoid', value: 'autotune, screaming' }],
     ]);
-    expect(describeSetting(setting(['idea'], { instrumental: true }))[0].lines).toEqual([{ label: 'Instrumental', value: 'yes' }]);
+    expect(describeSetting(setting(['idea'], { instrumental: true }))[0].lines).toEqual([
+      { label: 'Instrumental', value: 'yes' },
+    ]);
   });
 
   it('writes the plain-text form', () => {
@@ -253,6 +261,16 @@ describe('describing and printing', () => {
   });
 
   it('labels every part', () => {
-    expect(WIZARD_PARTS.map((p) => p.id)).toEqual(['idea', 'genre', 'mood', 'tempo', 'vocals', 'sound', 'structure', 'lyricstyle', 'avoid']);
+    expect(WIZARD_PARTS.map((p) => p.id)).toEqual([
+      'idea',
+      'genre',
+      'mood',
+      'tempo',
+      'vocals',
+      'sound',
+      'structure',
+      'lyricstyle',
+      'avoid',
+    ]);
   });
 });

@@ -4,7 +4,8 @@ import { MAX_SECTIONS, SECTION_LYRICS_MAX, capitalise } from '../plan/songPrompt
 import type { StorageLike, WizardState } from '../plan/types';
 import { newSectionId, nextIdSuffix } from './wizardState';
 
-export type WizardPartId = 'idea' | 'genre' | 'mood' | 'tempo' | 'vocals' | 'sound' | 'structure' | 'lyricstyle' | 'avoid';
+export type WizardPartId =
+  'idea' | 'genre' | 'mood' | 'tempo' | 'vocals' | 'sound' | 'structure' | 'lyricstyle' | 'avoid';
 
 export interface WizardPart {
   id: WizardPartId;
@@ -104,7 +105,11 @@ export function applySetting(state: WizardState, setting: SavedSetting): WizardS
       .slice(0, MAX_SECTIONS)
       .map((s, i) => {
         const lyrics = current[i]?.lyrics;
-        return { ...s, id: newSectionId(), lyrics: typeof lyrics === 'string' ? lyrics.slice(0, SECTION_LYRICS_MAX) : '' };
+        return {
+          ...s,
+          id: newSectionId(),
+          lyrics: typeof lyrics === 'string' ? lyrics.slice(0, SECTION_LYRICS_MAX) : '',
+        };
       });
   } else {
     next.sections = state.sections;
@@ -200,7 +205,9 @@ function fieldLines(field: string, values: Record<string, unknown>): SettingLine
     case 'keyAuto':
       return value === true ? [{ label: 'Key', value: 'the producer chooses' }] : [];
     case 'bpm':
-      return values.bpmAuto !== true && typeof value === 'number' ? [{ label: 'Tempo', value: `${Math.round(value)} BPM` }] : [];
+      return values.bpmAuto !== true && typeof value === 'number'
+        ? [{ label: 'Tempo', value: `${Math.round(value)} BPM` }]
+        : [];
     case 'tonic': {
       if (values.keyAuto === true || typeof value !== 'string' || value === '') return [];
       const mode = typeof values.mode === 'string' ? values.mode : '';
@@ -214,7 +221,9 @@ function fieldLines(field: string, values: Record<string, unknown>): SettingLine
         {
           label: 'Sections',
           value: value
-            .map((s: unknown) => (isRecord(s) ? `${capitalise(String(s.kind ?? ''))} ${String(s.bars ?? '')} bars` : ''))
+            .map((s: unknown) =>
+              isRecord(s) ? `${capitalise(String(s.kind ?? ''))} ${String(s.bars ?? '')} bars` : '',
+            )
             .join(' > '),
         },
       ];
@@ -260,7 +269,10 @@ export function settingSummary(setting: SavedSetting): string {
     .map((part) => {
       const cut = part.label.indexOf(' (');
       const label = cut < 0 ? part.label : part.label.slice(0, cut);
-      const values = part.lines.map((l) => l.value).join(' / ').slice(0, SUMMARY_MAX);
+      const values = part.lines
+        .map((l) => l.value)
+        .join(' / ')
+        .slice(0, SUMMARY_MAX);
       return `${label}: ${values || '-'}`;
     })
     .join(' · ');

@@ -49,13 +49,26 @@ describe('vocabulary', () => {
 describe('sections and ids', () => {
   it('makes a section of 8 bars with its kind defaults', () => {
     const s = newSection('chorus');
-    expect(s).toMatchObject({ kind: 'chorus', bars: 8, energy: 8, note: 'big, memorable hook', instrumental: false, lyrics: '' });
+    expect(s).toMatchObject({
+      kind: 'chorus',
+      bars: 8,
+      energy: 8,
+      note: 'big, memorable hook',
+      instrumental: false,
+      lyrics: '',
+    });
     expect(newSection().kind).toBe('verse');
   });
 
   it('takes the new kind defaults but keeps the bars when the kind changes', () => {
     const s = { ...newSection('verse'), bars: 12, lyrics: 'keep' };
-    expect(withKind(s, 'bridge')).toMatchObject({ kind: 'bridge', bars: 12, energy: 5, note: 'contrast, stripped back then rising', lyrics: 'keep' });
+    expect(withKind(s, 'bridge')).toMatchObject({
+      kind: 'bridge',
+      bars: 12,
+      energy: 5,
+      note: 'contrast, stripped back then rising',
+      lyrics: 'keep',
+    });
   });
 
   it('makes different ids in the same millisecond', () => {
@@ -132,7 +145,15 @@ describe('state', () => {
   it('starts with the defaults and new section ids each time', () => {
     const a = defaultWizardState();
     const b = defaultWizardState();
-    expect(a).toMatchObject({ language: 'English', bpm: 110, tonic: 'C', mode: 'major', lyricsMode: 'original', clean: true, preset: DEFAULT_PRESET });
+    expect(a).toMatchObject({
+      language: 'English',
+      bpm: 110,
+      tonic: 'C',
+      mode: 'major',
+      lyricsMode: 'original',
+      clean: true,
+      preset: DEFAULT_PRESET,
+    });
     expect(bars(a.sections)).toEqual([2, 12, 6, 12, 12, 6, 12, 6, 12, 2]);
     expect(a.sections[0].id).not.toBe(b.sections[0].id);
   });
@@ -144,7 +165,12 @@ describe('state', () => {
   });
 
   it('fills fields an older version did not store and keeps unknown ones', () => {
-    const state = restoreWizardState({ title: 'Old', bpm: 90, extra: 'kept', sections: [newSection('intro')] }) as unknown as Record<string, unknown>;
+    const state = restoreWizardState({
+      title: 'Old',
+      bpm: 90,
+      extra: 'kept',
+      sections: [newSection('intro')],
+    }) as unknown as Record<string, unknown>;
     expect(state).toMatchObject({ title: 'Old', bpm: 90, lyricsMode: 'original', clean: true, extra: 'kept' });
     expect((state.sections as WizardSection[]).map((s) => s.kind)).toEqual(['intro']);
   });

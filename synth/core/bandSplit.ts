@@ -21,7 +21,13 @@ function centreBand(src: Stereo): Stereo {
   const n = src.left.length;
   const mid = new Float32Array(n);
   for (let i = 0; i < n; i++) mid[i] = (src.left[i] + src.right[i]) * 0.5;
-  for (const f of [Biquad.highpass(250, 0.7), Biquad.highpass(250, 0.7), Biquad.lowpass(3800, 0.7), Biquad.lowpass(3800, 0.7)]) f.process(mid);
+  for (const f of [
+    Biquad.highpass(250, 0.7),
+    Biquad.highpass(250, 0.7),
+    Biquad.lowpass(3800, 0.7),
+    Biquad.lowpass(3800, 0.7),
+  ])
+    f.process(mid);
   return { left: mid, right: mid.slice() };
 }
 
@@ -30,7 +36,11 @@ export function bandSplit(song: Stereo, variation: 'two' | 'six'): { name: strin
   const rest = { left: song.left.slice(), right: song.right.slice() };
   const vocals = centreBand(rest);
   subtract(rest, vocals);
-  if (variation === 'two') return [{ name: 'vocals', audio: vocals }, { name: 'no_vocals', audio: rest }];
+  if (variation === 'two')
+    return [
+      { name: 'vocals', audio: vocals },
+      { name: 'no_vocals', audio: rest },
+    ];
   const bass = filtered(rest, () => [Biquad.lowpass(180, 0.7), Biquad.lowpass(180, 0.7)]);
   subtract(rest, bass);
   const drums = filtered(rest, () => [Biquad.highpass(5000, 0.7), Biquad.highpass(5000, 0.7)]);

@@ -42,7 +42,11 @@ export function makeKit(seed: number, synthetic: boolean, brightness: number): D
   const openHp = Biquad.highpass(6500, 0.7);
   const open = noiseShot(rand, 0.4, (_i, t, noise) => openHp.run(noise) * Math.exp(-t / 0.14) * 0.45);
   const crashHp = Biquad.highpass(4000, 0.6);
-  const crash = noiseShot(rand, 2.2, (_i, t, noise) => crashHp.run(noise) * Math.exp(-t / 0.7) * 0.45 * Math.min(1, t / 0.002));
+  const crash = noiseShot(
+    rand,
+    2.2,
+    (_i, t, noise) => crashHp.run(noise) * Math.exp(-t / 0.7) * 0.45 * Math.min(1, t / 0.002),
+  );
   // A ride: a few inharmonic partials over a little noise.
   const ridePartials = [3140, 4211, 5370, 6912];
   const rideHp = Biquad.highpass(5000, 0.7);
@@ -59,7 +63,11 @@ export function makeKit(seed: number, synthetic: boolean, brightness: number): D
   const rimBand = Biquad.bandpass(1700, 4);
   const rim = noiseShot(rand, 0.08, (_i, t, noise) => rimBand.run(noise) * Math.exp(-t / 0.012) * 2.2);
   const shakerHp = Biquad.highpass(5500, 0.7);
-  const shaker = noiseShot(rand, 0.1, (_i, t, noise) => shakerHp.run(noise) * Math.sin(Math.PI * Math.min(1, t / 0.1)) * 0.35);
+  const shaker = noiseShot(
+    rand,
+    0.1,
+    (_i, t, noise) => shakerHp.run(noise) * Math.sin(Math.PI * Math.min(1, t / 0.1)) * 0.35,
+  );
   return { kick, snare, hat, open, crash, ride, clap, rim, shaker };
 }
 
@@ -74,7 +82,14 @@ export interface Hit {
  * One bar of hits for a groove at an energy; `fill` adds a snare run over the last beat.
  * Above about 150 BPM sixteenth-note hats would blur, so busy bars keep to eighths.
  */
-export function drumBar(groove: Groove, energy: number, halfTime: boolean, fill: boolean, rand: Random, bpm = 120): Hit[] {
+export function drumBar(
+  groove: Groove,
+  energy: number,
+  halfTime: boolean,
+  fill: boolean,
+  rand: Random,
+  bpm = 120,
+): Hit[] {
   const hits: Hit[] = [];
   const add = (step: number, drum: DrumName, velocity: number) => hits.push({ step, drum, velocity });
   const busy = energy >= 7 && bpm < 150;
@@ -133,7 +148,8 @@ export function drumBar(groove: Groove, energy: number, halfTime: boolean, fill:
       add(8, 'kick', 0.9);
       if (!light) add(groove === 'rock' ? 10 : 6, 'kick', 0.6);
       for (const s of backbeat) add(s, 'snare', 0.9);
-      for (let s = 0; s < 16; s += busy ? 1 : light ? 4 : 2) add(s, busy && groove === 'rock' ? 'hat' : 'hat', s % 4 === 0 ? 0.5 : 0.3);
+      for (let s = 0; s < 16; s += busy ? 1 : light ? 4 : 2)
+        add(s, busy && groove === 'rock' ? 'hat' : 'hat', s % 4 === 0 ? 0.5 : 0.3);
       break;
   }
   if (fill && energy >= 4) {

@@ -20,7 +20,8 @@ export class Wavetable {
     let peak = 0;
     for (let i = 0; i < TABLE_SIZE; i++) {
       let v = 0;
-      for (let h = 0; h < amplitudes.length; h++) v += amplitudes[h] * Math.sin((2 * Math.PI * (h + 1) * i) / TABLE_SIZE);
+      for (let h = 0; h < amplitudes.length; h++)
+        v += amplitudes[h] * Math.sin((2 * Math.PI * (h + 1) * i) / TABLE_SIZE);
       this.data[i] = v;
       peak = Math.max(peak, Math.abs(v));
     }
@@ -127,7 +128,14 @@ export function fadeEnds(buf: Float32Array, from: number, to: number, fadeIn: nu
 }
 
 /** A small stereo room: four feedback combs and an all-pass per side, added to the outputs. */
-export function addRoom(inL: Float32Array, inR: Float32Array, outL: Float32Array, outR: Float32Array, amount: number, size = 1): void {
+export function addRoom(
+  inL: Float32Array,
+  inR: Float32Array,
+  outL: Float32Array,
+  outR: Float32Array,
+  amount: number,
+  size = 1,
+): void {
   if (amount <= 0) return;
   const d0 = Math.round(1557 * size);
   const d1 = Math.round(1617 * size);
@@ -139,8 +147,16 @@ export function addRoom(inL: Float32Array, inR: Float32Array, outL: Float32Array
   const b3 = new Float32Array(d3);
   const apL = new Float32Array(225);
   const apR = new Float32Array(341);
-  let i0 = 0, i1 = 0, i2 = 0, i3 = 0, ia = 0, ib = 0;
-  let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
+  let i0 = 0,
+    i1 = 0,
+    i2 = 0,
+    i3 = 0,
+    ia = 0,
+    ib = 0;
+  let s0 = 0,
+    s1 = 0,
+    s2 = 0,
+    s3 = 0;
   const fb = 0.78;
   const damp = 0.3;
   const n = Math.min(inL.length, outL.length);

@@ -32,7 +32,11 @@ export function kWeighting(rate: number): [Coeffs, Coeffs] {
  * Sum of the K-weighted squares of each 100 ms step, both channels added. `offset` places the
  * samples on a longer signal's step grid, so parts measured apart can be added up.
  */
-export function stepEnergies(channels: readonly Float32Array[], rate = SAMPLE_RATE, offset = 0): { first: number; energies: Float64Array } {
+export function stepEnergies(
+  channels: readonly Float32Array[],
+  rate = SAMPLE_RATE,
+  offset = 0,
+): { first: number; energies: Float64Array } {
   const step = Math.round(rate / 10);
   const first = Math.floor(offset / step);
   const last = Math.floor((offset + channels[0].length - 1) / step);
@@ -139,7 +143,8 @@ export function truePeakLinear(channels: readonly Float32Array[]): number {
   let peak = samplePeak;
   for (const x of channels) {
     for (let i = 0; i < x.length; i++) {
-      if (Math.abs(x[i]) >= floor || (i + 1 < x.length && Math.abs(x[i + 1]) >= floor)) peak = Math.max(peak, peakAround(x, i));
+      if (Math.abs(x[i]) >= floor || (i + 1 < x.length && Math.abs(x[i + 1]) >= floor))
+        peak = Math.max(peak, peakAround(x, i));
     }
   }
   return peak;

@@ -41,7 +41,7 @@ export function frameAt(bytes: Uint8Array, at: number): { size: number; kbps: nu
 /** Offsets of the frames in a run of back-to-back frames. */
 export function frameOffsets(bytes: Uint8Array): number[] {
   const offsets: number[] = [];
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const f = frameAt(bytes, at);
     if (!f) break;
     offsets.push(at);

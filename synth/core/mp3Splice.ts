@@ -27,8 +27,15 @@ export function parseFrames(stream: Uint8Array): Frame[] | null {
   const frames: Frame[] = [];
   const payloads: { start: number; bytes: Uint8Array }[] = [];
   let flat = 0;
-  const spans: { header: Uint8Array; side: Uint8Array; size: number; mdb: number; length: number; payloadAt: number }[] = [];
-  for (let at = 0; at < stream.length; ) {
+  const spans: {
+    header: Uint8Array;
+    side: Uint8Array;
+    size: number;
+    mdb: number;
+    length: number;
+    payloadAt: number;
+  }[] = [];
+  for (let at = 0; at < stream.length;) {
     const f = frameAt(stream, at);
     if (!f || at + f.size > stream.length || (stream[at + 1] & 1) === 0) return null;
     const mono = stream[at + 3] >> 6 === 3;
@@ -40,7 +47,14 @@ export function parseFrames(stream: Uint8Array): Frame[] | null {
     let total = 0;
     for (let k = 0; k < parts; k++) total += bits(side, first + 59 * k, 12);
     const payload = stream.subarray(at + 4 + sideLen, at + f.size);
-    spans.push({ header: stream.slice(at, at + 4), side, size: f.size, mdb, length: Math.ceil(total / 8), payloadAt: flat });
+    spans.push({
+      header: stream.slice(at, at + 4),
+      side,
+      size: f.size,
+      mdb,
+      length: Math.ceil(total / 8),
+      payloadAt: flat,
+    });
     payloads.push({ start: flat, bytes: payload });
     flat += payload.length;
     at += f.size;
@@ -96,11 +110,21 @@ export const PREROLL = 4;
  * frame `replacementFirst` and may reach further on both sides, so the joins can move to where
  * the data fits). Null when no join fits.
  */
-export function spliceFrames(original: readonly Frame[], replacement: readonly Frame[], replacementFirst: number, from: number, to: number): Uint8Array | null {
+export function spliceFrames(
+  original: readonly Frame[],
+  replacement: readonly Frame[],
+  replacementFirst: number,
+  from: number,
+  to: number,
+): Uint8Array | null {
   const replacementEnd = replacementFirst + replacement.length;
   for (let a = from; a >= replacementFirst; a--) {
     for (let z = to; z <= Math.min(replacementEnd, original.length); z++) {
-      const out = repack([...original.slice(0, a), ...replacement.slice(a - replacementFirst, z - replacementFirst), ...original.slice(z)]);
+      const out = repack([
+        ...original.slice(0, a),
+        ...replacement.slice(a - replacementFirst, z - replacementFirst),
+        ...original.slice(z),
+      ]);
       if (out) return out;
     }
   }

@@ -18,7 +18,8 @@ export interface VoiceTimbre {
 
 export function voiceTimbre(voiceId: string | undefined): VoiceTimbre {
   const rand = random(hashText(voiceId ? `voice:${voiceId}` : 'voice:default'));
-  if (!voiceId) return { formantScale: 1.08, register: 5, vibratoHz: 5.4, vibratoDepth: 0.35, breath: 0.05, brightness: 0.5 };
+  if (!voiceId)
+    return { formantScale: 1.08, register: 5, vibratoHz: 5.4, vibratoDepth: 0.35, breath: 0.05, brightness: 0.5 };
   const high = rand() < 0.5;
   return {
     formantScale: high ? 1.08 + rand() * 0.12 : 0.88 + rand() * 0.12,
@@ -78,7 +79,16 @@ export interface SungNote {
 }
 
 /** Places the syllables of each lyric line over the section and gives them a melody. */
-export function melody(lyrics: string, bars: number, key: Key, chords: Chord[], kind: string, energy: number, register: number, rand: Random): SungNote[] {
+export function melody(
+  lyrics: string,
+  bars: number,
+  key: Key,
+  chords: Chord[],
+  kind: string,
+  energy: number,
+  register: number,
+  rand: Random,
+): SungNote[] {
   const lines = lyrics
     .split(/\r?\n/)
     .map((l) => l.replace(/^\s*\[[^\]]*\]\s*$/, '').trim())
@@ -97,14 +107,22 @@ export function melody(lyrics: string, bars: number, key: Key, chords: Chord[], 
     if (start >= total) return;
     const room = Math.max(1, Math.min(slot, total - start) - 2);
     // Fewer syllables than room: longer notes; many: sixteenths or tighter.
-    const unit = sy.length <= room ? Math.min(energy <= 4 ? 4 : 2, Math.max(1, Math.floor(room / sy.length))) : room / sy.length;
+    const unit =
+      sy.length <= room ? Math.min(energy <= 4 ? 4 : 2, Math.max(1, Math.floor(room / sy.length))) : room / sy.length;
     const shape = (li + Math.floor(rand() * 3)) % 3; // arch, rise, fall
     sy.forEach((s, si) => {
       const at = start + si * unit;
       const bar = Math.min(chords.length - 1, Math.floor(at / 8));
       const strong = Math.abs(at - Math.round(at / 2) * 2) < 1e-6 && Math.round(at) % 4 === 0;
       const pos = si / Math.max(1, sy.length - 1);
-      const target = 2 + lift + (shape === 0 ? Math.round(Math.sin(pos * Math.PI) * 3) : shape === 1 ? Math.round(pos * 3) : Math.round((1 - pos) * 3));
+      const target =
+        2 +
+        lift +
+        (shape === 0
+          ? Math.round(Math.sin(pos * Math.PI) * 3)
+          : shape === 1
+            ? Math.round(pos * 3)
+            : Math.round((1 - pos) * 3));
       degree += Math.sign(target - degree) * (rand() < 0.7 ? 1 : 0) + (rand() < 0.15 ? (rand() < 0.5 ? -1 : 1) : 0);
       if (strong || si === sy.length - 1) {
         // Land on the nearest tone of the bar's chord.
@@ -123,14 +141,28 @@ export function melody(lyrics: string, bars: number, key: Key, chords: Chord[], 
       const last = si === sy.length - 1;
       const length = last ? Math.max(unit, Math.min(6, start + slot - 1 - at)) : unit;
       // Syllables of a line run into each other; the line's last note leaves a breath after it.
-      notes.push({ at, length: Math.max(0.5, last ? length * 0.95 : length), midi: degreePitch(key, degree, tonicMidi), syllable: s });
+      notes.push({
+        at,
+        length: Math.max(0.5, last ? length * 0.95 : length),
+        midi: degreePitch(key, degree, tonicMidi),
+        syllable: s,
+      });
     });
   });
   return notes;
 }
 
 /** Sings the notes into the buffers; `eighth` is the length of an eighth note in samples. */
-export function sing(out: Stereo, notes: SungNote[], eighth: number, limit: number, timbre: VoiceTimbre, level: number, pan: number, seed: number): void {
+export function sing(
+  out: Stereo,
+  notes: SungNote[],
+  eighth: number,
+  limit: number,
+  timbre: VoiceTimbre,
+  level: number,
+  pan: number,
+  seed: number,
+): void {
   if (!notes.length) return;
   const rand = random(seed);
   const n = limit;
@@ -151,7 +183,10 @@ export function sing(out: Stereo, notes: SungNote[], eighth: number, limit: numb
     const joinedBefore = !!before && Math.abs(before.at + before.length - note.at) < 0.05;
     const joinedAfter = !!after && Math.abs(note.at + note.length - after.at) < 0.05;
     const glide = Math.round(0.05 * SAMPLE_RATE);
-    const attack = Math.round((joinedBefore ? (note.syllable.onset ? 0.03 : 0.001) : note.syllable.onset === 'soft' ? 0.05 : 0.025) * SAMPLE_RATE);
+    const attack = Math.round(
+      (joinedBefore ? (note.syllable.onset ? 0.03 : 0.001) : note.syllable.onset === 'soft' ? 0.05 : 0.025) *
+        SAMPLE_RATE,
+    );
     const floor = joinedBefore && note.syllable.onset ? 0.35 : 0;
     const release = Math.round(0.06 * SAMPLE_RATE);
     const vi = Math.max(0, vowelKeys.indexOf(note.syllable.vowel));
@@ -167,7 +202,11 @@ export function sing(out: Stereo, notes: SungNote[], eighth: number, limit: numb
       const burst = Math.round((note.syllable.onset === 'hiss' ? 0.07 : 0.02) * SAMPLE_RATE);
       for (let i = 0; i < burst; i++) {
         const s = s0 - burst + i + Math.round(attack * 0.5);
-        if (s >= 0 && s < n) noiseAmp[s] = Math.max(noiseAmp[s], Math.sin((Math.PI * i) / burst) * (note.syllable.onset === 'hiss' ? 0.5 : 0.8));
+        if (s >= 0 && s < n)
+          noiseAmp[s] = Math.max(
+            noiseAmp[s],
+            Math.sin((Math.PI * i) / burst) * (note.syllable.onset === 'hiss' ? 0.5 : 0.8),
+          );
       }
     }
     prevMidi = note.midi;
@@ -207,13 +246,20 @@ export function sing(out: Stereo, notes: SungNote[], eighth: number, limit: numb
     }
     held = a > 0.01 ? held + 1 : 0;
     if ((s & 7) === 0) {
-      const vib = Math.sin((2 * Math.PI * timbre.vibratoHz * s) / SAMPLE_RATE) * timbre.vibratoDepth * Math.min(1, Math.max(0, held / SAMPLE_RATE - 0.15) * 3);
+      const vib =
+        Math.sin((2 * Math.PI * timbre.vibratoHz * s) / SAMPLE_RATE) *
+        timbre.vibratoDepth *
+        Math.min(1, Math.max(0, held / SAMPLE_RATE - 0.15) * 3);
       hz = midiHz(pitch[s] + vib);
     }
     phase += hz / SAMPLE_RATE;
     const noise = rand() * 2 - 1;
     const source = (TABLES.glottal.at(phase) + noise * timbre.breath) * a;
-    let v = bands[0].run(source) * bandGain[0] + bands[1].run(source) * bandGain[1] + bands[2].run(source) * bandGain[2] + bands[3].run(source) * bandGain[3];
+    let v =
+      bands[0].run(source) * bandGain[0] +
+      bands[1].run(source) * bandGain[1] +
+      bands[2].run(source) * bandGain[2] +
+      bands[3].run(source) * bandGain[3];
     if (na > 0) v += (hiss.run(noise) * 0.6 + stopBand.run(noise) * 0.4) * na * 0.35;
     const left = limit - s;
     if (left < 220) v *= left / 220;

@@ -17,7 +17,15 @@ const plan: SongPlan = {
   sections: [
     { id: 'v', kind: 'verse', bars: 3, energy: 3, stylePrompt: '', lyrics: 'hello my friend\nhow have you been' },
     { id: 's', kind: 'solo', bars: 3, energy: 8, stylePrompt: '' },
-    { id: 'c', kind: 'chorus', bars: 3, energy: 8, stylePrompt: '', lyrics: 'sing it out loud\nsing it again', instrumental: true },
+    {
+      id: 'c',
+      kind: 'chorus',
+      bars: 3,
+      energy: 8,
+      stylePrompt: '',
+      lyrics: 'sing it out loud\nsing it again',
+      instrumental: true,
+    },
   ],
 };
 const times = sectionTiming(plan);
@@ -73,7 +81,10 @@ describe('renderMix', () => {
 describe('renderStemGroups', () => {
   it('gives stems that add up to the mix, and a silent voice where nobody sings', () => {
     const mix = renderMix(base);
-    const groups = renderStemGroups({ ...base, gain: mix.gain }, STEM_NAMES.map((n) => [n]));
+    const groups = renderStemGroups(
+      { ...base, gain: mix.gain },
+      STEM_NAMES.map((n) => [n]),
+    );
     let worst = 0;
     for (let i = 0; i < mix.left.length; i++) {
       let sum = 0;

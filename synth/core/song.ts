@@ -111,8 +111,17 @@ export function limiterGain(mix: Stereo, from: number, to: number, gain: number)
   const l = mix.left.subarray(from, to);
   const r = mix.right.subarray(from, to);
   for (let i = 0; i < n; i++) {
-    if (Math.abs(l[i]) < near && Math.abs(r[i]) < near && (i + 1 >= n || (Math.abs(l[i + 1]) < near && Math.abs(r[i + 1]) < near))) continue;
-    const peak = Math.max(peakAround(l, i), peakAround(r, i), i + 1 < n ? Math.max(Math.abs(l[i + 1]), Math.abs(r[i + 1])) : 0);
+    if (
+      Math.abs(l[i]) < near &&
+      Math.abs(r[i]) < near &&
+      (i + 1 >= n || (Math.abs(l[i + 1]) < near && Math.abs(r[i + 1]) < near))
+    )
+      continue;
+    const peak = Math.max(
+      peakAround(l, i),
+      peakAround(r, i),
+      i + 1 < n ? Math.max(Math.abs(l[i + 1]), Math.abs(r[i + 1])) : 0,
+    );
     if (peak <= ceiling) continue;
     const t = ceiling / peak;
     for (let k = 0; k <= ATTACK && i - k >= 0; k++) {
@@ -146,7 +155,13 @@ function limitedMix(raw: Stereo, spans: [number, number][], gain: number): Stere
  * One section of the finished mix: `gain` times the raw mix through the section's limiter,
  * written into `out`; gives the section's loudness step energies on the song's grid.
  */
-export function limitSection(input: SongInput, index: number, raw: Stereo, out: Stereo, gain: number): { first: number; energies: Float64Array } {
+export function limitSection(
+  input: SongInput,
+  index: number,
+  raw: Stereo,
+  out: Stereo,
+  gain: number,
+): { first: number; energies: Float64Array } {
   const span = sampleSpans(input.times, input.lengthMs)[index];
   if (!span || span[1] <= span[0]) return { first: 0, energies: new Float64Array(0) };
   const [from, to] = span;
@@ -169,7 +184,10 @@ export function renderSectionInto(input: SongInput, index: number, raw: Stereo):
   const span = sampleSpans(input.times, input.lengthMs)[index];
   const section = input.plan.sections[index];
   if (!span || !section || span[1] <= span[0]) return;
-  const mix = mixOf(renderSection(song, section, index, span[1] - span[0], musicSamples(input.times, index)), span[1] - span[0]);
+  const mix = mixOf(
+    renderSection(song, section, index, span[1] - span[0], musicSamples(input.times, index)),
+    span[1] - span[0],
+  );
   raw.left.set(mix.left, span[0]);
   raw.right.set(mix.right, span[0]);
 }
@@ -216,7 +234,10 @@ function loudnessGain(lufs: number): number {
  * Stems in groups, each group the sum of its stems with the song's gain and limiter applied,
  * so that all the groups together add up to the mix.
  */
-export function renderStemGroups(input: SongInput & { gain: number }, groups: readonly (readonly StemName[])[]): Stereo[] {
+export function renderStemGroups(
+  input: SongInput & { gain: number },
+  groups: readonly (readonly StemName[])[],
+): Stereo[] {
   const length = songLength(input);
   const outs = groups.map(() => ({ left: new Float32Array(length), right: new Float32Array(length) }));
   eachSection(input, (stems, from, to) => addGroups(stems, from, to, input.gain, groups, outs));
@@ -224,14 +245,33 @@ export function renderStemGroups(input: SongInput & { gain: number }, groups: re
 }
 
 /** One section's stem groups, added into `outs` at the section's place (for threads sharing the song). */
-export function renderSectionGroups(input: SongInput & { gain: number }, index: number, groups: readonly (readonly StemName[])[], outs: Stereo[]): void {
+export function renderSectionGroups(
+  input: SongInput & { gain: number },
+  index: number,
+  groups: readonly (readonly StemName[])[],
+  outs: Stereo[],
+): void {
   const span = sampleSpans(input.times, input.lengthMs)[index];
   const section = input.plan.sections[index];
   if (!span || !section || span[1] <= span[0]) return;
-  addGroups(renderSection(context(input), section, index, span[1] - span[0], musicSamples(input.times, index)), span[0], span[1], input.gain, groups, outs);
+  addGroups(
+    renderSection(context(input), section, index, span[1] - span[0], musicSamples(input.times, index)),
+    span[0],
+    span[1],
+    input.gain,
+    groups,
+    outs,
+  );
 }
 
-function addGroups(stems: Stems, from: number, to: number, gain: number, groups: readonly (readonly StemName[])[], outs: Stereo[]): void {
+function addGroups(
+  stems: Stems,
+  from: number,
+  to: number,
+  gain: number,
+  groups: readonly (readonly StemName[])[],
+  outs: Stereo[],
+): void {
   const n = to - from;
   const g = limiterGain(mixOf(stems, n), 0, n, gain);
   groups.forEach((names, gi) => {

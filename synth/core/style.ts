@@ -1,7 +1,8 @@
 // What the plan's words ask for: the groove, which instruments play, how bright and how wet.
 import type { PlanSection, SongPlan } from '../../shared/plan/types';
 
-export type Groove = 'pop' | 'rock' | 'ballad' | 'country' | 'electronic' | 'hiphop' | 'jazz' | 'folk' | 'ambient' | 'latin';
+export type Groove =
+  'pop' | 'rock' | 'ballad' | 'country' | 'electronic' | 'hiphop' | 'jazz' | 'folk' | 'ambient' | 'latin';
 
 export interface SongStyle {
   groove: Groove;
@@ -126,7 +127,8 @@ export function sectionFeel(style: SongStyle, section: PlanSection): SectionFeel
     stripped: /stripped|sparse|minimal|a ?cappella|solo piano|solo guitar|just (piano|guitar)|unplugged/.test(words),
   };
   if (/no drums|without drums|drums out|drop the drums/.test(words)) feel.drums = false;
-  if (/(^|[^a-z])drums? (come|kick|enter)|big drums|full band/.test(words)) feel.drums = style.drums || /full band/.test(words);
+  if (/(^|[^a-z])drums? (come|kick|enter)|big drums|full band/.test(words))
+    feel.drums = style.drums || /full band/.test(words);
   if (/piano/.test(words) && !/no piano/.test(words)) feel.piano = true;
   if (/electric guitar|distort/.test(words)) feel.guitar = 'electric';
   else if (/guitar/.test(words) && !/no guitar/.test(words)) feel.guitar = feel.guitar ?? 'acoustic';

@@ -58,7 +58,7 @@ export function degreePitch(key: Key, degree: number, tonicMidi: number): number
 
 /** The MIDI note of the tonic nearest above `floor`. */
 export function tonicAbove(key: Key, floor: number): number {
-  let n = floor - (((floor - key.tonic) % 12) + 12) % 12;
+  let n = floor - ((((floor - key.tonic) % 12) + 12) % 12);
   if (n < floor) n += 12;
   return n;
 }
@@ -78,22 +78,76 @@ function triad(degree: number, seventh = false): Chord {
 
 // Progressions as 0-based scale degrees, one chord per bar.
 const MAJOR: Record<string, number[][]> = {
-  intro: [[0, 3, 0, 4], [0, 5, 3, 4], [3, 0, 3, 4]],
-  verse: [[0, 4, 5, 3], [0, 5, 3, 4], [0, 3, 5, 4], [5, 3, 0, 4]],
-  'pre-chorus': [[3, 4, 5, 4], [1, 3, 4, 4], [3, 5, 3, 4]],
-  chorus: [[3, 0, 4, 5], [0, 4, 5, 3], [3, 4, 0, 0], [0, 3, 4, 3]],
-  bridge: [[5, 3, 0, 4], [1, 3, 5, 4], [5, 4, 3, 3]],
-  solo: [[0, 4, 5, 3], [5, 3, 0, 4]],
-  outro: [[3, 4, 0, 0], [0, 3, 0, 0], [3, 0, 4, 0]],
+  intro: [
+    [0, 3, 0, 4],
+    [0, 5, 3, 4],
+    [3, 0, 3, 4],
+  ],
+  verse: [
+    [0, 4, 5, 3],
+    [0, 5, 3, 4],
+    [0, 3, 5, 4],
+    [5, 3, 0, 4],
+  ],
+  'pre-chorus': [
+    [3, 4, 5, 4],
+    [1, 3, 4, 4],
+    [3, 5, 3, 4],
+  ],
+  chorus: [
+    [3, 0, 4, 5],
+    [0, 4, 5, 3],
+    [3, 4, 0, 0],
+    [0, 3, 4, 3],
+  ],
+  bridge: [
+    [5, 3, 0, 4],
+    [1, 3, 5, 4],
+    [5, 4, 3, 3],
+  ],
+  solo: [
+    [0, 4, 5, 3],
+    [5, 3, 0, 4],
+  ],
+  outro: [
+    [3, 4, 0, 0],
+    [0, 3, 0, 0],
+    [3, 0, 4, 0],
+  ],
 };
 const MINOR: Record<string, number[][]> = {
-  intro: [[0, 5, 2, 6], [0, 3, 0, 4]],
-  verse: [[0, 5, 2, 6], [0, 6, 5, 6], [0, 3, 5, 4], [0, 5, 3, 4]],
-  'pre-chorus': [[3, 5, 6, 6], [5, 6, 3, 4]],
-  chorus: [[5, 6, 0, 0], [0, 6, 5, 6], [5, 2, 6, 0], [3, 5, 6, 0]],
-  bridge: [[3, 5, 6, 0], [5, 3, 6, 4]],
-  solo: [[0, 5, 6, 0], [0, 3, 6, 0]],
-  outro: [[5, 6, 0, 0], [3, 4, 0, 0]],
+  intro: [
+    [0, 5, 2, 6],
+    [0, 3, 0, 4],
+  ],
+  verse: [
+    [0, 5, 2, 6],
+    [0, 6, 5, 6],
+    [0, 3, 5, 4],
+    [0, 5, 3, 4],
+  ],
+  'pre-chorus': [
+    [3, 5, 6, 6],
+    [5, 6, 3, 4],
+  ],
+  chorus: [
+    [5, 6, 0, 0],
+    [0, 6, 5, 6],
+    [5, 2, 6, 0],
+    [3, 5, 6, 0],
+  ],
+  bridge: [
+    [3, 5, 6, 0],
+    [5, 3, 6, 4],
+  ],
+  solo: [
+    [0, 5, 6, 0],
+    [0, 3, 6, 0],
+  ],
+  outro: [
+    [5, 6, 0, 0],
+    [3, 4, 0, 0],
+  ],
 };
 
 /** The chords of a section, one per bar; sections of the same kind share a progression. */

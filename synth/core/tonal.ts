@@ -45,7 +45,10 @@ function place(out: Stereo, note: Note, limit: number, tail: number, voice: (i: 
 /** Bass: a rounded saw through a low pass that opens with the velocity and the song's brightness. */
 export function bassNote(out: Stereo, note: Note, limit: number, brightness: number, synthetic: boolean): void {
   const hz = midiHz(note.midi);
-  const lp = Biquad.lowpass(synthetic ? 300 + brightness * 900 : 500 + brightness * 700 + note.velocity * 400, synthetic ? 2 : 0.8);
+  const lp = Biquad.lowpass(
+    synthetic ? 300 + brightness * 900 : 500 + brightness * 700 + note.velocity * 400,
+    synthetic ? 2 : 0.8,
+  );
   const table: Wavetable = synthetic ? TABLES.saw : TABLES.soft;
   const step = hz / SAMPLE_RATE;
   const decay = synthetic ? 1.2 : 0.5;
@@ -109,7 +112,14 @@ function softClip(x: number): number {
 }
 
 /** Guitar: a plucked string (Karplus-Strong), with drive for the electric one. */
-export function guitarNote(out: Stereo, note: Note, limit: number, electric: boolean, drive: number, rand: Random): void {
+export function guitarNote(
+  out: Stereo,
+  note: Note,
+  limit: number,
+  electric: boolean,
+  drive: number,
+  rand: Random,
+): void {
   const hz = midiHz(note.midi);
   const period = SAMPLE_RATE / hz;
   const len = Math.max(2, Math.floor(period));
@@ -128,7 +138,7 @@ export function guitarNote(out: Stereo, note: Note, limit: number, electric: boo
     const nextIdx = idx + 1 === len ? 0 : idx + 1;
     const b = line[nextIdx];
     const y = a * (1 - frac * 0.5) + b * frac * 0.5;
-    line[idx] = ((a + b) * 0.5) * damping;
+    line[idx] = (a + b) * 0.5 * damping;
     idx = nextIdx;
     let v = y;
     if (electric && drive > 0) v = softClip(v * (1 + drive * 8)) * (0.42 - drive * 0.14);

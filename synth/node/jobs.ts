@@ -23,7 +23,14 @@ export type SynthJob =
   /** One section's raw mix, written into the shared song buffers. */
   | { kind: 'section'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; index: number; audio: SharedStereo }
   /** One section of the finished mix from the raw one, with its loudness step energies. */
-  | { kind: 'limit'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; index: number; gain: number; raw: SharedStereo; out: SharedStereo }
+  | {
+      kind: 'limit';
+      record: Omit<RenderRecord, 'gain'> & { gain?: number };
+      index: number;
+      gain: number;
+      raw: SharedStereo;
+      out: SharedStereo;
+    }
   /** One section's stem groups with the song's gain and limiter, into shared buffers. */
   | { kind: 'stemSection'; record: RenderRecord; index: number; groups: StemName[][]; outs: SharedStereo[] }
   /** LAME frames `first` to `end` of the shared song (the stream starts at frame `from`). */
@@ -64,7 +71,15 @@ function stereo(audio: SharedStereo): { left: Float32Array; right: Float32Array 
 }
 
 function input(record: Omit<RenderRecord, 'gain'> & { gain?: number }): SongInput {
-  return { plan: record.plan, times: record.times, seed: record.seed, voiceId: record.voiceId, gain: record.gain, takes: record.takes, lengthMs: record.lengthMs };
+  return {
+    plan: record.plan,
+    times: record.times,
+    seed: record.seed,
+    voiceId: record.voiceId,
+    gain: record.gain,
+    takes: record.takes,
+    lengthMs: record.lengthMs,
+  };
 }
 
 /** The stem files of each variation and what each is made of. */
@@ -80,10 +95,16 @@ export const STEM_GROUPS: Record<StemVariation, { file: string; stems: StemName[
  * The first render's frames outside the changed span and new frames inside it, so the rest of
  * the song decodes to exactly the samples it had. Null when the files do not line up.
  */
-async function respliced(original: Uint8Array, left: Float32Array, right: Float32Array, [fromMs, toMs]: [number, number]): Promise<Uint8Array | null> {
+async function respliced(
+  original: Uint8Array,
+  left: Float32Array,
+  right: Float32Array,
+  [fromMs, toMs]: [number, number],
+): Promise<Uint8Array | null> {
   const audio = original.subarray(afterId3(original));
   const first = frameAt(audio, 0);
-  if (!first || audio.length < first.size + 40 || String.fromCharCode(...audio.subarray(36, 40)) !== 'Info') return null;
+  if (!first || audio.length < first.size + 40 || String.fromCharCode(...audio.subarray(36, 40)) !== 'Info')
+    return null;
   const frames = parseFrames(audio.subarray(first.size));
   if (!frames || frames.length !== framesNeeded(left.length)) return null;
   const cs = Math.floor((fromMs * SAMPLE_RATE) / 1000);
@@ -121,7 +142,10 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
       const { left, right } = stereo(job.audio);
       const from = Math.max(0, job.first - PREROLL);
       const to = Math.min(left.length, (job.end + 3) * FRAME_SAMPLES);
-      return { stream: await encodeFrames(left.subarray(from * FRAME_SAMPLES, to), right.subarray(from * FRAME_SAMPLES, to)), from };
+      return {
+        stream: await encodeFrames(left.subarray(from * FRAME_SAMPLES, to), right.subarray(from * FRAME_SAMPLES, to)),
+        from,
+      };
     }
     case 'resplice': {
       const { left, right } = stereo(job.audio);
@@ -130,7 +154,8 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
     case 'split': {
       const song = await decodeMp3(job.mp3);
       const files: Record<string, Uint8Array> = {};
-      for (const part of bandSplit(song, job.variation)) files[`${part.name}.mp3`] = await encodeMp3(part.audio.left, part.audio.right);
+      for (const part of bandSplit(song, job.variation))
+        files[`${part.name}.mp3`] = await encodeMp3(part.audio.left, part.audio.right);
       return { zip: zipSync(files, { level: 0 }), files: Object.keys(files) };
     }
   }

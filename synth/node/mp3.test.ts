@@ -13,7 +13,9 @@ function decode(mp3: Uint8Array): Float32Array {
   const dir = mkdtempSync(join(tmpdir(), 'pendrel-mp3-'));
   try {
     writeFileSync(join(dir, 'a.mp3'), mp3);
-    const run = spawnSync('ffmpeg', ['-v', 'error', '-i', join(dir, 'a.mp3'), '-f', 'f32le', '-ac', '1', 'pipe:1'], { maxBuffer: 1 << 28 });
+    const run = spawnSync('ffmpeg', ['-v', 'error', '-i', join(dir, 'a.mp3'), '-f', 'f32le', '-ac', '1', 'pipe:1'], {
+      maxBuffer: 1 << 28,
+    });
     return new Float32Array(run.stdout.buffer, run.stdout.byteOffset, run.stdout.byteLength / 4);
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -60,7 +62,13 @@ describe('MP3 files', () => {
   });
 
   it('carry their render record, and other files carry none', () => {
-    const record: RenderRecord = { v: 1, plan: { title: 'ä', genre: 'g', mood: 'm', language: 'l', bpm: 90, key: 'C', assetIds: [], sections: [] }, times: [{ id: 'a', startMs: 0, endMs: 4000 }], seed: 5, gain: 0.7 };
+    const record: RenderRecord = {
+      v: 1,
+      plan: { title: 'ä', genre: 'g', mood: 'm', language: 'l', bpm: 90, key: 'C', assetIds: [], sections: [] },
+      times: [{ id: 'a', startMs: 0, endMs: 4000 }],
+      seed: 5,
+      gain: 0.7,
+    };
     const file = concatBytes([recordTag(record), new Uint8Array([0xff, 0xfb, 0xb0, 0x44])]);
     expect(readRecord(file)).toEqual(record);
     expect(readRecord(new TextEncoder().encode('ID3\u0004\u0000\u0000\u0000\u0000\u0000\u0005hello'))).toBeNull();

@@ -26,7 +26,8 @@ export function useLameBinary(path: string): void {
 /** Compiles the encoder once per thread; the package map's `wasm/mp3` entry names the binary. */
 function lameModule(): Promise<WebAssembly.Module> {
   // Node has WebAssembly at run time; the ES library types only declare its namespace.
-  const wasm = (globalThis as unknown as { WebAssembly: { compile(bytes: Uint8Array): Promise<WebAssembly.Module> } }).WebAssembly;
+  const wasm = (globalThis as unknown as { WebAssembly: { compile(bytes: Uint8Array): Promise<WebAssembly.Module> } })
+    .WebAssembly;
   wasmModule ??= wasm.compile(readFileSync(lameBinaryPath()));
   return wasmModule;
 }
@@ -41,7 +42,7 @@ async function newEncoder(): Promise<Mp3Encoder> {
 export async function encodeFrames(left: Float32Array, right: Float32Array): Promise<Uint8Array> {
   const encoder = await newEncoder();
   const parts: Uint8Array[] = [];
-  for (let at = 0; at < left.length; ) {
+  for (let at = 0; at < left.length;) {
     // A short remainder rides along with the piece before it.
     const end = left.length - (at + CHUNK) < 9216 ? left.length : at + CHUNK;
     let l = left.subarray(at, end);
@@ -75,7 +76,12 @@ function padTo(samples: Float32Array, length: number): Float32Array {
  * Frames `first` to `end` (exclusive) of what one encoder run over the whole song would give:
  * a fresh encoder is fed from a whole frame's start, so its frames line up with the song's.
  */
-export async function encodeFrameRange(left: Float32Array, right: Float32Array, first: number, end: number): Promise<Frame[] | null> {
+export async function encodeFrameRange(
+  left: Float32Array,
+  right: Float32Array,
+  first: number,
+  end: number,
+): Promise<Frame[] | null> {
   const from = Math.max(0, first - PREROLL);
   const to = Math.min(left.length, (end + 3) * FRAME_SAMPLES);
   const stream = await encodeFrames(left.subarray(from * FRAME_SAMPLES, to), right.subarray(from * FRAME_SAMPLES, to));

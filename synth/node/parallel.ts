@@ -7,7 +7,14 @@ import { concatBytes, framesNeeded, withInfoFrame } from '../core/mp3Frames';
 import { parseFrames, repack, type Frame } from '../core/mp3Splice';
 import { songSamples, TARGET_LUFS } from '../core/song';
 import { recordTag, type RenderRecord } from '../core/songFile';
-import { STEM_GROUPS, type PartResult, type SharedStereo, type SongResult, type StemsResult, type StemVariation } from './jobs';
+import {
+  STEM_GROUPS,
+  type PartResult,
+  type SharedStereo,
+  type SongResult,
+  type StemsResult,
+  type StemVariation,
+} from './jobs';
 import { runSynthJob } from './workers';
 
 const STEP = SAMPLE_RATE / 10;
@@ -19,7 +26,15 @@ const OVERLAP = 16;
 type Rec = Omit<RenderRecord, 'gain'> & { gain?: number };
 
 function inputOf(record: Rec) {
-  return { plan: record.plan, times: record.times, seed: record.seed, voiceId: record.voiceId, gain: record.gain, takes: record.takes, lengthMs: record.lengthMs };
+  return {
+    plan: record.plan,
+    times: record.times,
+    seed: record.seed,
+    voiceId: record.voiceId,
+    gain: record.gain,
+    takes: record.takes,
+    lengthMs: record.lengthMs,
+  };
 }
 
 async function encodePieces(audio: SharedStereo, samples: number, signal?: AbortSignal): Promise<Uint8Array> {
@@ -68,9 +83,19 @@ async function encodePieces(audio: SharedStereo, samples: number, signal?: Abort
  * The song's gain and each section's limiter, sections side by side. A new song starts at unity
  * gain and moves towards the target loudness; the limiter takes a little each round.
  */
-async function masterOnThreads(record: Rec, raw: SharedStereo, out: SharedStereo, samples: number, signal?: AbortSignal): Promise<number> {
+async function masterOnThreads(
+  record: Rec,
+  raw: SharedStereo,
+  out: SharedStereo,
+  samples: number,
+  signal?: AbortSignal,
+): Promise<number> {
   const round = async (gain: number) => {
-    const parts = await Promise.all(record.plan.sections.map((_s, index) => runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw, out }, signal)));
+    const parts = await Promise.all(
+      record.plan.sections.map((_s, index) =>
+        runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw, out }, signal),
+      ),
+    );
     const steps = new Float64Array(Math.floor(samples / STEP));
     for (const p of parts) {
       const e = p.energies ?? new Float64Array(0);
@@ -95,29 +120,52 @@ async function masterOnThreads(record: Rec, raw: SharedStereo, out: SharedStereo
  * Renders a song on several threads. A redo passes the first render's file and the changed
  * span: only the frames around it are encoded again.
  */
-export async function renderOnThreads(record: Rec, signal?: AbortSignal, redo?: { original: Uint8Array; changedMs: [number, number] }): Promise<SongResult> {
+export async function renderOnThreads(
+  record: Rec,
+  signal?: AbortSignal,
+  redo?: { original: Uint8Array; changedMs: [number, number] },
+): Promise<SongResult> {
   const samples = songSamples(inputOf(record));
   const audio: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
   const raw: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
-  await Promise.all(record.plan.sections.map((_s, index) => runSynthJob({ kind: 'section', record, index, audio: raw }, signal)));
+  await Promise.all(
+    record.plan.sections.map((_s, index) => runSynthJob({ kind: 'section', record, index, audio: raw }, signal)),
+  );
   const gain = await masterOnThreads(record, raw, audio, samples, signal);
   let mp3: Uint8Array | null = null;
-  if (redo) mp3 = (await runSynthJob<PartResult>({ kind: 'resplice', audio, original: redo.original, changedMs: redo.changedMs }, signal)).stream ?? null;
+  if (redo)
+    mp3 =
+      (
+        await runSynthJob<PartResult>(
+          { kind: 'resplice', audio, original: redo.original, changedMs: redo.changedMs },
+          signal,
+        )
+      ).stream ?? null;
   mp3 ??= await encodePieces(audio, samples, signal);
   const full: RenderRecord = { ...record, gain };
   return { mp3: concatBytes([recordTag(full), mp3]), gain };
 }
 
-
 /** The stems of a song made here, on several threads: two stem files at a time keeps memory in bounds. */
-export async function stemsOnThreads(record: RenderRecord, variation: StemVariation, signal?: AbortSignal): Promise<StemsResult> {
+export async function stemsOnThreads(
+  record: RenderRecord,
+  variation: StemVariation,
+  signal?: AbortSignal,
+): Promise<StemsResult> {
   const samples = songSamples(inputOf(record));
   const groups = STEM_GROUPS[variation];
   const files: Record<string, Uint8Array> = {};
   for (let i = 0; i < groups.length; i += 2) {
     const part = groups.slice(i, i + 2);
-    const outs: SharedStereo[] = part.map(() => ({ left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) }));
-    await Promise.all(record.plan.sections.map((_s, index) => runSynthJob({ kind: 'stemSection', record, index, groups: part.map((g) => g.stems), outs }, signal)));
+    const outs: SharedStereo[] = part.map(() => ({
+      left: new SharedArrayBuffer(samples * 4),
+      right: new SharedArrayBuffer(samples * 4),
+    }));
+    await Promise.all(
+      record.plan.sections.map((_s, index) =>
+        runSynthJob({ kind: 'stemSection', record, index, groups: part.map((g) => g.stems), outs }, signal),
+      ),
+    );
     const encoded = await Promise.all(outs.map((o) => encodePieces(o, samples, signal)));
     part.forEach((g, k) => (files[g.file] = encoded[k]));
   }

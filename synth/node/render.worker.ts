@@ -19,6 +19,7 @@ port.on('message', (msg: { id: number; job: SynthJob; cancel: SharedArrayBuffer 
   watchCancel(msg.cancel);
   runJob(msg.job).then(
     (result) => port.postMessage({ id: msg.id, ok: true, result }, transferables(result)),
-    (err: unknown) => port.postMessage({ id: msg.id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+    (err: unknown) =>
+      port.postMessage({ id: msg.id, ok: false, error: err instanceof Error ? err.message : String(err) }),
   );
 });

@@ -42,7 +42,10 @@ let threads = 0;
 const waiting: ((t: PoolThread) => void)[] = [];
 
 function startThread(file: string): PoolThread {
-  const thread: PoolThread = { worker: new Worker(file, { workerData: { lamePath: lameBinaryPath() } }), current: null };
+  const thread: PoolThread = {
+    worker: new Worker(file, { workerData: { lamePath: lameBinaryPath() } }),
+    current: null,
+  };
   thread.worker.unref();
   thread.worker.on('message', (msg) => {
     const done = thread.current;
@@ -105,7 +108,8 @@ export async function runSynthJob<R extends JobResult = JobResult>(job: SynthJob
     thread.current = (msg) => {
       signal?.removeEventListener('abort', stop);
       if (msg.ok && msg.result) resolve(msg.result as R);
-      else reject(msg.error === new Cancelled().message ? new Cancelled() : new Error(msg.error ?? 'The render failed.'));
+      else
+        reject(msg.error === new Cancelled().message ? new Cancelled() : new Error(msg.error ?? 'The render failed.'));
     };
     thread.worker.postMessage({ id: 1, job, cancel });
   });

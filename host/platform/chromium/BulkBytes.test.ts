@@ -33,11 +33,19 @@ describe('BulkBytes', () => {
   it('takes one upload per token and hands it over once', async () => {
     const token = bytes.expect();
     expect((await get(token)).status).toBe(404);
-    const post = await fetch(`${base}/${token}`, { method: 'POST', headers: { Origin: ORIGIN }, body: new Uint8Array([1, 2]) });
+    const post = await fetch(`${base}/${token}`, {
+      method: 'POST',
+      headers: { Origin: ORIGIN },
+      body: new Uint8Array([1, 2]),
+    });
     expect(post.status).toBe(204);
     expect([...(await bytes.received(token))]).toEqual([1, 2]);
     await expect(bytes.received(token)).rejects.toThrow('The file did not arrive');
-    const again = await fetch(`${base}/${token}`, { method: 'POST', headers: { Origin: ORIGIN }, body: new Uint8Array([3]) });
+    const again = await fetch(`${base}/${token}`, {
+      method: 'POST',
+      headers: { Origin: ORIGIN },
+      body: new Uint8Array([3]),
+    });
     expect(again.status).toBe(404);
   });
 

@@ -108,14 +108,22 @@ export class BulkBytes {
     }
     const token = (req.url ?? '').replace(/^\//, '');
     const entry = this.tokens.get(token);
-    if (!entry || (req.method === 'GET') !== (entry.kind === 'read') || (req.method !== 'GET' && req.method !== 'POST')) {
+    if (
+      !entry ||
+      (req.method === 'GET') !== (entry.kind === 'read') ||
+      (req.method !== 'GET' && req.method !== 'POST')
+    ) {
       res.writeHead(404, cors).end();
       return;
     }
     this.tokens.delete(token);
     if (entry.kind === 'read') {
       clearTimeout(entry.timer);
-      res.writeHead(200, { ...cors, 'Content-Type': 'application/octet-stream', 'Content-Length': entry.bytes.byteLength });
+      res.writeHead(200, {
+        ...cors,
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': entry.bytes.byteLength,
+      });
       res.end(entry.bytes);
       return;
     }

@@ -25,13 +25,39 @@ const POLL_MS = 100;
 
 /** Permissions the page may never get; each is refused explicitly so no prompt ever shows. */
 const REFUSED_PERMISSIONS = [
-  'geolocation', 'notifications', 'midi', 'midi-sysex', 'camera', 'microphone', 'clipboard-read',
-  'clipboard-write', 'background-sync', 'persistent-storage', 'screen-wake-lock', 'idle-detection',
-  'display-capture', 'window-management', 'local-fonts', 'storage-access', 'top-level-storage-access',
-  'captured-surface-control', 'speaker-selection', 'keyboard-lock', 'pointer-lock', 'nfc',
-  'payment-handler', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor',
-  'protected-media-identifier', 'durable-storage', 'periodic-background-sync', 'background-fetch',
-  'automatic-fullscreen', 'web-app-installation',
+  'geolocation',
+  'notifications',
+  'midi',
+  'midi-sysex',
+  'camera',
+  'microphone',
+  'clipboard-read',
+  'clipboard-write',
+  'background-sync',
+  'persistent-storage',
+  'screen-wake-lock',
+  'idle-detection',
+  'display-capture',
+  'window-management',
+  'local-fonts',
+  'storage-access',
+  'top-level-storage-access',
+  'captured-surface-control',
+  'speaker-selection',
+  'keyboard-lock',
+  'pointer-lock',
+  'nfc',
+  'payment-handler',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'ambient-light-sensor',
+  'protected-media-identifier',
+  'durable-storage',
+  'periodic-background-sync',
+  'background-fetch',
+  'automatic-fullscreen',
+  'web-app-installation',
 ];
 
 export interface ChromiumShellOptions {
@@ -193,7 +219,8 @@ async function exposeBridge(
   windowChanged: () => void,
 ): Promise<void> {
   await context.exposeBinding(BINDING, async (source, payload: unknown) => {
-    const trusted = source.page === page && source.frame === page.mainFrame() && isAppPageUrl(source.frame.url(), devPageUrl);
+    const trusted =
+      source.page === page && source.frame === page.mainFrame() && isAppPageUrl(source.frame.url(), devPageUrl);
     let request: { path?: unknown; args?: unknown };
     try {
       request = JSON.parse(String(payload));
@@ -254,13 +281,18 @@ class ChromiumWindow implements AppWindow {
     this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
     const area = await this.page
       .evaluate(() => {
-        const s = (globalThis as unknown as { screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number } }).screen;
+        const s = (
+          globalThis as unknown as {
+            screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number };
+          }
+        ).screen;
         return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
       })
       .catch(() => undefined);
     const placement = this.options.placement(area ? [area] : []);
     const bounds: CdpBounds = { width: placement.width, height: placement.height };
-    if (placement.x !== undefined && placement.y !== undefined) Object.assign(bounds, { left: placement.x, top: placement.y });
+    if (placement.x !== undefined && placement.y !== undefined)
+      Object.assign(bounds, { left: placement.x, top: placement.y });
     await this.setBounds({ windowState: 'normal' });
     await this.setBounds(bounds);
     if (placement.maximized) await this.setBounds({ windowState: 'maximized' });
@@ -280,7 +312,8 @@ class ChromiumWindow implements AppWindow {
     void this.read()
       .then(async () => {
         if (this.state === 'normal' && this.normal) await this.keepMinimumSize(this.normal);
-        if (JSON.stringify([this.normal, this.state]) !== before) this.changeListeners.forEach((listener) => listener());
+        if (JSON.stringify([this.normal, this.state]) !== before)
+          this.changeListeners.forEach((listener) => listener());
       })
       .catch(() => {})
       .finally(() => (this.polling = false));
@@ -289,11 +322,11 @@ class ChromiumWindow implements AppWindow {
   push<C extends BridgePush['channel']>(channel: C, payload: Extract<BridgePush, { channel: C }>['payload']): void {
     if (this.destroyed || this.page.isClosed()) return;
     void this.page
-      .evaluate(([name, ch, data]) => (globalThis as unknown as Record<string, (c: unknown, d: unknown) => void>)[name as string]?.(ch, data), [
-        PUSH,
-        channel,
-        payload,
-      ] as const)
+      .evaluate(
+        ([name, ch, data]) =>
+          (globalThis as unknown as Record<string, (c: unknown, d: unknown) => void>)[name as string]?.(ch, data),
+        [PUSH, channel, payload] as const,
+      )
       .catch(() => {});
   }
 
@@ -328,7 +361,9 @@ class ChromiumWindow implements AppWindow {
   }
 
   private async read(): Promise<void> {
-    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: CdpBounds };
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: CdpBounds;
+    };
     this.state = bounds.windowState ?? 'normal';
     if (this.state === 'normal' && bounds.width !== undefined && bounds.height !== undefined) {
       this.normal = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width, height: bounds.height };

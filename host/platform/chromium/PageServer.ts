@@ -83,11 +83,14 @@ export class PageServer {
   ) {
     this.policy = contentSecurityPolicy(options.connectTargets);
     const dev = options.devPageUrl;
-    if (dev) for (const path of Object.keys(options.generated)) this.devGenerated.set(new URL(`.${path}`, dev).href, path);
+    if (dev)
+      for (const path of Object.keys(options.generated)) this.devGenerated.set(new URL(`.${path}`, dev).href, path);
   }
 
   async start(): Promise<void> {
-    this.mainFrameId = ((await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
+    this.mainFrameId = (
+      (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }
+    ).frameTree.frame.id;
     this.cdp.on('Fetch.requestPaused', (event) => {
       void this.answer(event as PausedRequest).catch(() => {});
     });
@@ -108,7 +111,11 @@ export class PageServer {
   private async answer(event: PausedRequest): Promise<void> {
     const { url } = event.request;
     if (event.resourceType === 'Document' && !this.mayLoad(event)) {
-      await this.cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204, responseHeaders: [] });
+      await this.cdp.send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
+        responseCode: 204,
+        responseHeaders: [],
+      });
       return;
     }
     if (url.startsWith(`${APP_ORIGIN}/`)) return this.serveApp(event, decodeURIComponent(new URL(url).pathname));

@@ -45,8 +45,7 @@ function installBridge(config: BridgeScriptConfig): void {
   };
   const rawCall = async (path: string, args: unknown[]): Promise<unknown> => {
     const answer = JSON.parse(await binding(JSON.stringify({ path, args }))) as
-      | { ok: true; value: unknown }
-      | { ok: false; error: string };
+      { ok: true; value: unknown } | { ok: false; error: string };
     if (!answer.ok) throw new Error(answer.error);
     return answer.value;
   };
@@ -57,7 +56,10 @@ function installBridge(config: BridgeScriptConfig): void {
       const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
       if (bytes.byteLength <= INLINE) return { __pendrelB64: toBase64(bytes) };
       const token = (await rawCall('__bytes.upload', [])) as string;
-      const response = await fetch(`${config.bytesUrl}/${token}`, { method: 'POST', body: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
+      const response = await fetch(`${config.bytesUrl}/${token}`, {
+        method: 'POST',
+        body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
+      });
       if (!response.ok) throw new Error('Could not hand the file to Pendrel');
       return { __pendrelBytes: token };
     }

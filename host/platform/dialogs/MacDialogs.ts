@@ -12,7 +12,8 @@ export class MacDialogs implements Dialogs {
   async openFolder(options: { title: string; defaultPath?: string }) {
     logQuestion(this.logFile, 'openFolder', options);
     const out = await osa(
-      'set p to choose folder with prompt (item 1 of argv)' + (options.defaultPath ? ' default location (POSIX file (item 2 of argv))' : ''),
+      'set p to choose folder with prompt (item 1 of argv)' +
+        (options.defaultPath ? ' default location (POSIX file (item 2 of argv))' : ''),
       'POSIX path of p',
       [options.title, options.defaultPath ?? ''],
     );

@@ -22,7 +22,12 @@ export class WindowsDialogs implements Dialogs {
     logQuestion(this.logFile, 'openFiles', options);
     const out = await ps(
       '$d = New-Object System.Windows.Forms.OpenFileDialog; $d.Title = $env:PD_TITLE; $d.Filter = $env:PD_FILTER; $d.Multiselect = ($env:PD_MULTI -eq "1"); if ($env:PD_PATH) { $d.InitialDirectory = $env:PD_PATH }; if ($d.ShowDialog() -eq "OK") { $d.FileNames -join "`n" }',
-      { PD_TITLE: options.title, PD_PATH: options.defaultPath ?? '', PD_FILTER: filterText(options.filters), PD_MULTI: options.multiple ? '1' : '0' },
+      {
+        PD_TITLE: options.title,
+        PD_PATH: options.defaultPath ?? '',
+        PD_FILTER: filterText(options.filters),
+        PD_MULTI: options.multiple ? '1' : '0',
+      },
     );
     const files = out.split(/\r?\n/).filter(Boolean);
     return files.length ? files : undefined;
@@ -42,10 +47,10 @@ export class WindowsDialogs implements Dialogs {
     // Windows Forms offers fixed button sets; yes/no covers every question this program asks.
     const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
     const kind = options.buttons.length > 1 ? 'YesNo' : 'OK';
-    const out = await ps(
-      `$r = [System.Windows.Forms.MessageBox]::Show($env:PD_TEXT, $env:PD_TITLE, "${kind}"); "$r"`,
-      { PD_TEXT: text, PD_TITLE: options.title ?? 'Pendrel' },
-    );
+    const out = await ps(`$r = [System.Windows.Forms.MessageBox]::Show($env:PD_TEXT, $env:PD_TITLE, "${kind}"); "$r"`, {
+      PD_TEXT: text,
+      PD_TITLE: options.title ?? 'Pendrel',
+    });
     if (out === 'Yes' || out === 'OK') return 0;
     if (out === 'No') return 1;
     return options.cancelId ?? -1;

@@ -11,13 +11,21 @@ export class ZenityDialogs implements Dialogs {
 
   async openFolder(options: { title: string; defaultPath?: string; allowCreate?: boolean }) {
     logQuestion(this.logFile, 'openFolder', options);
-    const out = await this.run(['--file-selection', '--directory', ...this.common(options.title, options.defaultPath, true)]);
+    const out = await this.run([
+      '--file-selection',
+      '--directory',
+      ...this.common(options.title, options.defaultPath, true),
+    ]);
     return out?.split('\n')[0] || undefined;
   }
 
   async openFiles(options: Parameters<Dialogs['openFiles']>[0]) {
     logQuestion(this.logFile, 'openFiles', options);
-    const args = ['--file-selection', ...this.common(options.title, options.defaultPath), ...filterArgs(options.filters)];
+    const args = [
+      '--file-selection',
+      ...this.common(options.title, options.defaultPath),
+      ...filterArgs(options.filters),
+    ];
     if (options.multiple) args.push('--multiple', '--separator=\n');
     const out = await this.run(args);
     const files = out?.split('\n').filter(Boolean);
@@ -40,7 +48,13 @@ export class ZenityDialogs implements Dialogs {
     logQuestion(this.logFile, 'message', options);
     const [first, ...others] = options.buttons;
     const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
-    const args = ['--question', '--no-markup', `--text=${text}`, `--ok-label=${first ?? 'OK'}`, ...this.common(options.title ?? 'Pendrel')];
+    const args = [
+      '--question',
+      '--no-markup',
+      `--text=${text}`,
+      `--ok-label=${first ?? 'OK'}`,
+      ...this.common(options.title ?? 'Pendrel'),
+    ];
     if (others.length === 0) args[0] = '--info';
     else args.push(`--cancel-label=${others[others.length - 1]}`);
     for (const extra of others.slice(0, -1)) args.push(`--extra-button=${extra}`);
@@ -67,5 +81,7 @@ export class ZenityDialogs implements Dialogs {
 }
 
 function filterArgs(filters: FileFilter[] | undefined): string[] {
-  return (filters ?? []).map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
+  return (filters ?? []).map(
+    (f) => `--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`,
+  );
 }

@@ -94,14 +94,26 @@ function GalleryBody() {
           Slider, tooltip, toast, sheet
         </h2>
         <div className="pd-gallery__grid">
-          <Slider label="Vocal level" min={-24} max={12} step={0.5} value={gain} onChange={setGain} format={(v) => formatDb(v)} />
+          <Slider
+            label="Vocal level"
+            min={-24}
+            max={12}
+            step={0.5}
+            value={gain}
+            onChange={setGain}
+            format={(v) => formatDb(v)}
+          />
           <div className="pd-gallery__row">
             <Tooltip text="The version of Pendrel you are running">
               <Button variant="ghost" size="sm">
                 v0.1.23
               </Button>
             </Tooltip>
-            <Button variant="secondary" size="sm" onClick={() => toast.show('Song saved to your library', { tone: 'success' })}>
+            <Button
+              variant="secondary"
+              size="sm"
+              onClick={() => toast.show('Song saved to your library', { tone: 'success' })}
+            >
               Show toast
             </Button>
             <Button variant="secondary" size="sm" onClick={() => setSheet(true)}>
