@@ -26,8 +26,8 @@ export const LAYERS = {
   host: {
     folders: ['shared', 'synth'],
     node: true,
-    packages: ['playwright-core', 'fflate'],
-    testPackages: ['vitest', 'esbuild'],
+    packages: ['playwright-core', 'fflate', 'browser-id3-writer'],
+    testPackages: ['vitest', 'esbuild', 'music-metadata'],
   },
   backend: {
     folders: ['shared', 'synth'],
