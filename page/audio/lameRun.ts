@@ -12,7 +12,7 @@ const CHUNK = LEAST * 4;
 export function encodeRun(encoder: LameEncoder, left: Float32Array, right: Float32Array, kbps: Mp3Kbps): Uint8Array {
   encoder.configure({ sampleRate: MP3_SAMPLE_RATE, channels: 2, bitrate: kbps, outputSampleRate: MP3_SAMPLE_RATE });
   const parts: Uint8Array[] = [];
-  for (let at = 0; at < left.length; ) {
+  for (let at = 0; at < left.length;) {
     // A short remainder rides along with the call before it.
     const end = left.length - (at + CHUNK) < LEAST ? left.length : at + CHUNK;
     let l = left.subarray(at, end);

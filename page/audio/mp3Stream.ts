@@ -10,11 +10,12 @@ export const FRAME_SAMPLES = 1152;
 /** LAME's own encoder delay; decoders add their 529 on top and remove both when told. */
 export const ENCODER_DELAY = 576;
 export const DECODER_DELAY = 529;
-/** The constant bit rates an MPEG-1 layer III stream can have, in kbps. */
-export const MP3_BITRATES = [32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320] as const;
+/** The constant bit rates we write, in kbps: MPEG-1 layer III's, but 56, which the encoder lacks. */
+export const MP3_BITRATES = [32, 40, 48, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320] as const;
 export type Mp3Kbps = (typeof MP3_BITRATES)[number];
 
-const BITRATE_INDEX = [0, ...MP3_BITRATES];
+/** Bit rates by their header index. */
+const BITRATE_INDEX = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
 /** The main data of a frame may start at most this many bytes before the frame's own. */
 const MAX_BACK = 511;
 
@@ -50,9 +51,18 @@ function bits(bytes: Uint8Array, at: number, count: number): number {
 
 /** The frames of a run of back-to-back frames without CRC (what LAME writes), or null. */
 export function parseFrames(stream: Uint8Array): Frame[] | null {
-  const spans: { header: Uint8Array; side: Uint8Array; size: number; mdb: number; length: number; payloadAt: number; payloadFrom: number; payloadTo: number }[] = [];
+  const spans: {
+    header: Uint8Array;
+    side: Uint8Array;
+    size: number;
+    mdb: number;
+    length: number;
+    payloadAt: number;
+    payloadFrom: number;
+    payloadTo: number;
+  }[] = [];
   let flat = 0;
-  for (let at = 0; at < stream.length; ) {
+  for (let at = 0; at < stream.length;) {
     const size = frameSize(stream, at);
     if (!size || at + size > stream.length) return null;
     const mono = stream[at + 3] >> 6 === 3;
@@ -61,7 +71,16 @@ export function parseFrames(stream: Uint8Array): Frame[] | null {
     const first = mono ? 18 : 20;
     let total = 0;
     for (let k = 0; k < (mono ? 2 : 4); k++) total += bits(side, first + 59 * k, 12);
-    spans.push({ header: stream.slice(at, at + 4), side, size, mdb: bits(side, 0, 9), length: Math.ceil(total / 8), payloadAt: flat, payloadFrom: at + 4 + sideLen, payloadTo: at + size });
+    spans.push({
+      header: stream.slice(at, at + 4),
+      side,
+      size,
+      mdb: bits(side, 0, 9),
+      length: Math.ceil(total / 8),
+      payloadAt: flat,
+      payloadFrom: at + 4 + sideLen,
+      payloadTo: at + size,
+    });
     flat += size - 4 - sideLen;
     at += size;
   }
@@ -161,7 +180,9 @@ export function planPieces(sampleCount: number, pieceFrames = PIECE_FRAMES): Pie
 export function keptFrames(piece: Piece, stream: Uint8Array): Frame[] | null {
   const frames = parseFrames(stream);
   const skip = piece.first - piece.from / FRAME_SAMPLES;
-  return frames && frames.length >= piece.end - piece.from / FRAME_SAMPLES ? frames.slice(skip, skip + piece.end - piece.first) : null;
+  return frames && frames.length >= piece.end - piece.from / FRAME_SAMPLES
+    ? frames.slice(skip, skip + piece.end - piece.first)
+    : null;
 }
 
 /**
@@ -218,7 +239,7 @@ export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
  */
 export function withInfoFrame(allFrames: Uint8Array, sampleCount: number, kbps: Mp3Kbps): Uint8Array {
   const offsets: number[] = [];
-  for (let at = 0; at < allFrames.length; ) {
+  for (let at = 0; at < allFrames.length;) {
     const size = frameSize(allFrames, at);
     if (!size) break;
     offsets.push(at);

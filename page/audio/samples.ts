@@ -19,10 +19,17 @@ export function mixToMono(channels: readonly Float32Array[]): Float32Array {
  * The frames `[from, to)` a clip takes from audio of `length` frames at `sampleRate`: it starts
  * at `startSeconds` (held inside the audio) and lasts at most `longestSeconds`, never past 30 s.
  */
-export function clipFrames(length: number, sampleRate: number, startSeconds: number, longestSeconds = CLIP_MAX_SECONDS): { from: number; to: number } {
+export function clipFrames(
+  length: number,
+  sampleRate: number,
+  startSeconds: number,
+  longestSeconds = CLIP_MAX_SECONDS,
+): { from: number; to: number } {
   const start = Number.isFinite(startSeconds) ? Math.floor(startSeconds * sampleRate) : 0;
   const from = Math.min(Math.max(0, start), Math.max(0, length - 1));
-  const longest = Number.isFinite(longestSeconds) ? Math.max(0, Math.min(CLIP_MAX_SECONDS, longestSeconds)) : CLIP_MAX_SECONDS;
+  const longest = Number.isFinite(longestSeconds)
+    ? Math.max(0, Math.min(CLIP_MAX_SECONDS, longestSeconds))
+    : CLIP_MAX_SECONDS;
   return { from, to: Math.min(length, from + Math.floor(longest * sampleRate)) };
 }
 

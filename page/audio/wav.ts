@@ -12,11 +12,20 @@ export type Noise = () => number;
  * WAV bytes of one or two equally long channels. Samples past full scale are clipped; with
  * `dither`, triangular noise of one step either way is added before rounding.
  */
-export async function encodeWav(channels: readonly Float32Array[], sampleRate: number, bits: WavBits = 16, dither = false, noise: Noise = Math.random): Promise<Uint8Array> {
-  if (channels.length !== 1 && channels.length !== 2) throw new Error(`A WAV file here has one or two channels, not ${channels.length}.`);
-  if (channels.length === 2 && channels[0].length !== channels[1].length) throw new Error('The two channels of a WAV file must be equally long.');
+export async function encodeWav(
+  channels: readonly Float32Array[],
+  sampleRate: number,
+  bits: WavBits = 16,
+  dither = false,
+  noise: Noise = Math.random,
+): Promise<Uint8Array> {
+  if (channels.length !== 1 && channels.length !== 2)
+    throw new Error(`A WAV file here has one or two channels, not ${channels.length}.`);
+  if (channels.length === 2 && channels[0].length !== channels[1].length)
+    throw new Error('The two channels of a WAV file must be equally long.');
   if (bits !== 16 && bits !== 24) throw new Error(`A WAV file here has 16 or 24 bits per sample, not ${String(bits)}.`);
-  if (!Number.isInteger(sampleRate) || sampleRate <= 0) throw new Error(`The sample rate must be a whole number of hertz, not ${sampleRate}.`);
+  if (!Number.isInteger(sampleRate) || sampleRate <= 0)
+    throw new Error(`The sample rate must be a whole number of hertz, not ${sampleRate}.`);
   const count = channels.length;
   const frames = channels[0].length;
   const width = bits / 8;
