@@ -20,6 +20,9 @@ interface AudioProbe {
   }>;
   toWav(address: string): Promise<{ wav: string; callerBytesKept: boolean }>;
   toWavError(text: string): Promise<string>;
+  toWavAgainstWhole(
+    address: string,
+  ): Promise<{ frames: number; wholeFrames: number; largestGap: number; pieces: number }>;
   encode(
     seconds: number,
     kbps?: number,
@@ -33,6 +36,8 @@ interface AudioProbe {
     ms: number;
   }>;
   encodeError(channels: number[][], rate: number, kbps: number): Promise<string>;
+  timeEncode(address: string, kbps: number): Promise<{ ms: number; bytes: number }>;
+  timeToWav(address: string): Promise<{ ms: number; bytes: number }>;
   exportMix(song: SongRecord): Promise<string | undefined>;
   exportStems(song: SongRecord): Promise<{ path: string | undefined; progress: [number, number][] }>;
 }

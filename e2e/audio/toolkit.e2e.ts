@@ -71,6 +71,35 @@ test.beforeAll(async () => {
     join(folder, 'song.mp3'),
   ]);
   ffmpeg([...tone(200, 3), '-ac', '2', '-ar', '44100', '-c:a', 'libmp3lame', join(folder, 'vocals.mp3')]);
+  // Long enough to be converted in pieces: once as lame writes it, once as ffmpeg does, mono and stereo.
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'anoisesrc=d=75:a=0.3:c=pink',
+    '-ac',
+    '1',
+    '-ar',
+    '44100',
+    '-c:a',
+    'pcm_s16le',
+    join(folder, 'long.wav'),
+  ]);
+  const lame = spawnSync('lame', ['--quiet', '-b', '160', join(folder, 'long.wav'), join(folder, 'long-lame.mp3')]);
+  if (lame.status !== 0) throw new Error(String(lame.stderr));
+  ffmpeg([
+    ...tone(250, 80),
+    ...tone(375, 80),
+    '-filter_complex',
+    '[0][1]amerge=inputs=2',
+    '-ar',
+    '44100',
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '192k',
+    join(folder, 'long-ffmpeg.mp3'),
+  ]);
   await writeFile(join(folder, 'broken.mp3'), 'this is not audio');
   server = await serveFolder(folder);
 });
@@ -141,6 +170,18 @@ test('toWav44k makes a 48 kHz mono MP3 a 44.1 kHz stereo WAV with equal sides, l
   expect(probe(file)).toMatchObject({ codec_name: 'pcm_s16le', sample_rate: '44100', channels: '2' });
   expect(await page.evaluate(() => window.audioProbe.toWavError('not audio'))).toMatch(/^EncodingError: /);
 });
+
+for (const file of ['long-lame.mp3', 'long-ffmpeg.mp3', 'encoded.mp3']) {
+  test(`toWav44k of a long 44.1 kHz MP3 (${file}) gives the samples of one whole decode`, async ({ page }) => {
+    await open(page);
+    if (file === 'encoded.mp3') await saveBase64(file, (await page.evaluate(() => window.audioProbe.encode(75))).mp3);
+    const out = await page.evaluate((a) => window.audioProbe.toWavAgainstWhole(a), `${server.url}/${file}`);
+    expect(out.pieces).toBe(4);
+    expect(out.frames).toBe(out.wholeFrames);
+    // One step of 16 bits, and nothing from a join out of line.
+    expect(out.largestGap).toBeLessThan(2 / 32767);
+  });
+}
 
 test('encodeMp3 writes a 40 s mix on its threads that decodes back to exactly its samples, in the window and in ffmpeg', async ({
   page,

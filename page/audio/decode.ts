@@ -1,5 +1,6 @@
 // Decoding through the window's own audio decoder: each decode has a context of its own, closed
 // again on every path.
+import { decodePlan, joinDecoded } from './mp3Gapless';
 import { clipFrames, clipMs, mixToMono } from './samples';
 import { encodeWav } from './wav';
 
@@ -59,8 +60,36 @@ export async function cutClip(file: Blob, startSeconds: number, longestSeconds =
  * fills both sides, channels past the second are dropped. The caller's bytes stay usable.
  */
 export async function toWav44k(bytes: Uint8Array | ArrayBuffer): Promise<Uint8Array> {
-  const copy = bytes instanceof Uint8Array ? bytes.slice().buffer : bytes.slice(0);
-  const audio = await decodeIn(copy, WAV_RATE);
-  const [left, right = left] = audio.channels;
+  const [left, right = left] = (await decodeAt44k(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)))
+    .channels;
   return encodeWav([left, right], WAV_RATE, 16);
+}
+
+/** The channels at 44.1 kHz, and how many pieces they were decoded in. */
+export async function decodeAt44k(bytes: Uint8Array): Promise<{ channels: Float32Array[]; pieces: number }> {
+  const pieced = await decodeInPieces(bytes);
+  if (pieced) return pieced;
+  return { channels: (await decodeIn(bytes.slice().buffer, WAV_RATE)).channels, pieces: 1 };
+}
+
+/** Pieces a long MP3 at 44.1 kHz is decoded in at once; the browser decodes each on a thread of its own. */
+const DECODE_PIECES = 4;
+
+/** A long 44.1 kHz MP3 decoded in pieces side by side (no resampling, so the joins are exact); null otherwise. */
+async function decodeInPieces(bytes: Uint8Array): Promise<{ channels: Float32Array[]; pieces: number } | null> {
+  const plan = decodePlan(bytes, DECODE_PIECES, WAV_RATE);
+  if (!plan) return null;
+  const context = new AudioContext({ sampleRate: WAV_RATE });
+  try {
+    // decodeAudioData takes each buffer over, so every piece is its own copy.
+    const decoded = await Promise.all(plan.pieces.map((piece) => context.decodeAudioData(piece.bytes.slice().buffer)));
+    if (decoded.some((d) => d.sampleRate !== WAV_RATE)) return null;
+    const channels = joinDecoded(
+      plan,
+      decoded.map((d) => Array.from({ length: d.numberOfChannels }, (_, c) => d.getChannelData(c))),
+    );
+    return channels && { channels, pieces: decoded.length };
+  } finally {
+    await context.close().catch(() => {});
+  }
 }

@@ -5,6 +5,8 @@ export type WavBits = 16 | 24;
 /** Size of the header every file of ours starts with; the data follows at once. */
 export const WAV_HEADER_BYTES = 44;
 
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
 /** A noise source with values in [0, 1), like `Math.random`; tests pass a fixed one. */
 export type Noise = () => number;
 
@@ -52,16 +54,29 @@ export async function encodeWav(
 
   const top = bits === 16 ? 32767 : 8388607;
   const bottom = -top - 1;
+  const toInt = (x: number) => {
+    // NaN counts as silence; clipping happens on the integer, so dither cannot wrap around.
+    let v = x === x ? x * top : 0;
+    if (dither) v += noise() - noise();
+    v = Math.round(v);
+    return v > top ? top : v < bottom ? bottom : v;
+  };
+  if (bits === 16 && LITTLE_ENDIAN) {
+    // The common case in one typed view: several times faster than a DataView per sample.
+    const out = new Int16Array(bytes.buffer, WAV_HEADER_BYTES, frames * count);
+    if (count === 2) {
+      const [left, right] = channels;
+      for (let f = 0; f < frames; f++) {
+        out[2 * f] = toInt(left[f]);
+        out[2 * f + 1] = toInt(right[f]);
+      }
+    } else for (let f = 0; f < frames; f++) out[f] = toInt(channels[0][f]);
+    return bytes;
+  }
   let at = WAV_HEADER_BYTES;
   for (let f = 0; f < frames; f++) {
     for (let c = 0; c < count; c++) {
-      const x = channels[c][f];
-      // NaN counts as silence; clipping happens on the integer, so dither cannot wrap around.
-      let v = x === x ? x * top : 0;
-      if (dither) v += noise() - noise();
-      v = Math.round(v);
-      if (v > top) v = top;
-      else if (v < bottom) v = bottom;
+      const v = toInt(channels[c][f]);
       if (bits === 16) {
         view.setInt16(at, v, true);
         at += 2;

@@ -1,6 +1,7 @@
 // A test page for the audio toolkit, built by Vite like the app, so the encoding threads and the
 // encoder's WebAssembly load as they do there. Tests call window.audioProbe; results that are
 // bytes come back as base64.
+import { decodeAt44k } from '../decode';
 import { audioDuration, cutClip, decodeAudio, encodeMp3, exportMixWav, exportStemsWav, toWav44k } from '../index';
 import type { SongRecord } from '../../../shared/bridge/types';
 
@@ -79,6 +80,23 @@ const probe = {
     return { wav: base64(wav), callerBytesKept: bytes.length === size && bytes.buffer.byteLength === size };
   },
 
+  /** `toWav44k` beside one whole decode of the same bytes at 44.1 kHz, sample by sample. */
+  async toWavAgainstWhole(address: string) {
+    const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
+    const wav = new Int16Array((await toWav44k(bytes)).slice(44).buffer);
+    const context = new AudioContext({ sampleRate: 44100 });
+    const whole = await context.decodeAudioData(bytes.slice().buffer);
+    await context.close();
+    const channels = [whole.getChannelData(0), whole.getChannelData(whole.numberOfChannels > 1 ? 1 : 0)];
+    let largestGap = 0;
+    const n = Math.min(wav.length / 2, whole.length);
+    for (let i = 0; i < n; i++)
+      for (let c = 0; c < 2; c++)
+        largestGap = Math.max(largestGap, Math.abs(wav[2 * i + c] / 32767 - Math.max(-1, Math.min(1, channels[c][i]))));
+    const { pieces } = await decodeAt44k(bytes);
+    return { frames: wav.length / 2, wholeFrames: whole.length, largestGap, pieces };
+  },
+
   async toWavError(text: string) {
     return toWav44k(new TextEncoder().encode(text)).then(
       () => 'decoded',
@@ -136,6 +154,33 @@ const probe = {
       () => 'encoded',
       (error: unknown) => (error instanceof Error ? error.message : String(error)),
     );
+  },
+
+  /** The time `encodeMp3` takes over a 16-bit stereo WAV's samples (read here, outside the timing). */
+  async timeEncode(address: string, kbps: number) {
+    const view = new DataView(await (await fetch(address)).arrayBuffer());
+    // Chunks before "data" may be more than the canonical header (ffmpeg adds a LIST chunk).
+    let at = 12;
+    while (view.getUint32(at) !== 0x64617461) at += 8 + view.getUint32(at + 4, true);
+    const frames = view.getUint32(at + 4, true) / 4;
+    at += 8;
+    const left = new Float32Array(frames);
+    const right = new Float32Array(frames);
+    for (let i = 0; i < frames; i++) {
+      left[i] = view.getInt16(at + i * 4, true) / 32768;
+      right[i] = view.getInt16(at + 2 + i * 4, true) / 32768;
+    }
+    const started = performance.now();
+    const blob = await encodeMp3([left, right], 44100, kbps);
+    return { ms: performance.now() - started, bytes: blob.size };
+  },
+
+  /** The time `toWav44k` takes over an MP3 fetched beforehand. */
+  async timeToWav(address: string) {
+    const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
+    const started = performance.now();
+    const wav = await toWav44k(bytes);
+    return { ms: performance.now() - started, bytes: wav.length };
   },
 
   exportMix: (song: SongRecord) => exportMixWav(song),
