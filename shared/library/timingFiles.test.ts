@@ -1,7 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { SongRecord } from '../bridge/types';
 import { NO_TIMING, TIMING_MISMATCH, lyricLines, timingProblem, timingTexts } from './timingFiles';
@@ -32,20 +28,6 @@ function song(extra: Partial<SongRecord> = {}): SongRecord {
   };
 }
 
-/** What ffmpeg's subtitle reader makes of a file, as SRT; it fails on a file it cannot read. */
-function ffmpegReads(text: string, format: 'lrc' | 'srt'): string {
-  const folder = mkdtempSync(join(tmpdir(), 'pendrel-timing-'));
-  try {
-    const file = join(folder, `song.${format}`);
-    writeFileSync(file, text);
-    return execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-f', format, '-i', file, '-f', 'srt', '-'], {
-      encoding: 'utf8',
-    });
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
-
 describe('timing files', () => {
   it('the JSON carries every section with its times and sung lines', () => {
     const json = JSON.parse(timingTexts(song()).json);
@@ -66,22 +48,16 @@ describe('timing files', () => {
     });
   });
 
-  it('ffmpeg reads the LRC and the SRT with each line at its time', () => {
+  it('the LRC and the SRT put each line at its time; a section without words clears the line', () => {
     const { lrc, srt } = timingTexts(song());
-    expect(lrc.split('\n').slice(0, 5)).toEqual([
-      '[ti:Night Drive]',
-      '[00:00.00]',
-      '[00:08.00]Lights on the highway',
-      '[00:14.00]Stars in the rear view',
-      '[00:20.00]Drive, drive, drive',
-    ]);
-    const fromLrc = ffmpegReads(lrc, 'lrc');
-    expect(fromLrc).toContain('00:00:08,000 --> 00:00:14,000\nLights on the highway');
-    expect(fromLrc).toContain('Drive, drive, drive');
-    const fromSrt = ffmpegReads(srt, 'srt');
-    expect(fromSrt).toContain('00:00:08,000 --> 00:00:14,000\nLights on the highway');
-    expect(fromSrt).toContain('00:00:14,000 --> 00:00:20,000\nStars in the rear view');
-    expect(fromSrt).toContain('00:00:20,000 --> 00:01:05,432\nDrive, drive, drive');
+    expect(lrc).toBe(
+      '[ti:Night Drive]\n[00:00.00]\n[00:08.00]Lights on the highway\n[00:14.00]Stars in the rear view\n[00:20.00]Drive, drive, drive\n',
+    );
+    expect(srt).toBe(
+      '1\n00:00:08,000 --> 00:00:14,000\nLights on the highway\n\n' +
+        '2\n00:00:14,000 --> 00:00:20,000\nStars in the rear view\n\n' +
+        '3\n00:00:20,000 --> 00:01:05,432\nDrive, drive, drive\n',
+    );
   });
 
   it.each([
