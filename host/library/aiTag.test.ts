@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { parseBuffer } from 'music-metadata';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AI_TAG_COMMENT, AI_TAG_FRAME, tagMp3 } from './aiTag';
-import { decodePcm, probeTags, realMp3 } from './testing/mp3Fixture';
+import { decodePcm, probeTags, realMp3 } from './testing/mediaFixtures';
 
 const folder = mkdtempSync(join(tmpdir(), 'pendrel-tag-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

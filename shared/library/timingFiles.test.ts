@@ -51,7 +51,7 @@ describe('timing files', () => {
   it('the LRC and the SRT put each line at its time; a section without words clears the line', () => {
     const { lrc, srt } = timingTexts(song());
     expect(lrc).toBe(
-      '[ti:Night Drive]\n[00:00.00]\n[00:08.00]Lights on the highway\n[00:14.00]Stars in the rear view\n[00:20.00]Drive, drive, drive\n',
+      '[ti:Night Drive]\n[00:00.00]\n[00:08.00]Lights on the highway\n[00:14.00]Stars in the rear view\n[00:20.00]Drive, drive, drive\n[01:05.43]\n',
     );
     expect(srt).toBe(
       '1\n00:00:08,000 --> 00:00:14,000\nLights on the highway\n\n' +

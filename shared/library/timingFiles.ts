@@ -121,6 +121,9 @@ function timingLrc(song: SongRecord, sections: TimedSection[]): string {
   // A section without words clears the line shown before it.
   const quiet = sections.filter((s) => !s.lines.length).map((s) => ({ at: s.startMs, text: lrcTime(s.startMs) }));
   const body = [...sung, ...quiet].sort((a, b) => a.at - b.at).map((line) => line.text);
+  // The song's end clears the last line, so players know how long it shows.
+  const end = sections.at(-1)?.endMs;
+  if (end !== undefined) body.push(lrcTime(end));
   return `${[`[ti:${oneLine(song.title)}]`, ...body].join('\n')}\n`;
 }
 
