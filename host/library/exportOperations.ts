@@ -14,6 +14,17 @@ import type { ReadyCopies } from './ReadyCopies';
 import type { SongExports } from './SongExports';
 
 export const CHOOSE_READY_FOLDER_TITLE = 'Choose where Pendrel saves your finished songs';
+/** What a ready folder that cannot be used fails with; the system's failure is its cause. */
+export const READY_FOLDER_UNUSABLE = 'That folder cannot hold your finished songs';
+
+/** Moves the copies; a system failure is said with what was being done. */
+async function moveReadyFolder(copies: ReadyCopies, target: string): Promise<void> {
+  try {
+    await copies.setReadyFolder(target);
+  } catch (error) {
+    throw new Error(READY_FOLDER_UNUSABLE, { cause: error });
+  }
+}
 
 /** An optional stem name: absent, null and empty all mean the whole song. */
 function asStem(value: unknown): string | undefined {
@@ -85,12 +96,12 @@ export function readyFolderOperations(deps: LibraryOperationDeps, copies: ReadyC
         allowCreate: true,
       });
       if (!picked) return undefined;
-      await copies.setReadyFolder(picked);
+      await moveReadyFolder(copies, picked);
       await settings.update({ readyDir: library.readyFolder() });
       return settingsView(deps);
     },
     async resetReadyFolder() {
-      await copies.setReadyFolder(deps.defaultReadyFolder);
+      await moveReadyFolder(copies, deps.defaultReadyFolder);
       await settings.update({ readyDir: '' });
       return settingsView(deps);
     },
