@@ -72,7 +72,7 @@ test('ready copies: one tagged copy per song under its title, moved with the rea
   const target = join(outside, 'Finished');
   const blocked = join(outside, 'a file');
   writeFileSync(blocked, 'not a folder');
-  const app = await launchApp({ backend: server.url, dialogs: [target, join(blocked, 'Songs')] });
+  const app = await launchApp({ backend: server.url, dialogs: [null, target, join(blocked, 'Songs')] });
   try {
     const ready = join(app.userData, 'Music', 'Pendrel');
     const [first, second] = await Promise.all([saveSong(app, 'Night Drive'), saveSong(app, 'Night Drive')]);
@@ -81,11 +81,15 @@ test('ready copies: one tagged copy per song under its title, moved with the rea
     const map = JSON.parse(readFileSync(join(app.userData, 'songs', 'ready-copies.json'), 'utf8'));
     expect(Object.keys(map).sort()).toEqual([first.jobId, second.jobId].sort());
 
+    expect(await call(app, 'settings.chooseReadyFolder')).toBeNull();
+    expect(((await call(app, 'settings.get')) as { readyFolder: string }).readyFolder).toBe(ready);
+    expect(existsSync(join(app.userData, 'settings.json'))).toBe(false);
+
     const view = (await call(app, 'settings.chooseReadyFolder')) as { readyFolder: string };
     expect(view.readyFolder).toBe(target);
     expect(readdirSync(target).sort()).toEqual(['Night Drive (2).mp3', 'Night Drive.mp3']);
     expect(readdirSync(ready)).toEqual([]);
-    expect(app.dialogQuestions()[0]).toMatchObject({
+    expect(app.dialogQuestions()[1]).toMatchObject({
       kind: 'openFolder',
       title: 'Choose where Pendrel saves your finished songs',
       defaultPath: ready,
@@ -219,5 +223,26 @@ test('exports write exactly the files and names they promise, every MP3 tagged, 
   } finally {
     await app.close();
     await restarted?.close();
+  }
+});
+
+test('copies an earlier version kept in My Songs move to the ready folder when the program starts', async () => {
+  const userData = mkdtempSync(join(tmpdir(), 'pendrel-e2e-adopt-'));
+  const old = join(userData, 'songs', 'My Songs');
+  const jobId = randomUUID();
+  mkdirSync(old, { recursive: true });
+  writeFileSync(join(old, 'Old Song.mp3'), MP3);
+  writeFileSync(join(old, '.copies.json'), JSON.stringify({ [jobId]: 'Old Song.mp3' }));
+  const app = await launchApp({ userData });
+  try {
+    const ready = join(userData, 'Music', 'Pendrel');
+    await expect.poll(() => existsSync(join(ready, 'Old Song.mp3'))).toBe(true);
+    expect(existsSync(old)).toBe(false);
+    expect(JSON.parse(readFileSync(join(userData, 'songs', 'ready-copies.json'), 'utf8'))).toEqual({
+      [jobId]: 'Old Song.mp3',
+    });
+  } finally {
+    await app.close();
+    rmSync(userData, { recursive: true, force: true });
   }
 });
