@@ -69,15 +69,14 @@ export function wavExportOperations(exports: SongExports): HostGroup<WavExportGr
 }
 
 /**
- * The `drag` group. The window carries the prepared copy in the drag the page starts; `start`
- * only confirms there is one, and an unprepared song or stem is ignored.
+ * The `drag` group. `prepare` writes the copy and hands it to the window; the window itself
+ * puts it into the drag the page starts, so `start` has nothing left to do on this side, and
+ * for a song or stem never prepared there is no copy to carry.
  */
 export function dragOperations(drag: DragCopies): HostGroup<DragGroup> {
   return {
     prepare: (jobId, stem) => drag.prepare(asText(jobId), asStem(stem)),
-    start: (jobId, stem) => {
-      if (!drag.path(asText(jobId), asStem(stem))) return;
-    },
+    start: () => {},
   };
 }
 
