@@ -1,14 +1,28 @@
 // Composition root of the host: single instance, start-up order, the window and quitting.
 import { createRequire } from 'node:module';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backendSocket, startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
 import { baseSettingsOperations, knownSites, storageOperations, topLevelOperations } from './bridge/coreOperations';
 import { backendUrlProblem, readConfig, withLocalBackend, type HostConfig } from './config';
 import { albumFolderFrom } from './launch/launchArgs';
-import { Library, settingsView, songFolderOperations, songOperations, type SettingsViewDeps } from './library';
+import {
+  coverOperations,
+  DragCopies,
+  dragOperations,
+  Library,
+  ReadyCopies,
+  readyFolderOperations,
+  SongExports,
+  settingsView,
+  songExportOperations,
+  songFolderOperations,
+  songOperations,
+  wavExportOperations,
+  type SettingsViewDeps,
+} from './library';
 import {
   appFolders,
   createDesktopShell,
@@ -20,6 +34,7 @@ import {
   type AppFolders,
   type AppWindow,
   type DesktopShell,
+  type SystemShell,
 } from './platform';
 import { openStores } from './stores/openStores';
 import type { SecureStore } from './stores/SecureStore';
@@ -129,31 +144,60 @@ async function chooseBackend(env: NodeJS.ProcessEnv, userData: string): Promise<
   };
 }
 
+/** The library with its ready copies, as the settings and the bridge need it. */
+interface LibraryParts extends SettingsViewDeps {
+  copies: ReadyCopies;
+}
+
 /**
  * The library, on the chosen song folder or `songs` in userData, with the chosen ready folder
- * or `Pendrel` in the Music folder.
+ * or `Pendrel` in the Music folder. Copies made by older versions are adopted without waiting.
  */
-function openLibrary(folders: AppFolders, settings: SettingsStore, config: HostConfig): SettingsViewDeps {
+function openLibrary(
+  folders: AppFolders,
+  settings: SettingsStore,
+  config: HostConfig,
+  shell: SystemShell,
+): LibraryParts {
   const defaultSongFolder = join(folders.userData, 'songs');
   const defaultReadyFolder = join(folders.music, 'Pendrel');
+  let copies: ReadyCopies | undefined;
   const library = new Library(
     settings.get().songDir || defaultSongFolder,
     config.backendUrl,
     settings.get().readyDir || defaultReadyFolder,
+    { readyCopier: (access) => (copies = new ReadyCopies(access, shell)) },
   );
-  return { library, settings, defaultSongFolder, defaultReadyFolder };
+  void copies!.adoptOldCopies();
+  return { library, copies: copies!, settings, defaultSongFolder, defaultReadyFolder };
+}
+
+/**
+ * The drag copies in `drag` beside the library folder. The cache of the last run is cleared
+ * without waiting; a copy prepared meanwhile waits for it.
+ */
+function openDragCopies(library: Library, slot: WindowSlot): DragCopies {
+  const drag = new DragCopies(library, join(dirname(library.folder()), 'drag'), async (key, path) => {
+    await cleared;
+    await slot.window?.offerDragFile(key, path);
+  });
+  const cleared = drag
+    .clear()
+    .catch((error: Error) => console.warn(`drag: could not clear the drag folder: ${error.message}`));
+  return drag;
 }
 
 /** Every operation the page may call, group by group, in the order `window.pendrel` shows them. */
 function registerBridge(
   slot: WindowSlot,
-  deps: { config: HostConfig; secure: SecureStore; libraryDeps: SettingsViewDeps },
+  deps: { config: HostConfig; secure: SecureStore; libraryDeps: LibraryParts; shell: SystemShell },
 ): BridgeRegistry {
-  const { config, secure, libraryDeps } = deps;
+  const { config, secure, libraryDeps, shell } = deps;
+  const { library, copies } = libraryDeps;
   const registry = new BridgeRegistry();
-  const shell = new SystemOpener();
   const dialogs = createDialogs(() => slot.window?.nativeId());
   const view = () => settingsView(libraryDeps);
+  const exports = new SongExports(library, dialogs, shell);
   registry.topLevel(
     topLevelOperations({
       shell,
@@ -164,9 +208,13 @@ function registerBridge(
   registry.group('settings', {
     ...baseSettingsOperations({ settings: libraryDeps.settings, view }),
     ...songFolderOperations({ ...libraryDeps, dialogs, shell }),
+    ...readyFolderOperations({ ...libraryDeps, dialogs, shell }, copies),
   });
   registry.group('storage', storageOperations(secure));
-  registry.group('songs', songOperations(libraryDeps.library));
+  registry.group('songs', { ...songOperations(library), ...songExportOperations(exports, copies) });
+  registry.group('covers', coverOperations(exports));
+  registry.group('wavExport', wavExportOperations(exports));
+  registry.group('drag', dragOperations(openDragCopies(library, slot)));
   return registry;
 }
 
@@ -229,8 +277,9 @@ async function main(): Promise<void> {
   prepareDesktopShell();
   const { secure, settings } = await stores;
 
-  const libraryDeps = openLibrary(folders, settings, backend.config);
-  const registry = registerBridge(slot, { config: backend.config, secure, libraryDeps });
+  const shell = new SystemOpener();
+  const libraryDeps = openLibrary(folders, settings, backend.config, shell);
+  const registry = registerBridge(slot, { config: backend.config, secure, libraryDeps, shell });
   const desktop = createDesktopShell(browserPath, {
     profileDir: join(folders.userData, 'browser-profile'),
     pageRoot,
@@ -239,6 +288,7 @@ async function main(): Promise<void> {
     version: VERSION,
     platform: process.platform,
     registry,
+    iconPath: join(APP_ROOT, 'build', 'icon.png'),
   });
   const keeper = new WindowStateKeeper(join(folders.userData, 'window-state.json'));
   const quit = quitOnce(slot, { keeper, desktop, backend, lock });

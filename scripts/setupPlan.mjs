@@ -61,7 +61,14 @@ export function needs(/** @type {Purpose} */ purpose, /** @type {Probe} */ probe
       { what: 'ffmpeg', package: 'ffmpeg', present: probe.onPath('ffmpeg') },
       { what: 'lame', package: 'lame', present: probe.onPath('lame') },
       { what: 'unzip', package: 'unzip', present: probe.onPath('unzip') },
-      ...(linux ? [{ what: 'the DejaVu fonts', package: 'fonts-dejavu-core', present: probe.exists(TEST_FONT) }] : []),
+      ...(linux
+        ? [
+            { what: 'the DejaVu fonts', package: 'fonts-dejavu-core', present: probe.exists(TEST_FONT) },
+            // The drag test drops a file from the window onto a second one on a virtual display.
+            { what: 'Xvfb', package: 'xvfb', present: probe.onPath('Xvfb') },
+            { what: 'xdotool', package: 'xdotool', present: probe.onPath('xdotool') },
+          ]
+        : []),
     ];
   }
   return [];

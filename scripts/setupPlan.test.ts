@@ -11,7 +11,7 @@ interface Machine {
   distro?: string[];
 }
 
-const EVERYTHING = ['chromium', 'ffmpeg', 'lame', 'unzip', 'apt-get'];
+const EVERYTHING = ['chromium', 'ffmpeg', 'lame', 'unzip', 'Xvfb', 'xdotool', 'apt-get'];
 const FILES = ['/usr/bin/chromium', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'];
 
 function probe(machine: Machine) {
@@ -74,7 +74,7 @@ describe('planSetup', () => {
     [
       'root on Debian without the test programs and fonts',
       'test',
-      { root: true, programs: ['chromium', 'unzip', 'apt-get'], files: ['/usr/bin/chromium'] },
+      { root: true, programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'apt-get'], files: ['/usr/bin/chromium'] },
       expect.objectContaining({
         say: 'Installing ffmpeg, lame and fonts-dejavu-core with apt-get (npm test needs them)...',
         commands: [
@@ -82,6 +82,24 @@ describe('planSetup', () => {
           [...APT, 'ffmpeg', 'lame', 'fonts-dejavu-core'],
         ],
       }),
+    ],
+    [
+      'root on Debian without the virtual display and pointer driver of the drag test',
+      'test',
+      { root: true, programs: ['chromium', 'ffmpeg', 'lame', 'unzip', 'apt-get'] },
+      expect.objectContaining({
+        say: 'Installing xvfb and xdotool with apt-get (npm test needs them)...',
+        commands: [
+          ['apt-get', 'update', '-qq'],
+          [...APT, 'xvfb', 'xdotool'],
+        ],
+      }),
+    ],
+    [
+      'macOS needs neither for its tests',
+      'test',
+      { platform: 'darwin', programs: ['ffmpeg', 'lame', 'unzip'], files: FILES },
+      { action: 'none' },
     ],
     [
       'a chromium on PATH that is not the one the tests drive',
@@ -97,7 +115,7 @@ describe('planSetup', () => {
     [
       'a user whose sudo needs no password',
       'test',
-      { programs: ['chromium', 'unzip', 'apt-get', 'sudo'], sudo: true },
+      { programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'apt-get', 'sudo'], sudo: true },
       expect.objectContaining({
         say: 'Installing ffmpeg and lame with sudo apt-get (npm test needs them)...',
         commands: [
@@ -109,7 +127,7 @@ describe('planSetup', () => {
     [
       'a user whose sudo asks for a password',
       'test',
-      { programs: ['chromium', 'unzip', 'apt-get', 'sudo'], sudo: false },
+      { programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'apt-get', 'sudo'], sudo: false },
       {
         action: 'tell',
         sentence: 'npm test needs ffmpeg and lame: run "sudo apt-get install ffmpeg lame", then run npm test again.',
@@ -137,7 +155,7 @@ describe('planSetup', () => {
     [
       'Linux without apt-get',
       'test',
-      { root: true, programs: ['chromium', 'unzip'] },
+      { root: true, programs: ['chromium', 'unzip', 'Xvfb', 'xdotool'] },
       {
         action: 'tell',
         sentence:

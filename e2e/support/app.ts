@@ -79,6 +79,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     PENDREL_DIALOG_LOG: dialogLog,
     PENDREL_OPEN_LOG: openLog,
     PENDREL_BROWSER: process.env.PENDREL_BROWSER ?? '/usr/bin/chromium',
+    // The default ready folder lies in the Music folder: keep it inside the test's own folder.
+    XDG_MUSIC_DIR: join(userData, 'Music'),
     ...options.env,
   };
   if (backend === 'none') env.PENDREL_SUPABASE_URL = 'http://127.0.0.1:9';

@@ -166,13 +166,13 @@ describe('save, list, read', () => {
   it('calls the ready copy after the index is written, and a failing copy does not fail the save', async () => {
     const seen: string[] = [];
     library = new Library(folder, server.url, join(root, 'Ready'), {
-      readyCopier: {
+      readyCopier: () => ({
         async copyReady(record) {
           seen.push(record.jobId);
           expect((await library.list()).map((song) => song.jobId)).toContain(record.jobId);
           throw new Error('disk full');
         },
-      },
+      }),
     });
     await expect(saveSong(ID)).resolves.toMatchObject({ jobId: ID });
     expect(seen).toEqual([ID]);

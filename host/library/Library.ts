@@ -13,15 +13,30 @@ export interface ReadyCopier {
   copyReady(record: SongRecord): Promise<void>;
 }
 
-const WRITE_TEST_FILE = '.pendrel-write-test';
+/** What a component that keeps files beside the library's own may use of it. */
+export interface LibraryAccess {
+  folder(): string;
+  readyFolder(): string;
+  /** Starts using another ready folder. */
+  useReadyFolder(folder: string): void;
+  list(): Promise<SongRecord[]>;
+  change<T>(task: (folder: string) => Promise<T>): Promise<T>;
+}
+
+export const WRITE_TEST_FILE = '.pendrel-write-test';
+/** The ready folder inside the library when none is given. */
+export const READY_SUBFOLDER = 'My Songs';
 /** What a save that could not write the song's file or its record fails with; the system's failure is its cause. */
 export const SONG_FOLDER_UNWRITABLE = 'The song folder could not be written';
 
 export interface LibraryOptions {
   /** When a download counts as stalled (tests use a short one). */
   stall?: StallRule;
-  /** Makes the ready copies after a save; without one, a save ends with the index. */
-  readyCopier?: ReadyCopier;
+  /**
+   * Makes the ready copies after a save, given the library it copies from (the copier's map
+   * changes share the library's queue); without one, a save ends with the index.
+   */
+  readyCopier?: (library: LibraryAccess) => ReadyCopier;
 }
 
 /**
@@ -30,10 +45,11 @@ export interface LibraryOptions {
  * library's files and index runs in one queue, so overlapping changes (the two takes of a render
  * saving together) never lose each other's records, and a move never races a save.
  */
-export class Library {
+export class Library implements LibraryAccess {
   private current: string;
   private ready: string;
   private changes: Promise<unknown> = Promise.resolve();
+  private readonly copier?: ReadyCopier;
 
   constructor(
     folder: string,
@@ -42,7 +58,8 @@ export class Library {
     private readonly options: LibraryOptions = {},
   ) {
     this.current = resolve(folder);
-    this.ready = resolve(readyFolder || join(this.current, 'My Songs'));
+    this.ready = resolve(readyFolder || join(this.current, READY_SUBFOLDER));
+    this.copier = options.readyCopier?.(this);
   }
 
   /** The library folder in use. */
@@ -55,6 +72,61 @@ export class Library {
     return this.ready;
   }
 
+  /** Starts using another ready folder; the copier calls it once the copies are there. */
+  useReadyFolder(folder: string): void {
+    this.ready = resolve(folder);
+  }
+
+  /** The song's record; "Song not found" when the index has none. */
+  async find(jobId: unknown): Promise<SongRecord> {
+    const { id } = this.files(jobId);
+    const song = (await this.list()).find((record) => record.jobId.toLowerCase() === id);
+    if (!song) throw new Error('Song not found');
+    return song;
+  }
+
+  /** The paths of one song's files in the folder in use; "Bad song id" unless a UUID. */
+  files(jobId: unknown): SongFiles {
+    return songFiles(this.current, jobId);
+  }
+
+  /**
+   * The path of one of the song's stem files; "Stem not found" unless the record lists it.
+   * Only names the record lists reach a path, so no outside text can leave the stem folder.
+   */
+  stemPath(song: SongRecord, name: string): string {
+    const files = song.stems?.files ?? [];
+    if (!files.includes(name) || !isPlainFileName(name)) throw new Error('Stem not found');
+    return join(this.files(song.jobId).stems, name);
+  }
+
+  /** Writes the song's cover image and puts `cover` with the design on its record. */
+  saveCover(jobId: unknown, png: Uint8Array, design: Record<string, unknown>): Promise<SongRecord> {
+    const { id } = this.files(jobId);
+    return this.change(async (folder) => {
+      const stored = await readIndexForChange(folder);
+      const at = stored.findIndex((entry) => isSong(entry, id));
+      if (at < 0) throw new Error('Song not found');
+      const files = songFiles(folder, id);
+      await replaceFile(files.cover, `${files.cover}.tmp`, png);
+      const record = { ...(stored[at] as SongRecord), cover: { design, savedAt: new Date().toISOString() } };
+      await writeIndex(
+        folder,
+        stored.map((entry, i) => (i === at ? record : entry)),
+      );
+      return record;
+    });
+  }
+
+  /** The cover's PNG bytes, or undefined when the song has none or it cannot be read. */
+  async readCover(jobId: unknown): Promise<Uint8Array | undefined> {
+    try {
+      return exactBytes(await readFile(this.files(jobId).cover));
+    } catch {
+      return undefined;
+    }
+  }
+
   /** All song records, newest first. */
   list(): Promise<SongRecord[]> {
     return listIndex(this.current);
@@ -64,7 +136,7 @@ export class Library {
    * Runs a change of the library's files or index after every change started before it, with
    * the folder in use when it runs. A task must not start another change itself.
    */
-  private change<T>(task: (folder: string) => Promise<T>): Promise<T> {
+  change<T>(task: (folder: string) => Promise<T>): Promise<T> {
     const run = this.changes.then(
       () => task(this.current),
       () => task(this.current),
@@ -97,9 +169,7 @@ export class Library {
 
   /** The song's MP3 bytes, in a buffer of exactly the file's length. */
   async read(jobId: unknown): Promise<Uint8Array> {
-    const data = await readFile(this.files(jobId).song);
-    if (data.byteOffset === 0 && data.buffer.byteLength === data.byteLength) return new Uint8Array(data.buffer);
-    return new Uint8Array(data);
+    return exactBytes(await readFile(this.files(jobId).song));
   }
 
   /** Deletes the song's audio, stems and cover (each may be absent), then its record. */
@@ -140,11 +210,6 @@ export class Library {
     });
   }
 
-  /** The paths of one song's files in the folder in use; "Bad song id" unless a UUID. */
-  private files(jobId: unknown): SongFiles {
-    return songFiles(this.current, jobId);
-  }
-
   /** Downloads a file from the backend's storage, at most `maxBytes` long. */
   private download(address: unknown, maxBytes: number): Promise<Uint8Array> {
     return downloadFromStorage(address, this.backendUrl, maxBytes, this.options.stall);
@@ -152,7 +217,7 @@ export class Library {
 
   private async copyReady(record: SongRecord): Promise<void> {
     // Ready copies: the titled copy in the ready folder. It never fails the save.
-    const copier = this.options.readyCopier;
+    const copier = this.copier;
     if (!copier) return;
     try {
       await copier.copyReady(record);
@@ -162,6 +227,17 @@ export class Library {
       );
     }
   }
+}
+
+/** A buffer of exactly the data's length, as the bridge sends whole buffers. */
+function exactBytes(data: Buffer): Uint8Array {
+  if (data.byteOffset === 0 && data.buffer.byteLength === data.byteLength) return new Uint8Array(data.buffer);
+  return new Uint8Array(data);
+}
+
+/** A name that stays inside the folder it is joined to. */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[\\/\0]/.test(name);
 }
 
 function isSong(entry: unknown, id: string): boolean {

@@ -95,6 +95,11 @@ export interface AppWindow {
   onBoundsChange(listener: () => void): void;
   /** Called once when the person closes the window (before it is gone). */
   onClose(listener: () => void): void;
+  /**
+   * Hands the window a prepared file under a key ("{id}|{stem}"); a drag the page then starts
+   * with the same key carries the file into the program it is dropped on.
+   */
+  offerDragFile(key: string, path: string): Promise<void>;
   /** A platform window id for attaching dialogs, when known. */
   nativeId(): string | undefined;
   close(): Promise<void>;

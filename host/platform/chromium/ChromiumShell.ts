@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type * as Playwright from 'playwright-core';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, ElementHandle, Page } from 'playwright-core';
 import type { BridgePush } from '../../../shared/bridge/types';
 import type { BridgeRegistry } from '../../bridge/BridgeRegistry';
 import type { AppWindow, DesktopShell, Rect, WindowOptions } from '../types';
@@ -21,6 +22,9 @@ export function loadShellDriver(): typeof Playwright {
 
 const BINDING = '__pendrelInvoke';
 const PUSH = '__pendrelPush';
+const DRAG_FILE = '__pendrelDragFile';
+/** The drag image without the program icon: one opaque colour. */
+const DRAG_COLOUR = '#7B4DFF';
 const POLL_MS = 100;
 
 /** Permissions the page may never get; each is refused explicitly so no prompt ever shows. */
@@ -70,6 +74,8 @@ export interface ChromiumShellOptions {
   version: string;
   platform: string;
   registry: BridgeRegistry;
+  /** The program icon the drag image is made from (`icon.png` in the build folder). */
+  iconPath?: string;
 }
 
 /** The desktop shell on the system's Chromium, driven over a pipe by playwright-core. */
@@ -135,6 +141,7 @@ export class ChromiumShell implements DesktopShell {
         bytesUrl: bytes.url,
         operations: options.registry.registrations(),
         listeners: options.registry.listeners(),
+        dragFileName: DRAG_FILE,
       }),
     );
     await context.addInitScript(navigationLockScript(devPageUrl));
@@ -149,7 +156,7 @@ export class ChromiumShell implements DesktopShell {
     });
     await server.start();
 
-    const appWindow = (current.window = new ChromiumWindow(page, cdp, win));
+    const appWindow = (current.window = new ChromiumWindow(page, cdp, win, readIcon(options.iconPath)));
     await appWindow.place();
     const entry = devPageUrl ?? `${APP_ORIGIN}/`;
     server.admit(entry);
@@ -163,6 +170,15 @@ export class ChromiumShell implements DesktopShell {
     this.context = undefined;
     await context?.close().catch(() => {});
     this.bytes?.stop();
+  }
+}
+
+/** The icon file's bytes in base64, or empty when it is missing or empty. */
+function readIcon(path: string | undefined): string {
+  try {
+    return path ? readFileSync(path).toString('base64') : '';
+  } catch {
+    return '';
   }
 }
 
@@ -263,11 +279,13 @@ class ChromiumWindow implements AppWindow {
   private readonly closeListeners: (() => void)[] = [];
   private poller?: NodeJS.Timeout;
   private polling = false;
+  private dragImage?: Promise<string>;
 
   constructor(
     private readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly options: WindowOptions,
+    private readonly icon: string,
   ) {
     page.on('close', () => {
       if (this.destroyed) return;
@@ -354,6 +372,60 @@ class ChromiumWindow implements AppWindow {
 
   nativeId(): string | undefined {
     return undefined;
+  }
+
+  async offerDragFile(key: string, path: string): Promise<void> {
+    if (this.destroyed || this.page.isClosed()) return;
+    const image = await (this.dragImage ??= this.makeDragImage().catch(() => ''));
+    const input = await this.page.evaluateHandle(
+      ([name, k, url]) => (globalThis as unknown as Record<string, (k: string, url: string) => unknown>)[name](k, url),
+      [DRAG_FILE, key, image] as const,
+    );
+    try {
+      const element = input.asElement() as ElementHandle | null;
+      if (element) await element.setInputFiles(path);
+    } finally {
+      await input.dispose();
+    }
+  }
+
+  /** The drag image: the program icon at 48 by 48, else a 32 by 32 square of one colour, as a data address. */
+  private makeDragImage(): Promise<string> {
+    return this.page.evaluate(
+      async ([icon, colour]) => {
+        interface Canvas {
+          width: number;
+          height: number;
+          getContext(kind: '2d'): {
+            fillStyle: string;
+            fillRect(x: number, y: number, w: number, h: number): void;
+            drawImage(image: unknown, x: number, y: number, w: number, h: number): void;
+          };
+          toDataURL(): string;
+        }
+        const g = globalThis as unknown as {
+          document: { createElement(tag: 'canvas'): Canvas };
+          Image: new () => { src: string; decode(): Promise<void> };
+        };
+        const canvas = g.document.createElement('canvas');
+        const context = canvas.getContext('2d');
+        if (icon) {
+          const image = new g.Image();
+          image.src = `data:image/png;base64,${icon}`;
+          try {
+            await image.decode();
+            canvas.width = canvas.height = 48;
+            context.drawImage(image, 0, 0, 48, 48);
+            return canvas.toDataURL();
+          } catch {}
+        }
+        canvas.width = canvas.height = 32;
+        context.fillStyle = colour;
+        context.fillRect(0, 0, 32, 32);
+        return canvas.toDataURL();
+      },
+      [this.icon, DRAG_COLOUR] as const,
+    );
   }
 
   async close(): Promise<void> {

@@ -11,6 +11,8 @@ export interface BridgeScriptConfig {
   bytesUrl: string;
   operations: { path: string; oneWay: boolean }[];
   listeners: { group: string; name: string; channel: string }[];
+  /** The top frame's global that takes a prepared drag file from the host. */
+  dragFileName: string;
 }
 
 export function bridgeScript(config: BridgeScriptConfig): string {
@@ -20,8 +22,22 @@ export function bridgeScript(config: BridgeScriptConfig): string {
 /** The few page globals the script touches; the host is compiled without DOM types. */
 interface PageGlobal {
   top: unknown;
+  event?: { type?: string; dataTransfer?: DragData | null };
+  document: { createElement(tag: 'input'): FileInput };
+  Image: new () => { src: string };
   addEventListener(type: string, listener: () => void): void;
   [name: string]: unknown;
+}
+
+interface FileInput {
+  type: string;
+  files: ArrayLike<unknown> | null;
+}
+
+interface DragData {
+  items: { add(file: unknown): unknown };
+  effectAllowed: string;
+  setDragImage(image: unknown, x: number, y: number): void;
 }
 
 function installBridge(config: BridgeScriptConfig): void {
@@ -89,6 +105,20 @@ function installBridge(config: BridgeScriptConfig): void {
   };
   const call = async (path: string, args: unknown[]) => decode(await rawCall(path, (await encode(args)) as unknown[]));
 
+  // Drag out: the host sets each prepared copy on a file input of its own; a drag the page
+  // starts then carries that real file, which the operating system hands to the drop target.
+  const dragInputs = new Map<string, FileInput>();
+  let dragImage: { src: string } | undefined;
+  const carryDragFile = (args: unknown[]) => {
+    const event = w.event;
+    const key = `${String(args[0] ?? '').toLowerCase()}|${args[1] ? String(args[1]) : ''}`;
+    const file = dragInputs.get(key)?.files?.[0];
+    if (!file || event?.type !== 'dragstart' || !event.dataTransfer) return;
+    event.dataTransfer.items.add(file);
+    event.dataTransfer.effectAllowed = 'copy';
+    if (dragImage) event.dataTransfer.setDragImage(dragImage, 16, 16);
+  };
+
   const bridge: Record<string, unknown> = { version: isTop ? config.version : '', platform: config.platform };
   const groupOf = (name: string): Record<string, unknown> => {
     if (!bridge[name]) bridge[name] = {};
@@ -101,6 +131,8 @@ function installBridge(config: BridgeScriptConfig): void {
     const name = dot < 0 ? path : path.slice(dot + 1);
     target[name] = oneWay
       ? (...args: unknown[]) => {
+          // Called in the page's dragstart, the drag start carries the prepared file.
+          if (path === 'drag.start') carryDragFile(args);
           void call(path, args).catch(() => {});
         }
       : (...args: unknown[]) => call(path, args);
@@ -122,6 +154,23 @@ function installBridge(config: BridgeScriptConfig): void {
     configurable: false,
     enumerable: false,
   });
+  if (isTop) {
+    Object.defineProperty(w, config.dragFileName, {
+      value: (key: string, image?: string) => {
+        const input = w.document.createElement('input');
+        input.type = 'file';
+        dragInputs.set(key, input);
+        if (image && !dragImage) {
+          dragImage = new w.Image();
+          dragImage.src = image;
+        }
+        return input;
+      },
+      writable: false,
+      configurable: false,
+      enumerable: false,
+    });
+  }
   if (isTop) w.addEventListener('resize', () => void rawCall('__window.changed', []).catch(() => {}));
   // New windows are never opened: the host closes any that appear, and this keeps the page from trying.
   Object.defineProperty(w, 'open', { value: () => null, writable: false, configurable: false });
