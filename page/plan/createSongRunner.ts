@@ -1,4 +1,5 @@
 import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
+import { createWavExports, toWav44k } from '../audio';
 import { backendRequests, type BackendRequests, type FunctionCall } from './backendRequests';
 import type { RunnerServices } from './runnerTypes';
 import { SongRunner } from './SongRunner';
@@ -10,7 +11,7 @@ export interface RunnerFactoryInput {
   /** The function call wrapper bound to the backend session. */
   call: FunctionCall;
   /** The groups of the host services bridge the runner saves through. */
-  bridge: Pick<PendrelBridge, 'songs' | 'stems' | 'local'>;
+  bridge: Pick<PendrelBridge, 'songs' | 'stems' | 'local' | 'wavExport'>;
   /** The backend session client's balance read. */
   getBalance(): Promise<{ available: number }>;
   /** A new song record has been saved (the workspace puts it at the top of its list). */
@@ -41,6 +42,12 @@ export function createSongRunner({
   };
   if (songs?.exportAs) defaults.exportAs = (jobId) => songs.exportAs!(jobId);
   if (stems?.exportTo) defaults.exportStems = (jobId) => stems.exportTo!(jobId);
+  // WAV files are made on the page from the library's MP3s; the host only stores them.
+  if (songs && bridge.wavExport) {
+    const wav = createWavExports(bridge, toWav44k);
+    defaults.exportMixWav = (song) => wav.exportMixWav(song);
+    if (stems) defaults.exportStemsWav = (song, progress) => wav.exportStemsWav(song, progress);
+  }
   if (stems) defaults.saveStems = (jobId, url, variation) => stems.save(jobId, url, variation);
   if (local) defaults.draft = (request) => local.generate(request);
 
