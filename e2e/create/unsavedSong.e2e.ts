@@ -85,7 +85,9 @@ test('a song the library cannot save is reported as charged, leaves no file, and
   const library: SongRecord[] = await page.evaluate(() => window.pendrel!.songs!.list());
   expect(library.map((s) => s.title)).toEqual(['A Quiet Walk Home']);
   const [song] = library;
-  expect((await readdir(songs)).sort()).toEqual([`${song.jobId}.mp3`, 'index.json']);
+  // The song and its index entry, beside the ready-copy map of its titled copy.
+  const files = (await readdir(songs)).filter((name) => name !== 'ready-copies.json');
+  expect(files.sort()).toEqual([`${song.jobId}.mp3`, 'index.json']);
   await expect(creditsChip(page)).toContainText('400');
 
   // A section redo the library cannot save: the same truth, and the new version saved again.
@@ -100,7 +102,11 @@ test('a song the library cannot save is reported as charged, leaves no file, and
     `The new version was made and 40 credits were charged, but it could not be saved on this computer: ${IN_THE_WAY}. The original is unchanged. It can be saved again while the server still holds it.`,
   );
   await expect(creditsChip(page)).toContainText('360', { timeout: 15_000 });
-  expect((await readdir(songs)).sort()).toEqual([`${song.jobId}.mp3`, 'index.json', 'index.json.tmp']);
+  expect((await readdir(songs)).filter((name) => name !== 'ready-copies.json').sort()).toEqual([
+    `${song.jobId}.mp3`,
+    'index.json',
+    'index.json.tmp',
+  ]);
 
   await rm(blocker, { recursive: true });
   const saved = await page.evaluate(

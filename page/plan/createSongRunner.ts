@@ -1,5 +1,6 @@
 import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
-import { createWavExports, toWav44k } from '../audio';
+import { toWav44k } from '../audio/decode';
+import { createWavExports } from '../audio/wavExports';
 import { backendRequests, type BackendRequests, type FunctionCall } from './backendRequests';
 import type { RunnerServices } from './runnerTypes';
 import { SongRunner } from './SongRunner';
