@@ -12,6 +12,7 @@ import { playPad } from './parts/pad';
 import { playPiano } from './parts/piano';
 import { sectionScore, type SectionScore, type SongSide } from './parts/score';
 import { singVoice } from './parts/voice';
+import { scratch } from './scratch';
 import type { VoiceTimbre } from './singer';
 import type { Stereo } from './tonal';
 
@@ -25,9 +26,11 @@ export interface SongContext extends SongSide {
   sectionCount: number;
 }
 
-export function newStems(length: number): Stems {
+/** Zeroed stems of `length` samples in this thread's working buffers (valid until the next section). */
+function scratchStems(length: number): Stems {
+  const buffers = scratch('stems', STEM_NAMES.length * 2, length);
   const stems = {} as Stems;
-  for (const name of STEM_NAMES) stems[name] = { left: new Float32Array(length), right: new Float32Array(length) };
+  STEM_NAMES.forEach((name, i) => (stems[name] = { left: buffers[2 * i], right: buffers[2 * i + 1] }));
   return stems;
 }
 
@@ -37,7 +40,7 @@ export function energyDb(energy: number): number {
 }
 
 /**
- * Renders a section into fresh stems of `length` samples: its bars spread evenly over the first
+ * Renders a section into stems of `length` samples (working buffers: used before the next section): its bars spread evenly over the first
  * `musicLength` samples; anything after that is the last notes ringing out.
  */
 export function renderSection(
@@ -47,7 +50,7 @@ export function renderSection(
   length: number,
   musicLength = length,
 ): Stems {
-  const stems = newStems(length);
+  const stems = scratchStems(length);
   const score = sectionScore(song, section, index, length, musicLength);
   // The order is part of the sound: drums, guitar and lead draw from one random stream, and
   // the lead plays into the guitar's or the pad's stem after them.
@@ -68,11 +71,8 @@ function finish(stems: Stems, { style, energy, length }: SectionScore, first: bo
   for (const name of STEM_NAMES) {
     const stem = stems[name];
     const wet = name === 'drums' ? style.wet * 0.4 : name === 'bass' ? 0 : style.wet;
-    if (wet > 0 && hasSound(stem.left)) {
-      const dryL = stem.left.slice();
-      const dryR = stem.right.slice();
-      addRoom(dryL, dryR, stem.left, stem.right, wet * 0.6, 1 + style.wet * 0.5);
-    }
+    // The room reads each dry sample before it adds to that sample, so it can work in place.
+    if (wet > 0 && hasSound(stem.left)) addRoom(stem.left, stem.right, stem.left, stem.right, wet * 0.6, 1 + style.wet * 0.5);
     for (const ch of [stem.left, stem.right]) {
       for (let s = 0; s < length; s++) ch[s] *= level;
       fadeEnds(ch, 0, length, first ? 441 : 88, last ? Math.min(length >> 1, Math.round(2.5 * SAMPLE_RATE)) : 441);

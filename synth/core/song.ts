@@ -9,6 +9,7 @@ import { throwIfCancelled } from './cancel';
 import { hashOf } from './rng';
 import { voiceTimbre } from './singer';
 import { songStyle } from './style';
+import { scratch } from './scratch';
 import { parseKey } from './theory';
 import type { Stereo } from './tonal';
 
@@ -83,17 +84,24 @@ function eachSection(input: SongInput, visit: (stems: Stems, from: number, to: n
   });
 }
 
-function mixOf(stems: Stems, length: number): Stereo {
-  const left = new Float32Array(length);
-  const right = new Float32Array(length);
+/** Adds the stems into `out` (from silence, this is the mix: the order of the sum is fixed). */
+function addStems(stems: Stems, out: Stereo): void {
+  const { left, right } = out;
   for (const name of STEM_NAMES) {
     const s = stems[name];
-    for (let i = 0; i < length; i++) {
+    for (let i = 0; i < left.length; i++) {
       left[i] += s.left[i];
       right[i] += s.right[i];
     }
   }
-  return { left, right };
+}
+
+/** The section's mix in a working buffer (valid until the next section). */
+function mixOf(stems: Stems, length: number): Stereo {
+  const [left, right] = scratch('mix', 2, length);
+  const mix = { left, right };
+  addStems(stems, mix);
+  return mix;
 }
 
 const ATTACK = 64;
@@ -163,15 +171,14 @@ export function songSamples(input: SongInput): number {
   return songLength(input);
 }
 
-/** Renders one section's raw mix (before the song's gain) into `raw` at the section's place. */
+/** Renders one section's raw mix (before the song's gain) into `raw` at the section's place, which is silent before. */
 export function renderSectionInto(input: SongInput, index: number, raw: Stereo): void {
   const song = context(input);
   const span = sampleSpans(input.times, input.lengthMs)[index];
   const section = input.plan.sections[index];
   if (!span || !section || span[1] <= span[0]) return;
-  const mix = mixOf(renderSection(song, section, index, span[1] - span[0], musicSamples(input.times, index)), span[1] - span[0]);
-  raw.left.set(mix.left, span[0]);
-  raw.right.set(mix.right, span[0]);
+  const stems = renderSection(song, section, index, span[1] - span[0], musicSamples(input.times, index));
+  addStems(stems, { left: raw.left.subarray(span[0], span[1]), right: raw.right.subarray(span[0], span[1]) });
 }
 
 /**

@@ -4,7 +4,7 @@ import { zipSync } from 'fflate';
 import { dbGain, SAMPLE_RATE } from '../core/dsp';
 import { gatedLoudness } from '../core/loudness';
 import { concatBytes, framesNeeded, withInfoFrame } from '../core/mp3Frames';
-import { parseFrames, repack, type Frame } from '../core/mp3Splice';
+import { FrameLayout, packed, parseFrames, type Frame } from '../core/mp3Splice';
 import { songSamples, TARGET_LUFS } from '../core/song';
 import { recordTag, type RenderRecord } from '../core/songFile';
 import { STEM_GROUPS, type PartResult, type SharedStereo, type SongResult, type StemsResult, type StemVariation } from './jobs';
@@ -36,29 +36,30 @@ async function encodePieces(audio: SharedStereo, samples: number, signal?: Abort
       return frames && frames.length >= end - from ? { first, frames: frames.slice(first - from, end - from) } : null;
     }),
   );
-  let joined: Frame[] | null = pieces[0]?.frames ?? null;
-  for (let c = 1; c < pieces.length && joined; c++) {
+  // Each piece is laid out once after the frames kept before its join, never the whole song again.
+  const joined: Frame[] = [];
+  const layout = new FrameLayout();
+  let ok = !!pieces[0] && layout.tryAfter(0, pieces[0].frames);
+  if (ok) joined.push(...pieces[0]!.frames);
+  for (let c = 1; c < pieces.length && ok; c++) {
     const piece = pieces[c];
-    if (!piece) {
-      joined = null;
-      break;
-    }
-    let next: Frame[] | null = null;
+    ok = false;
+    if (!piece) break;
     // Try joins nearest the piece's start first.
-    for (let d = 0; d <= OVERLAP && !next; d++) {
+    for (let d = 0; d <= OVERLAP && !ok; d++) {
       for (const j of d ? [starts[c] + d, starts[c] - d] : [starts[c]]) {
         if (j < piece.first || j > joined.length) continue;
-        const candidate = [...joined.slice(0, j), ...piece.frames.slice(j - piece.first)];
-        if (repack(candidate)) {
-          next = candidate;
+        const rest = piece.frames.slice(j - piece.first);
+        if (layout.tryAfter(j, rest)) {
+          joined.length = j;
+          for (const f of rest) joined.push(f);
+          ok = true;
           break;
         }
       }
     }
-    joined = next;
   }
-  const packed = joined ? repack(joined.slice(0, total)) : null;
-  if (packed) return withInfoFrame(packed, samples);
+  if (ok) return withInfoFrame(packed(joined.slice(0, total), layout), samples);
   // No join fitted: one encoder over the whole song.
   const whole = await runSynthJob<PartResult>({ kind: 'frames', audio, first: 0, end: total }, signal);
   return withInfoFrame(whole.stream!, samples);
@@ -109,17 +110,18 @@ export async function renderOnThreads(record: Rec, signal?: AbortSignal, redo?: 
 }
 
 
-/** The stems of a song made here, on several threads: two stem files at a time keeps memory in bounds. */
+/**
+ * The stems of a song made here, on several threads: each section is made once, all its stems
+ * in one pass, and each stem file is let go as soon as it is encoded.
+ */
 export async function stemsOnThreads(record: RenderRecord, variation: StemVariation, signal?: AbortSignal): Promise<StemsResult> {
   const samples = songSamples(inputOf(record));
   const groups = STEM_GROUPS[variation];
+  const outs: SharedStereo[] = groups.map(() => ({ left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) }));
+  await Promise.all(record.plan.sections.map((_s, index) => runSynthJob({ kind: 'stemSection', record, index, groups: groups.map((g) => g.stems), outs }, signal)));
+  // Taken out of the list, each file's audio is held only by its own encoding.
+  const encoded = await Promise.all(outs.splice(0).map((o) => encodePieces(o, samples, signal)));
   const files: Record<string, Uint8Array> = {};
-  for (let i = 0; i < groups.length; i += 2) {
-    const part = groups.slice(i, i + 2);
-    const outs: SharedStereo[] = part.map(() => ({ left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) }));
-    await Promise.all(record.plan.sections.map((_s, index) => runSynthJob({ kind: 'stemSection', record, index, groups: part.map((g) => g.stems), outs }, signal)));
-    const encoded = await Promise.all(outs.map((o) => encodePieces(o, samples, signal)));
-    part.forEach((g, k) => (files[g.file] = encoded[k]));
-  }
+  groups.forEach((g, k) => (files[g.file] = encoded[k]));
   return { zip: zipSync(files, { level: 0 }), files: Object.keys(files) };
 }
