@@ -1,7 +1,7 @@
 // A whole song: sections rendered one by one into their time spans, brought to the target
 // loudness with one gain for the song and a true-peak limiter inside each section.
 import type { SectionTime, SongPlan } from '../../shared/types';
-import { renderSection, STEM_NAMES, type SongContext, type StemName, type Stems } from './arrange';
+import { mixSection, renderSection, STEM_NAMES, type SongContext, type StemName, type Stems } from './arrange';
 import { dbGain, SAMPLE_RATE } from './dsp';
 import { makeKit } from './drums';
 import { integratedLoudness, peakAround, stepEnergies } from './loudness';
@@ -151,19 +151,22 @@ function limitedMix(raw: Stereo, spans: [number, number][], gain: number): Stere
 }
 
 /**
- * One section of the finished mix: `gain` times the raw mix through the section's limiter,
- * written into `out`; gives the section's loudness step energies on the song's grid.
+ * One section of the finished mix: `gain` times the raw mix through the section's limiter;
+ * gives the section's loudness step energies on the song's grid. With `write` the finished
+ * samples replace the raw ones in place; without, they go to a working buffer, only measured.
  */
-export function limitSection(input: SongInput, index: number, raw: Stereo, out: Stereo, gain: number): { first: number; energies: Float64Array } {
+export function limitSection(input: SongInput, index: number, raw: Stereo, gain: number, write: boolean): { first: number; energies: Float64Array } {
   const span = sampleSpans(input.times, input.lengthMs)[index];
   if (!span || span[1] <= span[0]) return { first: 0, energies: new Float64Array(0) };
   const [from, to] = span;
   const g = limiterGain(raw, from, to, gain);
+  const [left, right] = write ? [raw.left.subarray(from, to), raw.right.subarray(from, to)] : scratch('limited', 2, to - from);
+  // Each sample is read before it is written, so in place is the same as into a copy.
   for (let i = from; i < to; i++) {
-    out.left[i] = raw.left[i] * g[i - from];
-    out.right[i] = raw.right[i] * g[i - from];
+    left[i - from] = raw.left[i] * g[i - from];
+    right[i - from] = raw.right[i] * g[i - from];
   }
-  return stepEnergies([out.left.subarray(from, to), out.right.subarray(from, to)], SAMPLE_RATE, from);
+  return stepEnergies([left, right], SAMPLE_RATE, from);
 }
 
 /** The song's length in samples. */
@@ -177,8 +180,7 @@ export function renderSectionInto(input: SongInput, index: number, raw: Stereo):
   const span = sampleSpans(input.times, input.lengthMs)[index];
   const section = input.plan.sections[index];
   if (!span || !section || span[1] <= span[0]) return;
-  const stems = renderSection(song, section, index, span[1] - span[0], musicSamples(input.times, index));
-  addStems(stems, { left: raw.left.subarray(span[0], span[1]), right: raw.right.subarray(span[0], span[1]) });
+  mixSection(song, section, index, { left: raw.left.subarray(span[0], span[1]), right: raw.right.subarray(span[0], span[1]) }, musicSamples(input.times, index));
 }
 
 /**

@@ -23,7 +23,8 @@ export type SynthJob =
   /** One section's raw mix, written into the shared song buffers. */
   | { kind: 'section'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; index: number; audio: SharedStereo }
   /** One section of the finished mix from the raw one, with its loudness step energies. */
-  | { kind: 'limit'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; index: number; gain: number; raw: SharedStereo; out: SharedStereo }
+  /** With `write`, the finished section replaces the raw one; without, it is only measured. */
+  | { kind: 'limit'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; index: number; gain: number; raw: SharedStereo; write: boolean }
   /** One section's stem groups with the song's gain and limiter, into shared buffers. */
   | { kind: 'stemSection'; record: RenderRecord; index: number; groups: StemName[][]; outs: SharedStereo[] }
   /** LAME frames `first` to `end` of the shared song (the stream starts at frame `from`). */
@@ -113,7 +114,7 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
       renderSectionInto(input(job.record), job.index, stereo(job.audio));
       return {};
     case 'limit':
-      return limitSection(input(job.record), job.index, stereo(job.raw), stereo(job.out), job.gain);
+      return limitSection(input(job.record), job.index, stereo(job.raw), job.gain, job.write);
     case 'stemSection':
       renderSectionGroups({ ...input(job.record), gain: job.record.gain }, job.index, job.groups, job.outs.map(stereo));
       return {};

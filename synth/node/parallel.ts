@@ -5,7 +5,7 @@ import { dbGain, SAMPLE_RATE } from '../core/dsp';
 import { gatedLoudness } from '../core/loudness';
 import { concatBytes, framesNeeded, withInfoFrame } from '../core/mp3Frames';
 import { FrameLayout, packed, parseFrames, type Frame } from '../core/mp3Splice';
-import { songSamples, TARGET_LUFS } from '../core/song';
+import { sampleSpans, songSamples, TARGET_LUFS } from '../core/song';
 import { recordTag, type RenderRecord } from '../core/songFile';
 import { STEM_GROUPS, type PartResult, type SharedStereo, type SongResult, type StemsResult, type StemVariation } from './jobs';
 import { runSynthJob } from './workers';
@@ -17,6 +17,36 @@ const PIECE = 768;
 const OVERLAP = 16;
 
 type Rec = Omit<RenderRecord, 'gain'> & { gain?: number };
+
+/** Working memory one song's sections may hold at once on the threads, beside its song buffers. */
+const SECTION_BYTES_AT_ONCE = 128 * 2 ** 20;
+/** What a section in the making holds per sample: three stereo stems for a mix, six and a mix for stems. */
+const MIX_BYTES = 6 * 4;
+const STEM_BYTES = 14 * 4;
+
+/**
+ * Runs a job per section, the longest first (so the longest does not start last), with no more
+ * sections in the making at once than the memory cap allows; one section always runs.
+ */
+async function eachSection(record: Rec, bytesPerSample: number, job: (index: number) => Promise<unknown>): Promise<void> {
+  const lengths = sampleSpans(record.times, record.lengthMs).map(([a, b]) => Math.max(0, b - a));
+  const order = record.plan.sections.map((_s, i) => i).sort((a, b) => (lengths[b] ?? 0) - (lengths[a] ?? 0) || a - b);
+  let held = 0;
+  const running = new Set<Promise<unknown>>();
+  for (const index of order) {
+    const size = lengths[index] ?? 0;
+    while (running.size && (held + size) * bytesPerSample > SECTION_BYTES_AT_ONCE) await Promise.race(running);
+    held += size;
+    const run: Promise<unknown> = job(index).finally(() => {
+      held -= size;
+      running.delete(run);
+    });
+    // A failure is seen by the race or the final wait; the others need no handler of their own.
+    run.catch(() => undefined);
+    running.add(run);
+  }
+  await Promise.all(running);
+}
 
 function inputOf(record: Rec) {
   return { plan: record.plan, times: record.times, seed: record.seed, voiceId: record.voiceId, gain: record.gain, takes: record.takes, lengthMs: record.lengthMs };
@@ -67,11 +97,12 @@ async function encodePieces(audio: SharedStereo, samples: number, signal?: Abort
 
 /**
  * The song's gain and each section's limiter, sections side by side. A new song starts at unity
- * gain and moves towards the target loudness; the limiter takes a little each round.
+ * gain and moves towards the target loudness; the limiter takes a little each round. Rounds only
+ * measure; the last one, at the gain found, turns the raw mix into the finished one in place.
  */
-async function masterOnThreads(record: Rec, raw: SharedStereo, out: SharedStereo, samples: number, signal?: AbortSignal): Promise<number> {
-  const round = async (gain: number) => {
-    const parts = await Promise.all(record.plan.sections.map((_s, index) => runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw, out }, signal)));
+async function masterOnThreads(record: Rec, audio: SharedStereo, samples: number, signal?: AbortSignal): Promise<number> {
+  const round = async (gain: number, write: boolean) => {
+    const parts = await Promise.all(record.plan.sections.map((_s, index) => runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw: audio, write }, signal)));
     const steps = new Float64Array(Math.floor(samples / STEP));
     for (const p of parts) {
       const e = p.energies ?? new Float64Array(0);
@@ -79,16 +110,15 @@ async function masterOnThreads(record: Rec, raw: SharedStereo, out: SharedStereo
     }
     return gatedLoudness(steps);
   };
-  if (record.gain !== undefined) {
-    await round(record.gain);
-    return record.gain;
+  let gain = record.gain ?? 1;
+  if (record.gain === undefined) {
+    let lufs = await round(gain, false);
+    for (let i = 0; i < 6 && Number.isFinite(lufs) && Math.abs(lufs - TARGET_LUFS) >= 0.15; i++) {
+      gain *= dbGain(TARGET_LUFS - lufs);
+      lufs = await round(gain, false);
+    }
   }
-  let gain = 1;
-  let lufs = await round(gain);
-  for (let i = 0; i < 6 && Number.isFinite(lufs) && Math.abs(lufs - TARGET_LUFS) >= 0.15; i++) {
-    gain *= dbGain(TARGET_LUFS - lufs);
-    lufs = await round(gain);
-  }
+  await round(gain, true);
   return gain;
 }
 
@@ -98,10 +128,10 @@ async function masterOnThreads(record: Rec, raw: SharedStereo, out: SharedStereo
  */
 export async function renderOnThreads(record: Rec, signal?: AbortSignal, redo?: { original: Uint8Array; changedMs: [number, number] }): Promise<SongResult> {
   const samples = songSamples(inputOf(record));
+  // One buffer for the song: sections mix into it, and mastering finishes it in place.
   const audio: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
-  const raw: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
-  await Promise.all(record.plan.sections.map((_s, index) => runSynthJob({ kind: 'section', record, index, audio: raw }, signal)));
-  const gain = await masterOnThreads(record, raw, audio, samples, signal);
+  await eachSection(record, MIX_BYTES, (index) => runSynthJob({ kind: 'section', record, index, audio }, signal));
+  const gain = await masterOnThreads(record, audio, samples, signal);
   let mp3: Uint8Array | null = null;
   if (redo) mp3 = (await runSynthJob<PartResult>({ kind: 'resplice', audio, original: redo.original, changedMs: redo.changedMs }, signal)).stream ?? null;
   mp3 ??= await encodePieces(audio, samples, signal);
@@ -118,7 +148,7 @@ export async function stemsOnThreads(record: RenderRecord, variation: StemVariat
   const samples = songSamples(inputOf(record));
   const groups = STEM_GROUPS[variation];
   const outs: SharedStereo[] = groups.map(() => ({ left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) }));
-  await Promise.all(record.plan.sections.map((_s, index) => runSynthJob({ kind: 'stemSection', record, index, groups: groups.map((g) => g.stems), outs }, signal)));
+  await eachSection(record, STEM_BYTES, (index) => runSynthJob({ kind: 'stemSection', record, index, groups: groups.map((g) => g.stems), outs }, signal));
   // Taken out of the list, each file's audio is held only by its own encoding.
   const encoded = await Promise.all(outs.splice(0).map((o) => encodePieces(o, samples, signal)));
   const files: Record<string, Uint8Array> = {};
