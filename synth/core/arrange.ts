@@ -26,9 +26,9 @@ export interface SongContext extends SongSide {
   sectionCount: number;
 }
 
-/** Zeroed stems of `length` samples in this thread's working buffers (valid until the next section). */
+/** Zeroed stems of `length` samples, in working memory. */
 function scratchStems(length: number): Stems {
-  const buffers = scratch('stems', STEM_NAMES.length * 2, length);
+  const buffers = scratch(STEM_NAMES.length * 2, length);
   const stems = {} as Stems;
   STEM_NAMES.forEach((name, i) => (stems[name] = { left: buffers[2 * i], right: buffers[2 * i + 1] }));
   return stems;
@@ -40,9 +40,8 @@ export function energyDb(energy: number): number {
 }
 
 /**
- * Renders a section into stems of `length` samples (working buffers, used before the next
- * section): its bars spread evenly over the first `musicLength` samples; anything after that
- * is the last notes ringing out.
+ * Renders a section into stems of `length` samples, in working memory: its bars spread evenly
+ * over the first `musicLength` samples; anything after that is the last notes ringing out.
  */
 export function renderSection(
   song: SongContext,
@@ -74,7 +73,7 @@ export function renderSection(
  */
 export function mixSection(song: SongContext, section: PlanSection, index: number, mix: Stereo, musicLength = mix.left.length): void {
   const length = mix.left.length;
-  const [l1, r1, l2, r2, l3, r3] = scratch('stems', 6, length);
+  const [l1, r1, l2, r2, l3, r3] = scratch(6, length);
   const one = { left: l1, right: r1 };
   const score = sectionScore(song, section, index, length, musicLength);
   const ends = edges(song, index);

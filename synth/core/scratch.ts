@@ -1,17 +1,28 @@
-// Working buffers of one thread, reused section after section: fresh ones for every section
-// leave a thread's heap large and scattered long after the work is done.
-const pools = new Map<string, Float32Array[]>();
+// Working memory of one job: views carved from a buffer the job brings (the render pool's,
+// reused job after job, so threads hold nothing between jobs), or fresh arrays without one.
+let arena: Float32Array | null = null;
+let used = 0;
 
-/**
- * `count` zeroed buffers of `length` samples from the pool `name`. They stay valid until the
- * next call for that pool on this thread, so a caller uses them before it asks again.
- */
-export function scratch(name: string, count: number, length: number): Float32Array[] {
-  let slots = pools.get(name) ?? [];
-  if (slots.length < count || slots[0].length < length) {
-    const size = Math.max(length, slots[0]?.length ?? 0);
-    slots = Array.from({ length: Math.max(count, slots.length) }, () => new Float32Array(size));
-    pools.set(name, slots);
+/** Runs `fn` with `buffer` as its working memory; what `fn` carves is valid until it returns. */
+export function withWorkingMemory<T>(buffer: ArrayBufferLike | null | undefined, fn: () => T): T {
+  arena = buffer ? new Float32Array(buffer) : null;
+  used = 0;
+  try {
+    return fn();
+  } finally {
+    arena = null;
+    used = 0;
   }
-  return slots.slice(0, count).map((s) => s.subarray(0, length).fill(0));
+}
+
+/** `count` zeroed buffers of `length` samples. */
+export function scratch(count: number, length: number): Float32Array[] {
+  const out: Float32Array[] = [];
+  for (let k = 0; k < count; k++) {
+    if (arena && used + length <= arena.length) {
+      out.push(arena.subarray(used, used + length).fill(0));
+      used += length;
+    } else out.push(new Float32Array(length));
+  }
+  return out;
 }

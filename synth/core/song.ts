@@ -96,9 +96,9 @@ function addStems(stems: Stems, out: Stereo): void {
   }
 }
 
-/** The section's mix in a working buffer (valid until the next section). */
+/** The section's mix, in working memory. */
 function mixOf(stems: Stems, length: number): Stereo {
-  const [left, right] = scratch('mix', 2, length);
+  const [left, right] = scratch(2, length);
   const mix = { left, right };
   addStems(stems, mix);
   return mix;
@@ -113,7 +113,8 @@ const RELEASE = Math.exp(-1 / (0.08 * SAMPLE_RATE));
  */
 export function limiterGain(mix: Stereo, from: number, to: number, gain: number): Float32Array {
   const n = to - from;
-  const g = new Float32Array(n).fill(1);
+  const [g] = scratch(1, n);
+  g.fill(1);
   const ceiling = dbGain(CEILING_DBTP) / gain;
   const near = ceiling * 0.6;
   const l = mix.left.subarray(from, to);
@@ -160,7 +161,7 @@ export function limitSection(input: SongInput, index: number, raw: Stereo, gain:
   if (!span || span[1] <= span[0]) return { first: 0, energies: new Float64Array(0) };
   const [from, to] = span;
   const g = limiterGain(raw, from, to, gain);
-  const [left, right] = write ? [raw.left.subarray(from, to), raw.right.subarray(from, to)] : scratch('limited', 2, to - from);
+  const [left, right] = write ? [raw.left.subarray(from, to), raw.right.subarray(from, to)] : scratch(2, to - from);
   // Each sample is read before it is written, so in place is the same as into a copy.
   for (let i = from; i < to; i++) {
     left[i - from] = raw.left[i] * g[i - from];

@@ -8,6 +8,7 @@ import { concatBytes, FRAME_SAMPLES, frameAt, framesNeeded, withInfoFrame } from
 import { parseFrames, PREROLL, spliceFrames } from '../core/mp3Splice';
 import { encodeFrameRange, encodeFrames, encodeMp3 } from './mp3Encode';
 import { afterId3, recordTag, type RenderRecord } from '../core/songFile';
+import { withWorkingMemory } from '../core/scratch';
 import { limitSection, renderMix, renderSectionGroups, renderSectionInto, type SongInput } from '../core/song';
 
 import type { StemVariation } from '../../shared/types';
@@ -21,12 +22,12 @@ export type SynthJob =
   | { kind: 'split'; mp3: Uint8Array; variation: StemVariation }
   // Pieces of one song spread over several threads; the audio lives in shared memory.
   /** One section's raw mix, written into the shared song buffers. */
-  | { kind: 'section'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; index: number; audio: SharedStereo }
+  | { kind: 'section'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; index: number; audio: SharedStereo; work?: SharedArrayBuffer }
   /** One section of the finished mix from the raw one, with its loudness step energies. */
   /** With `write`, the finished section replaces the raw one; without, it is only measured. */
-  | { kind: 'limit'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; index: number; gain: number; raw: SharedStereo; write: boolean }
+  | { kind: 'limit'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; index: number; gain: number; raw: SharedStereo; write: boolean; work?: SharedArrayBuffer }
   /** One section's stem groups with the song's gain and limiter, into shared buffers. */
-  | { kind: 'stemSection'; record: RenderRecord; index: number; groups: StemName[][]; outs: SharedStereo[] }
+  | { kind: 'stemSection'; record: RenderRecord; index: number; groups: StemName[][]; outs: SharedStereo[]; work?: SharedArrayBuffer }
   /** LAME frames `first` to `end` of the shared song (the stream starts at frame `from`). */
   | { kind: 'frames'; audio: SharedStereo; first: number; end: number }
   /** A redo's file: the first render's frames with new ones around the changed span (null when that can not be done). */
@@ -110,13 +111,14 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
       const record: RenderRecord = { ...job.record, gain: mix.gain };
       return { mp3: await songFile(record, mix.left, mix.right), gain: mix.gain };
     }
+    // Section jobs bring their working memory from the render's pool.
     case 'section':
-      renderSectionInto(input(job.record), job.index, stereo(job.audio));
+      withWorkingMemory(job.work, () => renderSectionInto(input(job.record), job.index, stereo(job.audio)));
       return {};
     case 'limit':
-      return limitSection(input(job.record), job.index, stereo(job.raw), job.gain, job.write);
+      return withWorkingMemory(job.work, () => limitSection(input(job.record), job.index, stereo(job.raw), job.gain, job.write));
     case 'stemSection':
-      renderSectionGroups({ ...input(job.record), gain: job.record.gain }, job.index, job.groups, job.outs.map(stereo));
+      withWorkingMemory(job.work, () => renderSectionGroups({ ...input(job.record), gain: job.record.gain }, job.index, job.groups, job.outs.map(stereo)));
       return {};
     case 'frames': {
       const { left, right } = stereo(job.audio);

@@ -18,34 +18,63 @@ const OVERLAP = 16;
 
 type Rec = Omit<RenderRecord, 'gain'> & { gain?: number };
 
-/** Working memory one song's sections may hold at once on the threads, beside its song buffers. */
+/** Working memory one song's section jobs may hold at once, beside its song buffers. */
 const SECTION_BYTES_AT_ONCE = 128 * 2 ** 20;
-/** What a section in the making holds per sample: three stereo stems for a mix, six and a mix for stems. */
+/** Working memory per sample of a section job: three stereo stems for a mix; six, a mix and a gain for stems; a copy and a gain to limit. */
 const MIX_BYTES = 6 * 4;
-const STEM_BYTES = 14 * 4;
+const STEM_BYTES = 15 * 4;
+const LIMIT_BYTES = 3 * 4;
+const BLOCK = 2 ** 20;
 
 /**
- * Runs a job per section, the longest first (so the longest does not start last), with no more
- * sections in the making at once than the memory cap allows; one section always runs.
+ * Working buffers of one song's section jobs. A job takes the smallest free one that fits and
+ * gives it back, so the song holds only what its jobs at once need (jobs run longest first, so
+ * later ones fit in earlier ones' buffers), and nothing once it is done.
  */
-async function eachSection(record: Rec, bytesPerSample: number, job: (index: number) => Promise<unknown>): Promise<void> {
+class WorkBuffers {
+  private readonly free: SharedArrayBuffer[] = [];
+
+  take(bytes: number): SharedArrayBuffer {
+    let best = -1;
+    this.free.forEach((b, i) => {
+      if (b.byteLength >= bytes && (best < 0 || b.byteLength < this.free[best].byteLength)) best = i;
+    });
+    return best >= 0 ? this.free.splice(best, 1)[0] : new SharedArrayBuffer(Math.ceil(bytes / BLOCK) * BLOCK);
+  }
+
+  give(buffer: SharedArrayBuffer): void {
+    this.free.push(buffer);
+  }
+}
+
+/**
+ * Runs a job per section, the longest first (so the longest does not start last), each with its
+ * working memory, never more at once than the cap allows; one job always runs.
+ */
+async function eachSection(record: Rec, pool: WorkBuffers, bytesPerSample: number, job: (index: number, work: SharedArrayBuffer) => Promise<unknown>): Promise<unknown[]> {
   const lengths = sampleSpans(record.times, record.lengthMs).map(([a, b]) => Math.max(0, b - a));
   const order = record.plan.sections.map((_s, i) => i).sort((a, b) => (lengths[b] ?? 0) - (lengths[a] ?? 0) || a - b);
+  const results: unknown[] = [];
   let held = 0;
   const running = new Set<Promise<unknown>>();
   for (const index of order) {
-    const size = lengths[index] ?? 0;
-    while (running.size && (held + size) * bytesPerSample > SECTION_BYTES_AT_ONCE) await Promise.race(running);
-    held += size;
-    const run: Promise<unknown> = job(index).finally(() => {
-      held -= size;
-      running.delete(run);
-    });
+    const bytes = (lengths[index] ?? 0) * bytesPerSample;
+    while (running.size && held + bytes > SECTION_BYTES_AT_ONCE) await Promise.race(running);
+    held += bytes;
+    const work = pool.take(bytes);
+    const run: Promise<unknown> = job(index, work)
+      .then((r) => (results[index] = r))
+      .finally(() => {
+        held -= bytes;
+        pool.give(work);
+        running.delete(run);
+      });
     // A failure is seen by the race or the final wait; the others need no handler of their own.
     run.catch(() => undefined);
     running.add(run);
   }
   await Promise.all(running);
+  return results;
 }
 
 function inputOf(record: Rec) {
@@ -100,11 +129,12 @@ async function encodePieces(audio: SharedStereo, samples: number, signal?: Abort
  * gain and moves towards the target loudness; the limiter takes a little each round. Rounds only
  * measure; the last one, at the gain found, turns the raw mix into the finished one in place.
  */
-async function masterOnThreads(record: Rec, audio: SharedStereo, samples: number, signal?: AbortSignal): Promise<number> {
+async function masterOnThreads(record: Rec, audio: SharedStereo, samples: number, pool: WorkBuffers, signal?: AbortSignal): Promise<number> {
   const round = async (gain: number, write: boolean) => {
-    const parts = await Promise.all(record.plan.sections.map((_s, index) => runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw: audio, write }, signal)));
+    const parts = (await eachSection(record, pool, LIMIT_BYTES, (index, work) => runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw: audio, write, work }, signal))) as (PartResult | undefined)[];
     const steps = new Float64Array(Math.floor(samples / STEP));
     for (const p of parts) {
+      if (!p) continue;
       const e = p.energies ?? new Float64Array(0);
       for (let i = 0; i < e.length; i++) if ((p.first ?? 0) + i < steps.length) steps[(p.first ?? 0) + i] += e[i];
     }
@@ -130,8 +160,9 @@ export async function renderOnThreads(record: Rec, signal?: AbortSignal, redo?: 
   const samples = songSamples(inputOf(record));
   // One buffer for the song: sections mix into it, and mastering finishes it in place.
   const audio: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
-  await eachSection(record, MIX_BYTES, (index) => runSynthJob({ kind: 'section', record, index, audio }, signal));
-  const gain = await masterOnThreads(record, audio, samples, signal);
+  const pool = new WorkBuffers();
+  await eachSection(record, pool, MIX_BYTES, (index, work) => runSynthJob({ kind: 'section', record, index, audio, work }, signal));
+  const gain = await masterOnThreads(record, audio, samples, pool, signal);
   let mp3: Uint8Array | null = null;
   if (redo) mp3 = (await runSynthJob<PartResult>({ kind: 'resplice', audio, original: redo.original, changedMs: redo.changedMs }, signal)).stream ?? null;
   mp3 ??= await encodePieces(audio, samples, signal);
@@ -148,7 +179,7 @@ export async function stemsOnThreads(record: RenderRecord, variation: StemVariat
   const samples = songSamples(inputOf(record));
   const groups = STEM_GROUPS[variation];
   const outs: SharedStereo[] = groups.map(() => ({ left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) }));
-  await eachSection(record, STEM_BYTES, (index) => runSynthJob({ kind: 'stemSection', record, index, groups: groups.map((g) => g.stems), outs }, signal));
+  await eachSection(record, new WorkBuffers(), STEM_BYTES, (index, work) => runSynthJob({ kind: 'stemSection', record, index, groups: groups.map((g) => g.stems), outs, work }, signal));
   // Taken out of the list, each file's audio is held only by its own encoding.
   const encoded = await Promise.all(outs.splice(0).map((o) => encodePieces(o, samples, signal)));
   const files: Record<string, Uint8Array> = {};
