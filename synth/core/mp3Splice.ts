@@ -22,7 +22,10 @@ function bits(bytes: Uint8Array, at: number, count: number): number {
   return v;
 }
 
-/** The frames of a run of back-to-back MPEG-1 layer III frames without CRC, or null. */
+/**
+ * The frames of a run of back-to-back MPEG-1 layer III frames without CRC, or null. The frames
+ * are views into the stream and one copy of its data (many small copies would scatter the heap).
+ */
 export function parseFrames(stream: Uint8Array): Frame[] | null {
   const frames: Frame[] = [];
   const payloads: { start: number; bytes: Uint8Array }[] = [];
@@ -33,14 +36,14 @@ export function parseFrames(stream: Uint8Array): Frame[] | null {
     if (!f || at + f.size > stream.length || (stream[at + 1] & 1) === 0) return null;
     const mono = stream[at + 3] >> 6 === 3;
     const sideLen = mono ? 17 : 32;
-    const side = stream.slice(at + 4, at + 4 + sideLen);
+    const side = stream.subarray(at + 4, at + 4 + sideLen);
     const mdb = bits(side, 0, 9);
     const first = mono ? 18 : 20;
     const parts = mono ? 2 : 4;
     let total = 0;
     for (let k = 0; k < parts; k++) total += bits(side, first + 59 * k, 12);
     const payload = stream.subarray(at + 4 + sideLen, at + f.size);
-    spans.push({ header: stream.slice(at, at + 4), side, size: f.size, mdb, length: Math.ceil(total / 8), payloadAt: flat });
+    spans.push({ header: stream.subarray(at, at + 4), side, size: f.size, mdb, length: Math.ceil(total / 8), payloadAt: flat });
     payloads.push({ start: flat, bytes: payload });
     flat += payload.length;
     at += f.size;
@@ -50,7 +53,7 @@ export function parseFrames(stream: Uint8Array): Frame[] | null {
   for (const s of spans) {
     const start = s.payloadAt - s.mdb;
     if (start < 0 || start + s.length > all.length) return null;
-    frames.push({ header: s.header, side: s.side, size: s.size, data: all.slice(start, start + s.length) });
+    frames.push({ header: s.header, side: s.side, size: s.size, data: all.subarray(start, start + s.length) });
   }
   return frames;
 }

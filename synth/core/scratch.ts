@@ -3,9 +3,9 @@
 let arena: Float32Array | null = null;
 let used = 0;
 
-/** Runs `fn` with `buffer` as its working memory; what `fn` carves is valid until it returns. */
-export function withWorkingMemory<T>(buffer: ArrayBufferLike | null | undefined, fn: () => T): T {
-  arena = buffer ? new Float32Array(buffer) : null;
+/** Runs `fn` with `memory` as its working memory; what `fn` carves is valid until it returns. */
+export function withWorkingMemory<T>(memory: Float32Array | null, fn: () => T): T {
+  arena = memory;
   used = 0;
   try {
     return fn();

@@ -7,7 +7,7 @@ import { concatBytes, framesNeeded, withInfoFrame } from '../core/mp3Frames';
 import { FrameLayout, packed, parseFrames, type Frame } from '../core/mp3Splice';
 import { sampleSpans, songSamples, TARGET_LUFS } from '../core/song';
 import { recordTag, type RenderRecord } from '../core/songFile';
-import { STEM_GROUPS, type PartResult, type SharedStereo, type SongResult, type StemsResult, type StemVariation } from './jobs';
+import { STEM_GROUPS, type PartResult, type SharedStereo, type SongResult, type StemsResult, type StemVariation, type Work } from './jobs';
 import { runSynthJob } from './workers';
 
 const STEP = SAMPLE_RATE / 10;
@@ -24,26 +24,42 @@ const SECTION_BYTES_AT_ONCE = 128 * 2 ** 20;
 const MIX_BYTES = 6 * 4;
 const STEM_BYTES = 15 * 4;
 const LIMIT_BYTES = 3 * 4;
-const BLOCK = 2 ** 20;
 
 /**
- * Working buffers of one song's section jobs. A job takes the smallest free one that fits and
- * gives it back, so the song holds only what its jobs at once need (jobs run longest first, so
- * later ones fit in earlier ones' buffers), and nothing once it is done.
+ * The working memory of one song's section jobs: one shared buffer of the cap's size, each job
+ * given a stretch of it and giving it back (one large buffer goes back to the system whole when
+ * the song is done; many smaller ones would scatter the heap). A job larger than the whole cap
+ * runs alone in a buffer of its own.
  */
 class WorkBuffers {
-  private readonly free: SharedArrayBuffer[] = [];
+  private buffer: SharedArrayBuffer | null = null;
+  /** Free stretches, [start, end) in bytes, in order. */
+  private free: [number, number][] = [[0, SECTION_BYTES_AT_ONCE]];
 
-  take(bytes: number): SharedArrayBuffer {
-    let best = -1;
-    this.free.forEach((b, i) => {
-      if (b.byteLength >= bytes && (best < 0 || b.byteLength < this.free[best].byteLength)) best = i;
-    });
-    return best >= 0 ? this.free.splice(best, 1)[0] : new SharedArrayBuffer(Math.ceil(bytes / BLOCK) * BLOCK);
+  /** A stretch of `bytes`, or null when none is free now. */
+  take(bytes: number): Work | null {
+    const size = Math.ceil(bytes / 4) * 4;
+    if (size > SECTION_BYTES_AT_ONCE) return { buffer: new SharedArrayBuffer(size), at: 0, bytes: size };
+    const i = this.free.findIndex(([a, b]) => b - a >= size);
+    if (i < 0) return null;
+    const at = this.free[i][0];
+    if (this.free[i][1] - at === size) this.free.splice(i, 1);
+    else this.free[i][0] += size;
+    this.buffer ??= new SharedArrayBuffer(SECTION_BYTES_AT_ONCE);
+    return { buffer: this.buffer, at, bytes: size };
   }
 
-  give(buffer: SharedArrayBuffer): void {
-    this.free.push(buffer);
+  give(work: Work): void {
+    if (work.buffer !== this.buffer) return;
+    this.free.push([work.at, work.at + work.bytes]);
+    this.free.sort((x, y) => x[0] - y[0]);
+    // Neighbours join again.
+    this.free = this.free.reduce<[number, number][]>((out, r) => {
+      const last = out[out.length - 1];
+      if (last && last[1] === r[0]) last[1] = r[1];
+      else out.push([r[0], r[1]]);
+      return out;
+    }, []);
   }
 }
 
@@ -51,22 +67,23 @@ class WorkBuffers {
  * Runs a job per section, the longest first (so the longest does not start last), each with its
  * working memory, never more at once than the cap allows; one job always runs.
  */
-async function eachSection(record: Rec, pool: WorkBuffers, bytesPerSample: number, job: (index: number, work: SharedArrayBuffer) => Promise<unknown>): Promise<unknown[]> {
+async function eachSection(record: Rec, pool: WorkBuffers, bytesPerSample: number, job: (index: number, work: Work) => Promise<unknown>): Promise<unknown[]> {
   const lengths = sampleSpans(record.times, record.lengthMs).map(([a, b]) => Math.max(0, b - a));
   const order = record.plan.sections.map((_s, i) => i).sort((a, b) => (lengths[b] ?? 0) - (lengths[a] ?? 0) || a - b);
   const results: unknown[] = [];
-  let held = 0;
   const running = new Set<Promise<unknown>>();
   for (const index of order) {
     const bytes = (lengths[index] ?? 0) * bytesPerSample;
-    while (running.size && held + bytes > SECTION_BYTES_AT_ONCE) await Promise.race(running);
-    held += bytes;
-    const work = pool.take(bytes);
-    const run: Promise<unknown> = job(index, work)
+    let work = pool.take(bytes);
+    while (!work && running.size) {
+      await Promise.race(running);
+      work = pool.take(bytes);
+    }
+    const mine = work!;
+    const run: Promise<unknown> = job(index, mine)
       .then((r) => (results[index] = r))
       .finally(() => {
-        held -= bytes;
-        pool.give(work);
+        pool.give(mine);
         running.delete(run);
       });
     // A failure is seen by the race or the final wait; the others need no handler of their own.
