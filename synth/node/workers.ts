@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { Cancelled } from '../core/cancel';
 import type { JobResult, SynthJob } from './jobs';
@@ -68,9 +70,30 @@ function startThread(file: string): PoolThread {
     done?.({ ok: false, error: why });
   };
   thread.worker.on('error', (err) => lost(err.message));
-  thread.worker.on('exit', (code) => lost(`The render thread stopped (${code}).`));
+  thread.worker.on('exit', (code) => {
+    lost(`The render thread stopped (${code}).`);
+    if (threads === 0) collectSongs();
+  });
   threads++;
   return thread;
+}
+
+let collector: (() => void) | null | undefined;
+
+/**
+ * Once the last thread has ended, the song buffers the threads shared are garbage: collected
+ * now, they go back to the system at once instead of whenever this thread next allocates.
+ */
+function collectSongs(): void {
+  if (collector === undefined) {
+    try {
+      setFlagsFromString('--expose-gc');
+      collector = runInNewContext('gc') as () => void;
+    } catch {
+      collector = null;
+    }
+  }
+  collector?.();
 }
 
 function giveBack(thread: PoolThread): void {
