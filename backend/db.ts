@@ -13,9 +13,14 @@
  * Never hold a transaction open across slow work (a render): reserve, release, work, settle.
  */
 import { PGlite } from '@electric-sql/pglite';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmdirSync, rmSync } from 'node:fs';
+import { copyFile, mkdir, readdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 /** What a caller may do with the connection while it holds it. */
 export interface Queryable {
@@ -100,6 +105,121 @@ export function migrationsDir(): string {
   throw new Error(`backend: migrations folder not found (looked in ${tried.join(', ')})`);
 }
 
+/**
+ * Where this machine keeps the empty database a new data folder starts from. Setting a database
+ * up takes over a second and leaves the process holding hundreds of MiB it never gives back, so
+ * it is done once, on a thread of its own, and each new data folder gets a copy.
+ */
+export function templateCache(): string {
+  if (process.platform === 'win32')
+    return join(process.env.LOCALAPPDATA ?? join(homedir(), 'AppData', 'Local'), 'Pendrel', 'Cache');
+  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Caches', 'Pendrel');
+  return join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'pendrel');
+}
+
+const pgliteEntry = () => createRequire(import.meta.url).resolve('@electric-sql/pglite');
+
+interface Migration {
+  version: string;
+  sql: string;
+}
+
+function migrations(folder: string): Migration[] {
+  return readdirSync(folder)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+    .map((f) => ({ version: f.replace(/\.sql$/, ''), sql: readFileSync(join(folder, f), 'utf8') }));
+}
+
+/** The template's folder, named by the pglite version and the schema it holds. */
+function templateDir(cache: string, schema: Migration[]): string {
+  const pkg = JSON.parse(readFileSync(join(dirname(dirname(pgliteEntry())), 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const hash = createHash('sha256').update(BOOTSTRAP);
+  for (const m of schema) hash.update(`\0${m.version}\0${m.sql}`);
+  return join(cache, `pglite-${pkg.version}-${hash.digest('hex').slice(0, 16)}`);
+}
+
+// The same steps as opening a new database: the roles and auth schema, then every migration.
+const MAKE_TEMPLATE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { PGlite } = require(workerData.pglite);
+(async () => {
+  const pg = await PGlite.create({ dataDir: workerData.dir });
+  await pg.exec(workerData.bootstrap);
+  for (const m of workerData.migrations) {
+    await pg.transaction(async (tx) => {
+      await tx.exec(m.sql);
+      await tx.query('insert into supabase_migrations.schema_migrations (version) values ($1)', [m.version]);
+    });
+  }
+  await pg.close();
+})().then(() => parentPort.postMessage(null), (err) => parentPort.postMessage(String((err && err.message) || err)));
+`;
+
+/** Sets a database up in `dir` on a thread that then ends, taking its memory with it. */
+function makeDatabase(dir: string, schema: Migration[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(MAKE_TEMPLATE, {
+      eval: true,
+      workerData: { pglite: pgliteEntry(), dir, bootstrap: BOOTSTRAP, migrations: schema },
+    });
+    worker.once('message', (err: string | null) => (err ? reject(new Error(err)) : resolve()));
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`The database set-up stopped (${code}).`)));
+  });
+}
+
+/** Copies a folder, its files side by side (a database is about a thousand small files). */
+async function copyFolder(from: string, to: string): Promise<void> {
+  await mkdir(to);
+  const entries = await readdir(from, { withFileTypes: true });
+  await Promise.all(
+    entries.map((e) =>
+      e.isDirectory()
+        ? copyFolder(join(from, e.name), join(to, e.name))
+        : copyFile(join(from, e.name), join(to, e.name), constants.COPYFILE_FICLONE),
+    ),
+  );
+}
+
+const isEmptyFolder = (dir: string) => !existsSync(dir) || readdirSync(dir).length === 0;
+
+/**
+ * Gives a new data folder its database from the machine's template, making the template first
+ * when there is none. Both land whole or not at all: each is made beside its place and renamed.
+ */
+async function fromTemplate(dir: string, cache: string): Promise<void> {
+  const schema = migrations(migrationsDir());
+  const template = templateDir(cache, schema);
+  if (!existsSync(join(template, 'PG_VERSION'))) {
+    mkdirSync(cache, { recursive: true });
+    const making = `${template}.making-${process.pid}-${randomBytes(4).toString('hex')}`;
+    try {
+      await makeDatabase(making, schema);
+      // Another backend may have made it meanwhile; theirs is as good.
+      if (!existsSync(template)) renameSync(making, template);
+      // Templates of an earlier schema or pglite are of no more use.
+      for (const old of readdirSync(cache)) {
+        if (old.startsWith('pglite-') && !old.includes('.making-') && join(cache, old) !== template)
+          rmSync(join(cache, old), { recursive: true, force: true });
+      }
+    } finally {
+      rmSync(making, { recursive: true, force: true });
+    }
+  }
+  const partial = `${dir}.partial-${process.pid}`;
+  rmSync(partial, { recursive: true, force: true });
+  try {
+    await copyFolder(template, partial);
+    if (existsSync(dir)) rmdirSync(dir);
+    renameSync(partial, dir);
+  } finally {
+    rmSync(partial, { recursive: true, force: true });
+  }
+}
+
 const SERVICE = '\u0000service';
 
 /** How many parameterless statements are kept prepared. */
@@ -114,8 +234,16 @@ export class Db {
 
   private constructor(private readonly pg: PGlite) {}
 
-  /** Opens (or creates) the database in `dir` and applies pending migrations. */
-  static async open(dir: string): Promise<Db> {
+  /**
+   * Opens (or creates) the database in `dir` and applies pending migrations. A new database is
+   * a copy of the template in `templates` (null: set up in place, the slow way).
+   */
+  static async open(dir: string, { templates = templateCache() as string | null } = {}): Promise<Db> {
+    mkdirSync(dirname(dir), { recursive: true });
+    if (templates && isEmptyFolder(dir)) {
+      // Without a usable cache the database is set up in place, as it always could be.
+      await fromTemplate(dir, templates).catch(() => undefined);
+    }
     const pg = await PGlite.create({ dataDir: dir });
     const db = new Db(pg);
     await pg.exec(BOOTSTRAP);
@@ -129,13 +257,8 @@ export class Db {
         (r) => r.version,
       ),
     );
-    const files = readdirSync(folder)
-      .filter((f) => f.endsWith('.sql'))
-      .sort();
-    for (const file of files) {
-      const version = file.replace(/\.sql$/, '');
+    for (const { version, sql } of migrations(folder)) {
       if (done.has(version)) continue;
-      const sql = readFileSync(join(folder, file), 'utf8');
       await this.pg.transaction(async (tx) => {
         await tx.exec(sql);
         await tx.query('insert into supabase_migrations.schema_migrations (version) values ($1)', [version]);

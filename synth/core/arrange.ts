@@ -12,6 +12,7 @@ import { playPad } from './parts/pad';
 import { playPiano } from './parts/piano';
 import { sectionScore, type SectionScore, type SongSide } from './parts/score';
 import { singVoice } from './parts/voice';
+import { scratch } from './scratch';
 import type { VoiceTimbre } from './singer';
 import type { Stereo } from './tonal';
 
@@ -25,9 +26,11 @@ export interface SongContext extends SongSide {
   sectionCount: number;
 }
 
-export function newStems(length: number): Stems {
+/** Zeroed stems of `length` samples, in working memory. */
+function scratchStems(length: number): Stems {
+  const buffers = scratch(STEM_NAMES.length * 2, length);
   const stems = {} as Stems;
-  for (const name of STEM_NAMES) stems[name] = { left: new Float32Array(length), right: new Float32Array(length) };
+  STEM_NAMES.forEach((name, i) => (stems[name] = { left: buffers[2 * i], right: buffers[2 * i + 1] }));
   return stems;
 }
 
@@ -37,8 +40,8 @@ export function energyDb(energy: number): number {
 }
 
 /**
- * Renders a section into fresh stems of `length` samples: its bars spread evenly over the first
- * `musicLength` samples; anything after that is the last notes ringing out.
+ * Renders a section into stems of `length` samples, in working memory: its bars spread evenly
+ * over the first `musicLength` samples; anything after that is the last notes ringing out.
  */
 export function renderSection(
   song: SongContext,
@@ -47,7 +50,7 @@ export function renderSection(
   length: number,
   musicLength = length,
 ): Stems {
-  const stems = newStems(length);
+  const stems = scratchStems(length);
   const score = sectionScore(song, section, index, length, musicLength);
   // The order is part of the sound: drums, guitar and lead draw from one random stream, and
   // the lead plays into the guitar's or the pad's stem after them.
@@ -58,25 +61,84 @@ export function renderSection(
   playPad(score, stems.other);
   playLead(score, score.feel.guitar === 'electric' ? stems.guitar : stems.other);
   singVoice(score, song.timbre, stems.vocals);
-  finish(stems, score, index === 0, index === song.sectionCount - 1);
+  const ends = edges(song, index);
+  for (const name of STEM_NAMES) finish(stems[name], name, score, ends);
   return stems;
 }
 
+/**
+ * Adds a section's mix into `mix` (silent before): the same samples as the sum of its stems
+ * in their fixed order, made with three stems' room instead of six. The voice has random
+ * streams of its own, so it can go first, as the sum wants it.
+ */
+export function mixSection(
+  song: SongContext,
+  section: PlanSection,
+  index: number,
+  mix: Stereo,
+  musicLength = mix.left.length,
+): void {
+  const length = mix.left.length;
+  const [l1, r1, l2, r2, l3, r3] = scratch(6, length);
+  const one = { left: l1, right: r1 };
+  const score = sectionScore(song, section, index, length, musicLength);
+  const ends = edges(song, index);
+  const add = (stem: Stereo, name: StemName) => {
+    finish(stem, name, score, ends);
+    addInto(mix, stem);
+  };
+  singVoice(score, song.timbre, one);
+  add(one, 'vocals');
+  clear(one);
+  playDrums(score, song.kit, one);
+  add(one, 'drums');
+  clear(one);
+  playBass(score, one);
+  add(one, 'bass');
+  clear(one);
+  const piano = { left: l2, right: r2 };
+  const other = { left: l3, right: r3 };
+  playPiano(score, piano);
+  playGuitar(score, one);
+  playPad(score, other);
+  playLead(score, score.feel.guitar === 'electric' ? one : other);
+  add(one, 'guitar');
+  add(piano, 'piano');
+  add(other, 'other');
+}
+
+function clear(stem: Stereo): void {
+  stem.left.fill(0);
+  stem.right.fill(0);
+}
+
+function addInto(out: Stereo, stem: Stereo): void {
+  const { left, right } = out;
+  for (let i = 0; i < left.length; i++) {
+    left[i] += stem.left[i];
+    right[i] += stem.right[i];
+  }
+}
+
+function edges(song: SongContext, index: number): { first: boolean; last: boolean } {
+  return { first: index === 0, last: index === song.sectionCount - 1 };
+}
+
 /** Room, energy level, and clean ends: fades at the section's edges, longer at the song's. */
-function finish(stems: Stems, { style, energy, length }: SectionScore, first: boolean, last: boolean): void {
+function finish(
+  stem: Stereo,
+  name: StemName,
+  { style, energy, length }: SectionScore,
+  { first, last }: { first: boolean; last: boolean },
+): void {
   const level = dbGain(energyDb(energy));
-  for (const name of STEM_NAMES) {
-    const stem = stems[name];
-    const wet = name === 'drums' ? style.wet * 0.4 : name === 'bass' ? 0 : style.wet;
-    if (wet > 0 && hasSound(stem.left)) {
-      const dryL = stem.left.slice();
-      const dryR = stem.right.slice();
-      addRoom(dryL, dryR, stem.left, stem.right, wet * 0.6, 1 + style.wet * 0.5);
-    }
-    for (const ch of [stem.left, stem.right]) {
-      for (let s = 0; s < length; s++) ch[s] *= level;
-      fadeEnds(ch, 0, length, first ? 441 : 88, last ? Math.min(length >> 1, Math.round(2.5 * SAMPLE_RATE)) : 441);
-    }
+  const wet = name === 'drums' ? style.wet * 0.4 : name === 'bass' ? 0 : style.wet;
+  // The room reads each dry sample before it adds to that sample, so it can work in place.
+  if (wet > 0 && hasSound(stem.left))
+    addRoom(stem.left, stem.right, stem.left, stem.right, wet * 0.6, 1 + style.wet * 0.5);
+  for (const ch of [stem.left, stem.right]) {
+    for (let s = 0; s < length; s++) ch[s] *= level;
+    fadeEnds(ch, 0, length, first ? 441 : 88, last ? Math.min(length >> 1, Math.round(2.5 * SAMPLE_RATE)) : 441);
   }
 }
 

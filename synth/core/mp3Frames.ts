@@ -107,12 +107,15 @@ function ascii(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
 }
 
-/** CRC-16 as the LAME tag uses it (polynomial 0x8005, reflected, start 0). */
+/** CRC-16 as the LAME tag uses it (polynomial 0x8005, reflected, start 0), a byte at a time. */
+const CRC_TABLE = Uint16Array.from({ length: 256 }, (_v, n) => {
+  let crc = n;
+  for (let b = 0; b < 8; b++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
+  return crc;
+});
+
 function crc16(bytes: Uint8Array, from: number, to: number): number {
   let crc = 0;
-  for (let i = from; i < to; i++) {
-    crc ^= bytes[i];
-    for (let b = 0; b < 8; b++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
-  }
-  return crc & 0xffff;
+  for (let i = from; i < to; i++) crc = (crc >>> 8) ^ CRC_TABLE[(crc ^ bytes[i]) & 0xff];
+  return crc;
 }

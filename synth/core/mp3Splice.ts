@@ -22,7 +22,10 @@ function bits(bytes: Uint8Array, at: number, count: number): number {
   return v;
 }
 
-/** The frames of a run of back-to-back MPEG-1 layer III frames without CRC, or null. */
+/**
+ * The frames of a run of back-to-back MPEG-1 layer III frames without CRC, or null. The frames
+ * are views into the stream and one copy of its data (many small copies would scatter the heap).
+ */
 export function parseFrames(stream: Uint8Array): Frame[] | null {
   const frames: Frame[] = [];
   const payloads: { start: number; bytes: Uint8Array }[] = [];
@@ -40,7 +43,7 @@ export function parseFrames(stream: Uint8Array): Frame[] | null {
     if (!f || at + f.size > stream.length || (stream[at + 1] & 1) === 0) return null;
     const mono = stream[at + 3] >> 6 === 3;
     const sideLen = mono ? 17 : 32;
-    const side = stream.slice(at + 4, at + 4 + sideLen);
+    const side = stream.subarray(at + 4, at + 4 + sideLen);
     const mdb = bits(side, 0, 9);
     const first = mono ? 18 : 20;
     const parts = mono ? 2 : 4;
@@ -48,7 +51,7 @@ export function parseFrames(stream: Uint8Array): Frame[] | null {
     for (let k = 0; k < parts; k++) total += bits(side, first + 59 * k, 12);
     const payload = stream.subarray(at + 4 + sideLen, at + f.size);
     spans.push({
-      header: stream.slice(at, at + 4),
+      header: stream.subarray(at, at + 4),
       side,
       size: f.size,
       mdb,
@@ -64,26 +67,70 @@ export function parseFrames(stream: Uint8Array): Frame[] | null {
   for (const s of spans) {
     const start = s.payloadAt - s.mdb;
     if (start < 0 || start + s.length > all.length) return null;
-    frames.push({ header: s.header, side: s.side, size: s.size, data: all.slice(start, start + s.length) });
+    frames.push({ header: s.header, side: s.side, size: s.size, data: all.subarray(start, start + s.length) });
   }
   return frames;
 }
 
+/**
+ * Where each frame's data goes when every frame's data sits as early as allowed: frames are laid
+ * one after another, so a run can be tried on after a kept start without laying that out again.
+ */
+export class FrameLayout {
+  /** After each laid frame: the end of the data written, and the end of the frames' data room. */
+  private readonly written: number[] = [0];
+  private readonly room: number[] = [0];
+  /** Where each frame's data starts. */
+  readonly starts: number[] = [];
+
+  get length(): number {
+    return this.starts.length;
+  }
+
+  /** Keeps the first `keep` frames and lays `frames` after them; false (and nothing kept changes) when one does not fit. */
+  tryAfter(keep: number, frames: readonly Frame[]): boolean {
+    let w = this.written[keep];
+    let payload = this.room[keep];
+    const starts: number[] = [];
+    const written: number[] = [];
+    const room: number[] = [];
+    for (const f of frames) {
+      const capacity = f.size - 4 - f.side.length;
+      const start = Math.max(w, payload - MAX_BACK);
+      if (start + f.data.length > payload + capacity) return false;
+      starts.push(start);
+      w = start + f.data.length;
+      payload += capacity;
+      written.push(w);
+      room.push(payload);
+    }
+    this.starts.length = keep;
+    this.written.length = keep + 1;
+    this.room.length = keep + 1;
+    this.starts.push(...starts);
+    this.written.push(...written);
+    this.room.push(...room);
+    return true;
+  }
+}
+
 /** Lays the frames out again; null when some frame's data can not fit where it must. */
 export function repack(frames: readonly Frame[]): Uint8Array | null {
+  const layout = new FrameLayout();
+  return layout.tryAfter(0, frames) ? packed(frames, layout) : null;
+}
+
+/** The frames' bytes with their data where `layout` put it. */
+export function packed(frames: readonly Frame[], layout: FrameLayout): Uint8Array {
   const total = frames.reduce((n, f) => n + f.size, 0);
   const capacity = frames.map((f) => f.size - 4 - f.side.length);
   const flat = new Uint8Array(capacity.reduce((a, b) => a + b, 0));
   const mdbs: number[] = [];
-  let w = 0;
   let payload = 0;
   for (let n = 0; n < frames.length; n++) {
-    const start = Math.max(w, payload - MAX_BACK);
-    const data = frames[n].data;
-    if (start + data.length > payload + capacity[n]) return null;
-    flat.set(data, start);
+    const start = layout.starts[n];
+    flat.set(frames[n].data, start);
     mdbs.push(payload - start);
-    w = start + data.length;
     payload += capacity[n];
   }
   const out = new Uint8Array(total);

@@ -1,7 +1,7 @@
 // A whole song: sections rendered one by one into their time spans, brought to the target
 // loudness with one gain for the song and a true-peak limiter inside each section.
 import type { SectionTime, SongPlan } from '../../shared/plan/types';
-import { renderSection, STEM_NAMES, type SongContext, type StemName, type Stems } from './arrange';
+import { mixSection, renderSection, STEM_NAMES, type SongContext, type StemName, type Stems } from './arrange';
 import { dbGain, SAMPLE_RATE } from './dsp';
 import { makeKit } from './drums';
 import { integratedLoudness, peakAround, stepEnergies } from './loudness';
@@ -9,6 +9,7 @@ import { throwIfCancelled } from './cancel';
 import { hashOf } from './rng';
 import { voiceTimbre } from './singer';
 import { songStyle } from './style';
+import { scratch } from './scratch';
 import { parseKey } from './theory';
 import type { Stereo } from './tonal';
 
@@ -83,17 +84,24 @@ function eachSection(input: SongInput, visit: (stems: Stems, from: number, to: n
   });
 }
 
-function mixOf(stems: Stems, length: number): Stereo {
-  const left = new Float32Array(length);
-  const right = new Float32Array(length);
+/** Adds the stems into `out` (from silence, this is the mix: the order of the sum is fixed). */
+function addStems(stems: Stems, out: Stereo): void {
+  const { left, right } = out;
   for (const name of STEM_NAMES) {
     const s = stems[name];
-    for (let i = 0; i < length; i++) {
+    for (let i = 0; i < left.length; i++) {
       left[i] += s.left[i];
       right[i] += s.right[i];
     }
   }
-  return { left, right };
+}
+
+/** The section's mix, in working memory. */
+function mixOf(stems: Stems, length: number): Stereo {
+  const [left, right] = scratch(2, length);
+  const mix = { left, right };
+  addStems(stems, mix);
+  return mix;
 }
 
 const ATTACK = 64;
@@ -105,7 +113,8 @@ const RELEASE = Math.exp(-1 / (0.08 * SAMPLE_RATE));
  */
 export function limiterGain(mix: Stereo, from: number, to: number, gain: number): Float32Array {
   const n = to - from;
-  const g = new Float32Array(n).fill(1);
+  const [g] = scratch(1, n);
+  g.fill(1);
   const ceiling = dbGain(CEILING_DBTP) / gain;
   const near = ceiling * 0.6;
   const l = mix.left.subarray(from, to);
@@ -152,25 +161,28 @@ function limitedMix(raw: Stereo, spans: [number, number][], gain: number): Stere
 }
 
 /**
- * One section of the finished mix: `gain` times the raw mix through the section's limiter,
- * written into `out`; gives the section's loudness step energies on the song's grid.
+ * One section of the finished mix: `gain` times the raw mix through the section's limiter;
+ * gives the section's loudness step energies on the song's grid. With `write` the finished
+ * samples replace the raw ones in place; without, they go to a working buffer, only measured.
  */
 export function limitSection(
   input: SongInput,
   index: number,
   raw: Stereo,
-  out: Stereo,
   gain: number,
+  write: boolean,
 ): { first: number; energies: Float64Array } {
   const span = sampleSpans(input.times, input.lengthMs)[index];
   if (!span || span[1] <= span[0]) return { first: 0, energies: new Float64Array(0) };
   const [from, to] = span;
   const g = limiterGain(raw, from, to, gain);
+  const [left, right] = write ? [raw.left.subarray(from, to), raw.right.subarray(from, to)] : scratch(2, to - from);
+  // Each sample is read before it is written, so in place is the same as into a copy.
   for (let i = from; i < to; i++) {
-    out.left[i] = raw.left[i] * g[i - from];
-    out.right[i] = raw.right[i] * g[i - from];
+    left[i - from] = raw.left[i] * g[i - from];
+    right[i - from] = raw.right[i] * g[i - from];
   }
-  return stepEnergies([out.left.subarray(from, to), out.right.subarray(from, to)], SAMPLE_RATE, from);
+  return stepEnergies([left, right], SAMPLE_RATE, from);
 }
 
 /** The song's length in samples. */
@@ -178,18 +190,19 @@ export function songSamples(input: SongInput): number {
   return songLength(input);
 }
 
-/** Renders one section's raw mix (before the song's gain) into `raw` at the section's place. */
+/** Renders one section's raw mix (before the song's gain) into `raw` at the section's place, which is silent before. */
 export function renderSectionInto(input: SongInput, index: number, raw: Stereo): void {
   const song = context(input);
   const span = sampleSpans(input.times, input.lengthMs)[index];
   const section = input.plan.sections[index];
   if (!span || !section || span[1] <= span[0]) return;
-  const mix = mixOf(
-    renderSection(song, section, index, span[1] - span[0], musicSamples(input.times, index)),
-    span[1] - span[0],
+  mixSection(
+    song,
+    section,
+    index,
+    { left: raw.left.subarray(span[0], span[1]), right: raw.right.subarray(span[0], span[1]) },
+    musicSamples(input.times, index),
   );
-  raw.left.set(mix.left, span[0]);
-  raw.right.set(mix.right, span[0]);
 }
 
 /**

@@ -8,6 +8,7 @@ import { concatBytes, FRAME_SAMPLES, frameAt, framesNeeded, withInfoFrame } from
 import { parseFrames, PREROLL, spliceFrames } from '../core/mp3Splice';
 import { encodeFrameRange, encodeFrames, encodeMp3 } from './mp3Encode';
 import { afterId3, recordTag, type RenderRecord } from '../core/songFile';
+import { withWorkingMemory } from '../core/scratch';
 import { limitSection, renderMix, renderSectionGroups, renderSectionInto, type SongInput } from '../core/song';
 
 import type { StemVariation } from '../../shared/plan/types';
@@ -21,22 +22,44 @@ export type SynthJob =
   | { kind: 'split'; mp3: Uint8Array; variation: StemVariation }
   // Pieces of one song spread over several threads; the audio lives in shared memory.
   /** One section's raw mix, written into the shared song buffers. */
-  | { kind: 'section'; record: Omit<RenderRecord, 'gain'> & { gain?: number }; index: number; audio: SharedStereo }
+  | {
+      kind: 'section';
+      record: Omit<RenderRecord, 'gain'> & { gain?: number };
+      index: number;
+      audio: SharedStereo;
+      work?: Work;
+    }
   /** One section of the finished mix from the raw one, with its loudness step energies. */
+  /** With `write`, the finished section replaces the raw one; without, it is only measured. */
   | {
       kind: 'limit';
       record: Omit<RenderRecord, 'gain'> & { gain?: number };
       index: number;
       gain: number;
       raw: SharedStereo;
-      out: SharedStereo;
+      write: boolean;
+      work?: Work;
     }
   /** One section's stem groups with the song's gain and limiter, into shared buffers. */
-  | { kind: 'stemSection'; record: RenderRecord; index: number; groups: StemName[][]; outs: SharedStereo[] }
+  | {
+      kind: 'stemSection';
+      record: RenderRecord;
+      index: number;
+      groups: StemName[][];
+      outs: SharedStereo[];
+      work?: Work;
+    }
   /** LAME frames `first` to `end` of the shared song (the stream starts at frame `from`). */
   | { kind: 'frames'; audio: SharedStereo; first: number; end: number }
   /** A redo's file: the first render's frames with new ones around the changed span (null when that can not be done). */
   | { kind: 'resplice'; audio: SharedStereo; original: Uint8Array; changedMs: [number, number] };
+
+/** A job's working memory: `bytes` of a shared buffer from `at`. */
+export interface Work {
+  buffer: SharedArrayBuffer;
+  at: number;
+  bytes: number;
+}
 
 /** Song audio in shared memory, so threads can work on parts of it without copies. */
 export interface SharedStereo {
@@ -65,6 +88,10 @@ export interface PartResult {
 }
 
 export type JobResult = SongResult | StemsResult | PartResult;
+
+function workOf(work: Work | undefined): Float32Array | null {
+  return work ? new Float32Array(work.buffer, work.at, work.bytes / 4) : null;
+}
 
 function stereo(audio: SharedStereo): { left: Float32Array; right: Float32Array } {
   return { left: new Float32Array(audio.left), right: new Float32Array(audio.right) };
@@ -130,13 +157,23 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
       const record: RenderRecord = { ...job.record, gain: mix.gain };
       return { mp3: await songFile(record, mix.left, mix.right), gain: mix.gain };
     }
+    // Section jobs bring their working memory from the render's pool.
     case 'section':
-      renderSectionInto(input(job.record), job.index, stereo(job.audio));
+      withWorkingMemory(workOf(job.work), () => renderSectionInto(input(job.record), job.index, stereo(job.audio)));
       return {};
     case 'limit':
-      return limitSection(input(job.record), job.index, stereo(job.raw), stereo(job.out), job.gain);
+      return withWorkingMemory(workOf(job.work), () =>
+        limitSection(input(job.record), job.index, stereo(job.raw), job.gain, job.write),
+      );
     case 'stemSection':
-      renderSectionGroups({ ...input(job.record), gain: job.record.gain }, job.index, job.groups, job.outs.map(stereo));
+      withWorkingMemory(workOf(job.work), () =>
+        renderSectionGroups(
+          { ...input(job.record), gain: job.record.gain },
+          job.index,
+          job.groups,
+          job.outs.map(stereo),
+        ),
+      );
       return {};
     case 'frames': {
       const { left, right } = stereo(job.audio);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { concatBytes, framesNeeded, withInfoFrame } from '../core/mp3Frames';
-import { parseFrames, repack, spliceFrames } from '../core/mp3Splice';
+import { FrameLayout, packed, parseFrames, repack, spliceFrames } from '../core/mp3Splice';
 import { readRecord, recordTag, type RenderRecord } from '../core/songFile';
 import { encodeFrameRange, encodeFrames, encodeMp3 } from './mp3Encode';
 
@@ -49,6 +49,14 @@ describe('MP3 files', () => {
     expect(frames).not.toBeNull();
     const plain = decode(withInfoFrame(stream, n));
     expect(decode(withInfoFrame(repack(frames)!, n))).toEqual(plain);
+    // Laid out in runs, each after a kept start, the frames land where one pass puts them.
+    const layout = new FrameLayout();
+    expect(
+      layout.tryAfter(0, frames.slice(0, 60)) &&
+        layout.tryAfter(45, frames.slice(45, 120)) &&
+        layout.tryAfter(100, frames.slice(100)),
+    ).toBe(true);
+    expect(packed(frames, layout)).toEqual(repack(frames));
 
     const total = framesNeeded(n);
     const from = Math.floor(44100 / 1152) - 2;

@@ -32,13 +32,21 @@ function lameModule(): Promise<WebAssembly.Module> {
   return wasmModule;
 }
 
+let shared: Promise<Mp3Encoder> | undefined;
+
+/**
+ * A fresh encoder run. One encoder instance (and its WebAssembly memory) serves every run on
+ * this thread: configuring it again starts a new LAME state, while a new instance per run would
+ * leave the memories of the earlier ones waiting for the collector.
+ */
 async function newEncoder(): Promise<Mp3Encoder> {
-  const encoder = await createEncoder('audio/mpeg', await lameModule());
+  shared ??= lameModule().then((m) => createEncoder('audio/mpeg', m));
+  const encoder = await shared;
   encoder.configure({ sampleRate: SAMPLE_RATE, channels: 2, bitrate: MP3_KBPS, outputSampleRate: SAMPLE_RATE });
   return encoder;
 }
 
-/** Raw LAME frames, without any info frame, for a stereo pair of equal length. */
+/** Raw LAME frames, without any info frame, for a stereo pair of equal length (one run: no await once it has its encoder). */
 export async function encodeFrames(left: Float32Array, right: Float32Array): Promise<Uint8Array> {
   const encoder = await newEncoder();
   const parts: Uint8Array[] = [];

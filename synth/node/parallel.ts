@@ -4,8 +4,8 @@ import { zipSync } from 'fflate';
 import { dbGain, SAMPLE_RATE } from '../core/dsp';
 import { gatedLoudness } from '../core/loudness';
 import { concatBytes, framesNeeded, withInfoFrame } from '../core/mp3Frames';
-import { parseFrames, repack, type Frame } from '../core/mp3Splice';
-import { songSamples, TARGET_LUFS } from '../core/song';
+import { FrameLayout, packed, parseFrames, type Frame } from '../core/mp3Splice';
+import { sampleSpans, songSamples, TARGET_LUFS } from '../core/song';
 import { recordTag, type RenderRecord } from '../core/songFile';
 import {
   STEM_GROUPS,
@@ -14,6 +14,7 @@ import {
   type SongResult,
   type StemsResult,
   type StemVariation,
+  type Work,
 } from './jobs';
 import { runSynthJob } from './workers';
 
@@ -24,6 +25,87 @@ const PIECE = 768;
 const OVERLAP = 16;
 
 type Rec = Omit<RenderRecord, 'gain'> & { gain?: number };
+
+/** Working memory one song's section jobs may hold at once, beside its song buffers. */
+const SECTION_BYTES_AT_ONCE = 128 * 2 ** 20;
+/** Working memory per sample of a section job: three stereo stems for a mix; six, a mix and a gain for stems; a copy and a gain to limit. */
+const MIX_BYTES = 6 * 4;
+const STEM_BYTES = 15 * 4;
+const LIMIT_BYTES = 3 * 4;
+
+/**
+ * The working memory of one song's section jobs: one shared buffer of the cap's size, each job
+ * given a stretch of it and giving it back (one large buffer goes back to the system whole when
+ * the song is done; many smaller ones would scatter the heap). A job larger than the whole cap
+ * runs alone in a buffer of its own.
+ */
+class WorkBuffers {
+  private buffer: SharedArrayBuffer | null = null;
+  /** Free stretches, [start, end) in bytes, in order. */
+  private free: [number, number][] = [[0, SECTION_BYTES_AT_ONCE]];
+
+  /** A stretch of `bytes`, or null when none is free now. */
+  take(bytes: number): Work | null {
+    const size = Math.ceil(bytes / 4) * 4;
+    if (size > SECTION_BYTES_AT_ONCE) return { buffer: new SharedArrayBuffer(size), at: 0, bytes: size };
+    const i = this.free.findIndex(([a, b]) => b - a >= size);
+    if (i < 0) return null;
+    const at = this.free[i][0];
+    if (this.free[i][1] - at === size) this.free.splice(i, 1);
+    else this.free[i][0] += size;
+    this.buffer ??= new SharedArrayBuffer(SECTION_BYTES_AT_ONCE);
+    return { buffer: this.buffer, at, bytes: size };
+  }
+
+  give(work: Work): void {
+    if (work.buffer !== this.buffer) return;
+    this.free.push([work.at, work.at + work.bytes]);
+    this.free.sort((x, y) => x[0] - y[0]);
+    // Neighbours join again.
+    this.free = this.free.reduce<[number, number][]>((out, r) => {
+      const last = out[out.length - 1];
+      if (last && last[1] === r[0]) last[1] = r[1];
+      else out.push([r[0], r[1]]);
+      return out;
+    }, []);
+  }
+}
+
+/**
+ * Runs a job per section, the longest first (so the longest does not start last), each with its
+ * working memory, never more at once than the cap allows; one job always runs.
+ */
+async function eachSection(
+  record: Rec,
+  pool: WorkBuffers,
+  bytesPerSample: number,
+  job: (index: number, work: Work) => Promise<unknown>,
+): Promise<unknown[]> {
+  const lengths = sampleSpans(record.times, record.lengthMs).map(([a, b]) => Math.max(0, b - a));
+  const order = record.plan.sections.map((_s, i) => i).sort((a, b) => (lengths[b] ?? 0) - (lengths[a] ?? 0) || a - b);
+  const results: unknown[] = [];
+  const running = new Set<Promise<unknown>>();
+  for (const index of order) {
+    const bytes = (lengths[index] ?? 0) * bytesPerSample;
+    let work = pool.take(bytes);
+    while (!work && running.size) {
+      await Promise.race(running);
+      work = pool.take(bytes);
+    }
+    const mine = work!;
+    const run: Promise<unknown> = job(index, mine)
+      .then((r) => (results[index] = r))
+      .finally(() => {
+        pool.give(mine);
+        running.delete(run);
+      });
+    // A failure is seen by the race or the final wait; the others need no handler of their own.
+    run.catch(() => undefined);
+    running.add(run);
+  }
+  await Promise.all(running);
+  return results;
+}
 
 function inputOf(record: Rec) {
   return {
@@ -51,29 +133,30 @@ async function encodePieces(audio: SharedStereo, samples: number, signal?: Abort
       return frames && frames.length >= end - from ? { first, frames: frames.slice(first - from, end - from) } : null;
     }),
   );
-  let joined: Frame[] | null = pieces[0]?.frames ?? null;
-  for (let c = 1; c < pieces.length && joined; c++) {
+  // Each piece is laid out once after the frames kept before its join, never the whole song again.
+  const joined: Frame[] = [];
+  const layout = new FrameLayout();
+  let ok = !!pieces[0] && layout.tryAfter(0, pieces[0].frames);
+  if (ok) joined.push(...pieces[0]!.frames);
+  for (let c = 1; c < pieces.length && ok; c++) {
     const piece = pieces[c];
-    if (!piece) {
-      joined = null;
-      break;
-    }
-    let next: Frame[] | null = null;
+    ok = false;
+    if (!piece) break;
     // Try joins nearest the piece's start first.
-    for (let d = 0; d <= OVERLAP && !next; d++) {
+    for (let d = 0; d <= OVERLAP && !ok; d++) {
       for (const j of d ? [starts[c] + d, starts[c] - d] : [starts[c]]) {
         if (j < piece.first || j > joined.length) continue;
-        const candidate = [...joined.slice(0, j), ...piece.frames.slice(j - piece.first)];
-        if (repack(candidate)) {
-          next = candidate;
+        const rest = piece.frames.slice(j - piece.first);
+        if (layout.tryAfter(j, rest)) {
+          joined.length = j;
+          for (const f of rest) joined.push(f);
+          ok = true;
           break;
         }
       }
     }
-    joined = next;
   }
-  const packed = joined ? repack(joined.slice(0, total)) : null;
-  if (packed) return withInfoFrame(packed, samples);
+  if (ok) return withInfoFrame(packed(joined.slice(0, total), layout), samples);
   // No join fitted: one encoder over the whole song.
   const whole = await runSynthJob<PartResult>({ kind: 'frames', audio, first: 0, end: total }, signal);
   return withInfoFrame(whole.stream!, samples);
@@ -81,38 +164,37 @@ async function encodePieces(audio: SharedStereo, samples: number, signal?: Abort
 
 /**
  * The song's gain and each section's limiter, sections side by side. A new song starts at unity
- * gain and moves towards the target loudness; the limiter takes a little each round.
+ * gain and moves towards the target loudness; the limiter takes a little each round. Rounds only
+ * measure; the last one, at the gain found, turns the raw mix into the finished one in place.
  */
 async function masterOnThreads(
   record: Rec,
-  raw: SharedStereo,
-  out: SharedStereo,
+  audio: SharedStereo,
   samples: number,
+  pool: WorkBuffers,
   signal?: AbortSignal,
 ): Promise<number> {
-  const round = async (gain: number) => {
-    const parts = await Promise.all(
-      record.plan.sections.map((_s, index) =>
-        runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw, out }, signal),
-      ),
-    );
+  const round = async (gain: number, write: boolean) => {
+    const parts = (await eachSection(record, pool, LIMIT_BYTES, (index, work) =>
+      runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw: audio, write, work }, signal),
+    )) as (PartResult | undefined)[];
     const steps = new Float64Array(Math.floor(samples / STEP));
     for (const p of parts) {
+      if (!p) continue;
       const e = p.energies ?? new Float64Array(0);
       for (let i = 0; i < e.length; i++) if ((p.first ?? 0) + i < steps.length) steps[(p.first ?? 0) + i] += e[i];
     }
     return gatedLoudness(steps);
   };
-  if (record.gain !== undefined) {
-    await round(record.gain);
-    return record.gain;
+  let gain = record.gain ?? 1;
+  if (record.gain === undefined) {
+    let lufs = await round(gain, false);
+    for (let i = 0; i < 6 && Number.isFinite(lufs) && Math.abs(lufs - TARGET_LUFS) >= 0.15; i++) {
+      gain *= dbGain(TARGET_LUFS - lufs);
+      lufs = await round(gain, false);
+    }
   }
-  let gain = 1;
-  let lufs = await round(gain);
-  for (let i = 0; i < 6 && Number.isFinite(lufs) && Math.abs(lufs - TARGET_LUFS) >= 0.15; i++) {
-    gain *= dbGain(TARGET_LUFS - lufs);
-    lufs = await round(gain);
-  }
+  await round(gain, true);
   return gain;
 }
 
@@ -126,12 +208,13 @@ export async function renderOnThreads(
   redo?: { original: Uint8Array; changedMs: [number, number] },
 ): Promise<SongResult> {
   const samples = songSamples(inputOf(record));
+  // One buffer for the song: sections mix into it, and mastering finishes it in place.
   const audio: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
-  const raw: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
-  await Promise.all(
-    record.plan.sections.map((_s, index) => runSynthJob({ kind: 'section', record, index, audio: raw }, signal)),
+  const pool = new WorkBuffers();
+  await eachSection(record, pool, MIX_BYTES, (index, work) =>
+    runSynthJob({ kind: 'section', record, index, audio, work }, signal),
   );
-  const gain = await masterOnThreads(record, raw, audio, samples, signal);
+  const gain = await masterOnThreads(record, audio, samples, pool, signal);
   let mp3: Uint8Array | null = null;
   if (redo)
     mp3 =
@@ -146,7 +229,10 @@ export async function renderOnThreads(
   return { mp3: concatBytes([recordTag(full), mp3]), gain };
 }
 
-/** The stems of a song made here, on several threads: two stem files at a time keeps memory in bounds. */
+/**
+ * The stems of a song made here, on several threads: each section is made once, all its stems
+ * in one pass, and each stem file is let go as soon as it is encoded.
+ */
 export async function stemsOnThreads(
   record: RenderRecord,
   variation: StemVariation,
@@ -154,20 +240,16 @@ export async function stemsOnThreads(
 ): Promise<StemsResult> {
   const samples = songSamples(inputOf(record));
   const groups = STEM_GROUPS[variation];
+  const outs: SharedStereo[] = groups.map(() => ({
+    left: new SharedArrayBuffer(samples * 4),
+    right: new SharedArrayBuffer(samples * 4),
+  }));
+  await eachSection(record, new WorkBuffers(), STEM_BYTES, (index, work) =>
+    runSynthJob({ kind: 'stemSection', record, index, groups: groups.map((g) => g.stems), outs, work }, signal),
+  );
+  // Taken out of the list, each file's audio is held only by its own encoding.
+  const encoded = await Promise.all(outs.splice(0).map((o) => encodePieces(o, samples, signal)));
   const files: Record<string, Uint8Array> = {};
-  for (let i = 0; i < groups.length; i += 2) {
-    const part = groups.slice(i, i + 2);
-    const outs: SharedStereo[] = part.map(() => ({
-      left: new SharedArrayBuffer(samples * 4),
-      right: new SharedArrayBuffer(samples * 4),
-    }));
-    await Promise.all(
-      record.plan.sections.map((_s, index) =>
-        runSynthJob({ kind: 'stemSection', record, index, groups: part.map((g) => g.stems), outs }, signal),
-      ),
-    );
-    const encoded = await Promise.all(outs.map((o) => encodePieces(o, samples, signal)));
-    part.forEach((g, k) => (files[g.file] = encoded[k]));
-  }
+  groups.forEach((g, k) => (files[g.file] = encoded[k]));
   return { zip: zipSync(files, { level: 0 }), files: Object.keys(files) };
 }

@@ -14,8 +14,10 @@ function transferables(result: JobResult): ArrayBuffer[] {
   return bytes ? [bytes.buffer as ArrayBuffer] : [];
 }
 
-// Jobs come one at a time: the pool sends the next only after this one answered.
-port.on('message', (msg: { id: number; job: SynthJob; cancel: SharedArrayBuffer }) => {
+// Jobs come one at a time: the pool sends the next only after this one answered. An idle
+// thread is told to stop: closing the port lets it end on its own.
+port.on('message', (msg: { id: number; job: SynthJob; cancel: SharedArrayBuffer } | { stop: true }) => {
+  if ('stop' in msg) return port.close();
   watchCancel(msg.cancel);
   runJob(msg.job).then(
     (result) => port.postMessage({ id: msg.id, ok: true, result }, transferables(result)),

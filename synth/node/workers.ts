@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { Cancelled } from '../core/cancel';
 import type { JobResult, SynthJob } from './jobs';
@@ -33,10 +35,17 @@ interface PoolThread {
   worker: Worker;
   /** Settles the job now running on it. */
   current: ((msg: { ok: boolean; result?: JobResult; error?: string }) => void) | null;
+  /** Ends the thread when it has been idle long enough. */
+  idleTimer: ReturnType<typeof setTimeout> | null;
+  gone: boolean;
 }
 
-// Threads are kept and reused: a job is never stopped by killing its thread, which can take
-// the whole process down while V8 is still compiling on the thread's behalf.
+/** A thread idle this long ends, and its heap goes back to the system. */
+export const IDLE_THREAD_MS = 5000;
+
+// Threads are reused while there is work: a job is never stopped by killing its thread, which
+// can take the whole process down while V8 is still compiling on the thread's behalf. An idle
+// thread is asked to end itself, so it ends between jobs, never inside one.
 const idle: PoolThread[] = [];
 let threads = 0;
 const waiting: ((t: PoolThread) => void)[] = [];
@@ -45,8 +54,9 @@ function startThread(file: string): PoolThread {
   const thread: PoolThread = {
     worker: new Worker(file, { workerData: { lamePath: lameBinaryPath() } }),
     current: null,
+    idleTimer: null,
+    gone: false,
   };
-  thread.worker.unref();
   thread.worker.on('message', (msg) => {
     const done = thread.current;
     thread.current = null;
@@ -54,6 +64,9 @@ function startThread(file: string): PoolThread {
     giveBack(thread);
   });
   const lost = (why: string) => {
+    if (thread.gone) return;
+    thread.gone = true;
+    if (thread.idleTimer) clearTimeout(thread.idleTimer);
     const done = thread.current;
     thread.current = null;
     threads--;
@@ -62,33 +75,98 @@ function startThread(file: string): PoolThread {
     done?.({ ok: false, error: why });
   };
   thread.worker.on('error', (err) => lost(err.message));
-  thread.worker.on('exit', (code) => lost(`The render thread stopped (${code}).`));
+  thread.worker.on('exit', (code) => {
+    lost(`The render thread stopped (${code}).`);
+    if (threads === 0) collectSongs();
+  });
   threads++;
   return thread;
 }
 
+let collector: (() => void) | null | undefined;
+
+/**
+ * Once the last thread has ended, the song buffers the threads shared are garbage: collected
+ * now, they go back to the system at once instead of whenever this thread next allocates.
+ */
+function collectSongs(): void {
+  if (collector === undefined) {
+    try {
+      setFlagsFromString('--expose-gc');
+      collector = runInNewContext('gc') as () => void;
+    } catch {
+      collector = null;
+    }
+  }
+  collector?.();
+}
+
 function giveBack(thread: PoolThread): void {
   const next = waiting.shift();
-  if (next) next(thread);
-  else idle.push(thread);
+  if (next) return next(thread);
+  // An idle thread does not keep the process alive (unref after the listeners: adding a
+  // message listener refs the port again).
+  thread.worker.unref();
+  idle.push(thread);
+  thread.idleTimer = setTimeout(() => {
+    thread.idleTimer = null;
+    const i = idle.indexOf(thread);
+    if (i < 0) return;
+    idle.splice(i, 1);
+    thread.gone = true;
+    threads--;
+    thread.worker.postMessage({ stop: true });
+  }, IDLE_THREAD_MS);
+  thread.idleTimer.unref();
+}
+
+function busy(thread: PoolThread): PoolThread {
+  if (thread.idleTimer) clearTimeout(thread.idleTimer);
+  thread.idleTimer = null;
+  // A running job keeps the process alive until it answers.
+  thread.worker.ref();
+  return thread;
+}
+
+/** Threads running now (busy or idle), for tests. */
+export function threadCount(): number {
+  return threads;
+}
+
+/**
+ * One abort listener per signal however many jobs wait on it: a long song runs many jobs on
+ * one request's signal.
+ */
+const aborts = new WeakMap<AbortSignal, Set<() => void>>();
+
+function onAbort(signal: AbortSignal | undefined, fn: () => void): () => void {
+  if (!signal) return () => undefined;
+  let set = aborts.get(signal);
+  if (!set) {
+    const all = new Set<() => void>();
+    set = all;
+    aborts.set(signal, all);
+    signal.addEventListener('abort', () => [...all].forEach((f) => f()), { once: true });
+  }
+  set.add(fn);
+  return () => set.delete(fn);
 }
 
 async function takeThread(file: string, signal?: AbortSignal): Promise<PoolThread> {
   const free = idle.pop();
-  if (free) return free;
-  if (threads < MAX_RENDERS) return startThread(file);
+  if (free) return busy(free);
+  if (threads < MAX_RENDERS) return busy(startThread(file));
   return new Promise<PoolThread>((resolve, reject) => {
     const go = (t: PoolThread) => {
-      signal?.removeEventListener('abort', stop);
-      resolve(t);
+      forget();
+      resolve(busy(t));
     };
-    const stop = () => {
+    const forget = onAbort(signal, () => {
       const i = waiting.indexOf(go);
       if (i >= 0) waiting.splice(i, 1);
       reject(new Cancelled());
-    };
+    });
     waiting.push(go);
-    signal?.addEventListener('abort', stop, { once: true });
   });
 }
 
@@ -100,13 +178,12 @@ export async function runSynthJob<R extends JobResult = JobResult>(job: SynthJob
   const thread = await takeThread(file, signal);
   const cancel = new SharedArrayBuffer(4);
   return new Promise<R>((resolve, reject) => {
-    const stop = () => {
+    const forget = onAbort(signal, () => {
       Atomics.store(new Int32Array(cancel), 0, 1);
       reject(new Cancelled());
-    };
-    signal?.addEventListener('abort', stop, { once: true });
+    });
     thread.current = (msg) => {
-      signal?.removeEventListener('abort', stop);
+      forget();
       if (msg.ok && msg.result) resolve(msg.result as R);
       else
         reject(msg.error === new Cancelled().message ? new Cancelled() : new Error(msg.error ?? 'The render failed.'));
