@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ArrangeFiles, arrangerOperations } from './arranger';
 import { backendSocket, startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
 import { baseSettingsOperations, knownSites, storageOperations, topLevelOperations } from './bridge/coreOperations';
@@ -167,6 +168,7 @@ function registerBridge(
   });
   registry.group('storage', storageOperations(secure));
   registry.group('songs', songOperations(libraryDeps.library));
+  registry.group('arranger', arrangerOperations(new ArrangeFiles(libraryDeps.library), dialogs));
   return registry;
 }
 
