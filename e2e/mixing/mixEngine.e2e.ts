@@ -1,20 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
-import type { MixHarness } from '../../page/mixing/harness/mixHarness';
 import { browserPath } from '../browser/browserPath';
 import { serveFolder, type StaticServer } from '../browser/staticServer';
 import { floatWav, sampleSum, synthStems, tone } from './audioFiles';
 import { bundleMixHarness } from './harness';
+import './mixHarnessWindow';
 
 // The mix engine in real Chromium: six synthesizer stems played, sought and rendered offline,
 // and generated tones that show what solo, mute and each board let through.
 test.use({ launchOptions: { executablePath: browserPath(), args: ['--autoplay-policy=no-user-gesture-required'] } });
-
-declare global {
-  interface Window {
-    __mix: MixHarness;
-  }
-}
 
 const RATE = 44100;
 let folder = '';
