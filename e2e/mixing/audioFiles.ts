@@ -28,6 +28,34 @@ export function floatWav(channels: readonly Float32Array[], rate: number): Uint8
   return bytes;
 }
 
+/** 16-bit PCM, for long files where exact sums do not matter. */
+export function pcm16Wav(channels: readonly Float32Array[], rate: number): Uint8Array {
+  const frames = channels[0].length;
+  const data = frames * channels.length * 2;
+  const bytes = new Uint8Array(44 + data);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, s: string) => [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + data, true);
+  text(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, channels.length, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate * channels.length * 2, true);
+  view.setUint16(32, channels.length * 2, true);
+  view.setUint16(34, 16, true);
+  text(36, 'data');
+  view.setUint32(40, data, true);
+  for (let i = 0; i < frames; i++) {
+    channels.forEach((channel, c) => {
+      const v = Math.max(-1, Math.min(1, channel[i]));
+      view.setInt16(44 + (i * channels.length + c) * 2, Math.round(v * 32767), true);
+    });
+  }
+  return bytes;
+}
+
 /** A stereo sine, `seconds` long at peak `amplitude`, after `silence` seconds of nothing. */
 export function tone(hz: number, seconds: number, amplitude: number, rate = 44100, silence = 0): Float32Array[] {
   const lead = Math.round(silence * rate);
