@@ -1,6 +1,7 @@
 import { copyFile, cp, link, mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import type { SongRecord } from '../../shared/bridge/types';
+import { isSafeStemName } from '../../shared/arranger/sourceRef';
 import { isRecord, isSongId, makeSongRecord } from '../../shared/library/clean';
 import { downloadFromStorage, type StallRule } from './download';
 import { INDEX_FILE, listIndex, peekIndex, readIndexForChange, writeIndex, type StoredIndex } from './indexFile';
@@ -170,6 +171,23 @@ export class Library implements LibraryAccess {
   /** The song's MP3 bytes, in a buffer of exactly the file's length. */
   async read(jobId: unknown): Promise<Uint8Array> {
     return exactBytes(await readFile(this.files(jobId).song));
+  }
+
+  /** Whether the index holds a song of this id. Reads only. */
+  async hasSong(jobId: unknown): Promise<boolean> {
+    if (!isSongId(jobId)) return false;
+    const id = jobId.toLowerCase();
+    return (await peekIndex(this.current)).some((entry) => isSong(entry, id));
+  }
+
+  /** Whether the song's stem folder holds a file of this name. Reads only. */
+  async hasStem(jobId: unknown, file: string): Promise<boolean> {
+    if (!isSongId(jobId) || !isSafeStemName(file)) return false;
+    try {
+      return (await stat(join(this.files(jobId).stems, file))).isFile();
+    } catch {
+      return false;
+    }
   }
 
   /** Deletes the song's audio, stems and cover (each may be absent), then its record. */

@@ -219,14 +219,15 @@ export interface AlbumsGroup {
 export interface ArrangerGroup {
   list(): Promise<ArrangementSummary[]>;
   read(id: string): Promise<Record<string, unknown>>;
+  /** An empty id saves a new arrangement. */
   save(id: string, arrangement: Record<string, unknown>): Promise<{ id: string; name: string }>;
   remove(id: string): Promise<void>;
   importAudio(): Promise<{ added: { audioId: string; name: string }[]; skipped: string[] }>;
   readAudio(audioId: string): Promise<Uint8Array>;
   check(refs: string[]): Promise<unknown>;
-  exportBegin(request: Record<string, unknown>): Promise<{ token: string } | undefined>;
-  exportWrite(token: string, name: string, bytes: Uint8Array): Promise<void>;
-  exportFinish(token: string): Promise<string>;
+  exportBegin?(request: Record<string, unknown>): Promise<{ token: string } | undefined>;
+  exportWrite?(token: string, name: string, bytes: Uint8Array): Promise<void>;
+  exportFinish?(token: string): Promise<string>;
 }
 
 /** `window.pendrel`. Optional groups and operations are offered only once their component exists. */
