@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { SongRecord, StemSet } from '../../shared/bridge/types';
 import { isRecord } from '../../shared/library/clean';
 import { readIndexForChange, writeIndex } from './indexFile';
-import type { Library } from './Library';
+import { exactBytes, type Library } from './Library';
 import { MAX_STEM_ZIP_BYTES } from './limits';
 import { readStemArchive, unpackStem } from './stemArchive';
 import { songFiles } from './songFiles';
@@ -97,9 +97,4 @@ async function swapIn(folder: string, id: string, stems: string, fresh: string, 
 function withStems(record: SongRecord, stems: StemSet): SongRecord {
   const { stems: _old, cover, ...rest } = record;
   return { ...rest, stems, ...(cover ? { cover } : {}) };
-}
-
-function exactBytes(data: Buffer): Uint8Array {
-  if (data.byteOffset === 0 && data.buffer.byteLength === data.byteLength) return new Uint8Array(data.buffer);
-  return new Uint8Array(data);
 }
