@@ -21,6 +21,9 @@ import {
   songExportOperations,
   songFolderOperations,
   songOperations,
+  SongStems,
+  stemExportOperations,
+  stemOperations,
   wavExportOperations,
   type SettingsViewDeps,
 } from './library';
@@ -213,6 +216,7 @@ function registerBridge(
   });
   registry.group('storage', storageOperations(secure));
   registry.group('songs', { ...songOperations(library), ...songExportOperations(exports, copies) });
+  registry.group('stems', { ...stemOperations(new SongStems(library)), ...stemExportOperations(exports) });
   registry.group('covers', coverOperations(exports));
   registry.group('wavExport', wavExportOperations(exports));
   registry.group('drag', dragOperations(openDragCopies(library, slot)));

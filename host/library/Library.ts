@@ -1,8 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { copyFile, cp, link, mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import type { SongRecord } from '../../shared/bridge/types';
 import { isSafeStemName } from '../../shared/arranger/sourceRef';
-import { isRecord, isSongId, makeSongRecord } from '../../shared/library/clean';
+import { isRecord, isSongId, makeSongRecord, readNumber } from '../../shared/library/clean';
 import { downloadFromStorage, type StallRule } from './download';
 import { INDEX_FILE, listIndex, peekIndex, readIndexForChange, writeIndex, type StoredIndex } from './indexFile';
 import { replaceFile } from './replaceFile';
@@ -93,12 +94,14 @@ export class Library implements LibraryAccess {
 
   /**
    * The path of one of the song's stem files; "Stem not found" unless the record lists it.
-   * Only names the record lists reach a path, so no outside text can leave the stem folder.
+   * Only names the record lists reach a path, and only their last part, so no outside text
+   * can leave the stem folder.
    */
   stemPath(song: SongRecord, name: string): string {
     const files = song.stems?.files ?? [];
-    if (!files.includes(name) || !isPlainFileName(name)) throw new Error('Stem not found');
-    return join(this.files(song.jobId).stems, name);
+    const last = name.split(/[\\/]/).pop() ?? '';
+    if (!files.includes(name) || !isPlainFileName(last)) throw new Error('Stem not found');
+    return join(this.files(song.jobId).stems, last);
   }
 
   /** Writes the song's cover image and puts `cover` with the design on its record. */
@@ -159,6 +162,49 @@ export class Library implements LibraryAccess {
         await mkdir(folder, { recursive: true });
         return await writeSong(folder, files.song, bytes, () =>
           makeSongRecord({ ...raw, jobId }, { engine: 'elevenlabs', createdAt: new Date().toISOString() }),
+        );
+      } catch (error) {
+        throw new Error(SONG_FOLDER_UNWRITABLE, { cause: error });
+      }
+    });
+    await this.copyReady(record);
+    return record;
+  }
+
+  /**
+   * Stores a mix of a library song as a new song of its own, made from its parent's record,
+   * and makes its ready copy. The parent is unchanged.
+   */
+  async saveMix(input: unknown): Promise<SongRecord> {
+    const raw = isRecord(input) ? input : {};
+    const parentId = typeof raw.parentJobId === 'string' ? raw.parentJobId.toLowerCase() : '';
+    const parent = (await this.list()).find((record) => record.jobId.toLowerCase() === parentId);
+    if (!parent) throw new Error('Song not found');
+    const bytes = raw.mp3;
+    if (!(bytes instanceof Uint8Array) || bytes.byteLength < MIN_SONG_BYTES || bytes.byteLength > MAX_SONG_BYTES) {
+      throw new Error('The mix has an unexpected size');
+    }
+    const title = typeof raw.title === 'string' ? raw.title.trim() : '';
+    const seconds = readNumber(raw.seconds);
+    const jobId = randomUUID();
+    const record = await this.change(async (folder) => {
+      const files = songFiles(folder, jobId);
+      try {
+        await mkdir(folder, { recursive: true });
+        return await writeSong(folder, files.song, bytes, () =>
+          makeSongRecord(
+            {
+              jobId,
+              title: title || `${parent.title} (mix)`,
+              seconds: Number.isFinite(seconds) && seconds > 0 ? seconds : parent.seconds,
+              instrumental: parent.instrumental,
+              brief: parent.brief,
+              plan: parent.plan,
+              mode: 'prompt',
+              parentJobId: parent.jobId,
+            },
+            { engine: parent.engine, createdAt: new Date().toISOString(), roundSeconds: true },
+          ),
         );
       } catch (error) {
         throw new Error(SONG_FOLDER_UNWRITABLE, { cause: error });
@@ -229,7 +275,7 @@ export class Library implements LibraryAccess {
   }
 
   /** Downloads a file from the backend's storage, at most `maxBytes` long. */
-  private download(address: unknown, maxBytes: number): Promise<Uint8Array> {
+  download(address: unknown, maxBytes: number): Promise<Uint8Array> {
     return downloadFromStorage(address, this.backendUrl, maxBytes, this.options.stall);
   }
 
@@ -248,7 +294,7 @@ export class Library implements LibraryAccess {
 }
 
 /** A buffer of exactly the data's length, as the bridge sends whole buffers. */
-function exactBytes(data: Buffer): Uint8Array {
+export function exactBytes(data: Buffer): Uint8Array {
   if (data.byteOffset === 0 && data.buffer.byteLength === data.byteLength) return new Uint8Array(data.buffer);
   return new Uint8Array(data);
 }

@@ -1,6 +1,8 @@
 export { Library, type LibraryAccess, type ReadyCopier } from './Library';
 export { ReadyCopies, freeName, moveCopies, READY_MAP_FILE } from './ReadyCopies';
 export { SongExports } from './SongExports';
+export { SongStems } from './SongStems';
+export { bridgeAudio, bridgeSongs, type PluginSong } from './pluginSongs';
 export { DragCopies, dragKey, type OfferDragFile } from './DragCopies';
 export {
   coverOperations,
@@ -19,6 +21,7 @@ export {
   settingsView,
   songFolderOperations,
   songOperations,
+  stemOperations,
   type LibraryOperationDeps,
   type SongFolderOperations,
   type SettingsViewDeps,

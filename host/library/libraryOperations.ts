@@ -1,11 +1,12 @@
 import { mkdir } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import type { SettingsGroup, SettingsView, SongsGroup } from '../../shared/bridge/types';
+import type { SettingsGroup, SettingsView, SongsGroup, StemsGroup } from '../../shared/bridge/types';
 import type { HostGroup } from '../bridge/BridgeRegistry';
 import { asText } from '../bridge/shape';
 import type { Dialogs, SystemShell } from '../platform/types';
 import type { SettingsStore } from '../stores/SettingsStore';
 import type { Library } from './Library';
+import type { SongStems } from './SongStems';
 import { songFolderFor } from './songFolderFor';
 
 export const CHOOSE_SONG_FOLDER_TITLE = 'Choose where Pendrel keeps your songs';
@@ -35,13 +36,22 @@ export function settingsView(deps: SettingsViewDeps): SettingsView {
   };
 }
 
-/** `save`, `list`, `read` and `remove` of the `songs` group. */
+/** `save`, `list`, `read`, `remove` and `saveMix` of the `songs` group. */
 export function songOperations(library: Library): HostGroup<SongsGroup> {
   return {
     save: (input) => library.save(input),
     list: () => library.list(),
     read: (jobId) => library.read(asText(jobId)),
     remove: (jobId) => library.remove(asText(jobId)),
+    saveMix: (input) => library.saveMix(input),
+  };
+}
+
+/** `save` and `read` of the `stems` group. */
+export function stemOperations(stems: SongStems): Required<Pick<HostGroup<StemsGroup>, 'save' | 'read'>> {
+  return {
+    save: (jobId, url, variation) => stems.save(asText(jobId), asText(url), asText(variation)),
+    read: (jobId, name) => stems.read(asText(jobId), asText(name)),
   };
 }
 
