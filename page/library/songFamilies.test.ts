@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SongRecord } from '../../shared/bridge/types';
-import { groupAlbums, groupFamilies, pickAlbumTracks, splitMixTracks, versionLabel } from './songFamilies';
+import { groupAlbums, groupFamilies, libraryRows, pickAlbumTracks, splitMixTracks, versionLabel } from './songFamilies';
 
 let clock = 0;
 /** A record made a minute after the previous one unless told. */
@@ -117,5 +117,21 @@ describe('pickAlbumTracks and splitMixTracks', () => {
       ['waiting'],
       ['sent'],
     ]);
+  });
+});
+
+describe('libraryRows', () => {
+  it('puts albums first with their tracks unless folded, then the loose families, the first of them marked', () => {
+    const t1 = song('t1', { album: { albumId: 'al', title: 'Al', trackNo: 1 } });
+    const a = song('a');
+    const b = song('b');
+    const rows = (folded: string[]) =>
+      libraryRows([t1, a, b], new Set(folded)).map((row) =>
+        row.kind === 'album'
+          ? `album ${row.album.title} ${row.open}`
+          : `card ${row.family.versions[0].jobId} ${row.firstLoose}`,
+      );
+    expect(rows([])).toEqual(['album Al true', 'card t1 false', 'card b true', 'card a false']);
+    expect(rows(['al'])).toEqual(['album Al false', 'card b true', 'card a false']);
   });
 });

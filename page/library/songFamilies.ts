@@ -159,3 +159,31 @@ export function versionLabel(song: SongRecord, index: number): string {
   if (/\(mix\)$/i.test(song.title)) return 'Mix';
   return `Version ${index + 1}`;
 }
+
+/** One row of the library panel: an album's heading, or a card. */
+export type LibraryRow =
+  | { kind: 'album'; key: string; album: AlbumGroup; open: boolean }
+  | { kind: 'card'; key: string; family: SongFamily; firstLoose: boolean };
+
+/** The panel's rows top to bottom: each album with its tracks unless folded, then the loose families. */
+export function libraryRows(songs: readonly SongRecord[], folded: ReadonlySet<string>): LibraryRow[] {
+  const { albums, loose } = groupAlbums(songs);
+  const rows: LibraryRow[] = [];
+  for (const album of albums) {
+    const open = !folded.has(album.albumId);
+    rows.push({ kind: 'album', key: `album:${album.albumId}`, album, open });
+    if (!open) continue;
+    for (const track of album.tracks) {
+      rows.push({
+        kind: 'card',
+        key: `card:${track.family.versions[0].jobId}`,
+        family: track.family,
+        firstLoose: false,
+      });
+    }
+  }
+  groupFamilies(loose).forEach((family, index) =>
+    rows.push({ kind: 'card', key: `card:${family.versions[0].jobId}`, family, firstLoose: index === 0 }),
+  );
+  return rows;
+}
