@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import type { CoversGroup, DragGroup, SongRecord } from '../../shared/bridge/types';
 import { Button, Chip, Tooltip } from '../ui';
 import { CoverArt } from './CoverArt';
@@ -21,6 +21,9 @@ import { coverSeed, songMetaLine } from './songRules';
 import { usePeaks } from './usePeaks';
 import { WaveformStrip } from './WaveformStrip';
 
+/** How long a card stays drawn before its waveform is drawn and its peaks asked for. */
+const SETTLE_MS = 150;
+
 export interface SongCardProps {
   family: SongFamily;
   reach: CardReach;
@@ -37,6 +40,16 @@ export interface SongCardProps {
   tour?: string;
 }
 
+/** True once the card has stayed drawn this long: a card that only flies past in a scroll stays light. */
+function useSettled(ms: number): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(true), ms);
+    return () => clearTimeout(timer);
+  }, [ms]);
+  return settled;
+}
+
 /** This card's song in the player: idle unless loaded; only a change of it redraws the card. */
 function usePlayback(jobId: string): { loaded: boolean; playing: boolean; progress: number } {
   const player = usePlayer();
@@ -51,15 +64,19 @@ function usePlayback(jobId: string): { loaded: boolean; playing: boolean; progre
   return { loaded: true, playing: mode === 'playing', progress: Number(permille) / 1000 };
 }
 
-/** One family of the library: the shown version, its waveform, its buttons and its status line. */
-export function SongCard(props: SongCardProps) {
+/**
+ * One family of the library: the shown version, its waveform, its buttons and its status line.
+ * Drawn again only when its own props change, so scrolling draws only the cards that come into view.
+ */
+export const SongCard = memo(function SongCard(props: SongCardProps) {
   const { family, reach, services, kept, readSong, covers, drag, tour } = props;
   const player = usePlayer();
   const [picked, setPicked] = useState<string | undefined>(undefined);
   const [status, setStatus] = useState('');
   const song = shownVersion(family.versions, picked);
   const { loaded, playing, progress } = usePlayback(song.jobId);
-  const peaks = usePeaks(song.jobId, readSong);
+  const settled = useSettled(SETTLE_MS);
+  const peaks = usePeaks(settled ? song.jobId : undefined, readSong);
   const say = setStatus;
 
   const button = (action: CardAction) => {
@@ -196,14 +213,18 @@ export function SongCard(props: SongCardProps) {
             ))}
           </div>
         )}
-        <WaveformStrip
-          className="pd-song-card__wave"
-          peaks={peaks}
-          height={30}
-          progress={loaded ? progress : 0}
-          dim={!loaded}
-          label={`Waveform of ${song.title}`}
-        />
+        {settled ? (
+          <WaveformStrip
+            className="pd-song-card__wave"
+            peaks={peaks}
+            height={30}
+            progress={loaded ? progress : 0}
+            dim={!loaded}
+            label={`Waveform of ${song.title}`}
+          />
+        ) : (
+          <div className="pd-song-card__wave" style={{ height: 30 }} />
+        )}
         <div className="pd-song-card__actions">{cardActions(song, reach).map(button)}</div>
         {status && (
           <p className="pd-song-card__status" role="status">
@@ -213,4 +234,4 @@ export function SongCard(props: SongCardProps) {
       </div>
     </article>
   );
-}
+});

@@ -28,7 +28,7 @@ export interface SongsPanelProps {
 }
 
 /** Rows are measured once drawn; until then they count as this tall. */
-const ESTIMATE = { album: 52, card: 184 };
+const ESTIMATE = { album: 52, card: 192 };
 /** How far beyond the window rows are drawn, so a scroll shows them ready. */
 const OVERSCAN = 600;
 
@@ -52,21 +52,24 @@ export function SongsPanel(props: SongsPanelProps) {
     [library],
   );
 
-  const reach: CardReach = {
-    platform: bridge.platform,
-    exportAs: !!library?.exportAs,
-    exportVocals: !!library?.exportVocals,
-    exportTiming: !!library?.exportTiming,
-    separate: !!bridge.local?.separate,
-    drag: !!bridge.drag,
-    remove: !!library,
-    keep: !!props.keep,
-    wav: !!props.saveWav,
-    builder: !!props.onOpen,
-    redoSheet: !!props.onEdit,
-    mixer: !!props.onStems,
-    coverDesigner: !!props.onCover,
-  };
+  const reach = useMemo<CardReach>(
+    () => ({
+      platform: bridge.platform,
+      exportAs: !!library?.exportAs,
+      exportVocals: !!library?.exportVocals,
+      exportTiming: !!library?.exportTiming,
+      separate: !!bridge.local?.separate,
+      drag: !!bridge.drag,
+      remove: !!library,
+      keep: !!props.keep,
+      wav: !!props.saveWav,
+      builder: !!props.onOpen,
+      redoSheet: !!props.onEdit,
+      mixer: !!props.onStems,
+      coverDesigner: !!props.onCover,
+    }),
+    [bridge, library, props.keep, props.saveWav, props.onOpen, props.onEdit, props.onStems, props.onCover],
+  );
 
   const services: CardServices = useMemo(
     () => ({
@@ -189,7 +192,9 @@ export function SongsPanel(props: SongsPanelProps) {
  */
 function VirtualRows({ rows, draw }: { rows: LibraryRow[]; draw: (row: LibraryRow) => ReactNode }) {
   const list = useRef<HTMLDivElement>(null);
-  const [measured, setMeasured] = useState<ReadonlyMap<string, number>>(() => new Map());
+  // Heights by row key, kept across draws; a change bumps the count so the window is worked out again.
+  const [measured] = useState(() => new Map<string, number>());
+  const [, setMeasures] = useState(0);
   const [view, setView] = useState({ top: 0, bottom: typeof window === 'undefined' ? 800 : window.innerHeight });
 
   useLayoutEffect(() => {
@@ -220,19 +225,17 @@ function VirtualRows({ rows, draw }: { rows: LibraryRow[]; draw: (row: LibraryRo
   const [observer] = useState(() =>
     typeof ResizeObserver === 'undefined'
       ? undefined
-      : new ResizeObserver((entries) =>
-          setMeasured((now) => {
-            let next: Map<string, number> | undefined;
-            for (const entry of entries) {
-              const key = (entry.target as HTMLElement).dataset.row;
-              const height = Math.round(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
-              if (!key || height <= 0 || now.get(key) === height) continue;
-              next ??= new Map(now);
-              next.set(key, height);
-            }
-            return next ?? now;
-          }),
-        ),
+      : new ResizeObserver((entries) => {
+          let changed = false;
+          for (const entry of entries) {
+            const key = (entry.target as HTMLElement).dataset.row;
+            const height = Math.round(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
+            if (!key || height <= 0 || measured.get(key) === height) continue;
+            measured.set(key, height);
+            changed = true;
+          }
+          if (changed) setMeasures((n) => n + 1);
+        }),
   );
   useEffect(() => () => observer?.disconnect(), [observer]);
 
