@@ -120,11 +120,10 @@ try {
         observer.observe(wave, { attributes: true, attributeFilter: ['data-drawn'] });
       });
       tab.click();
-      let cover: HTMLButtonElement | null = null;
-      while (!(cover = document.querySelector(`article[aria-label="${title}"] .pd-song-card__cover`))) {
-        await new Promise((r) => requestAnimationFrame(r));
-      }
-      cover.click();
+      const cover = () =>
+        document.querySelector<HTMLButtonElement>(`article[aria-label="${title}"] .pd-song-card__cover`);
+      while (!cover()) await new Promise((r) => requestAnimationFrame(r));
+      cover()!.click();
       const samples = new Uint8Array(128);
       let frame = -1;
       while (frame < 0) {

@@ -1,7 +1,8 @@
 // The Songs tab in the real window on a library of 10 and of 5,000 songs (index.json written
 // straight into a fresh song folder, every song a link to one short MP3): the time from pressing
 // the tab to its first cards drawn, and the longest frame while scrolling to the end of the list
-// (goals: 5,000 songs within 1.5 times the time of 10, and no frame over 50 ms).
+// (goals: 5,000 songs within 1.5 times the time of 10, and no frame over 50 ms). The tab is made
+// afresh at every opening; the list's grouping is kept while the list has not changed.
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -114,7 +115,7 @@ async function measure(size: number) {
       return { longest, frames, drawn: cards.length, last: cards[cards.length - 1]?.getAttribute('aria-label') };
     });
     if (scroll.last !== 'Song 1') throw new Error(`The scroll did not reach the end: it stopped at ${scroll.last}.`);
-    return { firstCards: median(firstCards), ...scroll };
+    return { firstCards: median(firstCards), firstOpening: firstCards[0], ...scroll };
   } finally {
     await app.close();
   }
@@ -127,7 +128,7 @@ try {
   console.log(`Songs tab, ${ROUNDS} openings each (median), then one scroll to the end:`);
   for (const r of results) {
     console.log(
-      `  ${String(r.size).padStart(5)} songs: first cards ${r.firstCards.toFixed(0)} ms; longest frame ${r.longest.toFixed(1)} ms over ${r.frames} frames (${r.drawn} cards drawn at the end)`,
+      `  ${String(r.size).padStart(5)} songs: first cards ${r.firstCards.toFixed(0)} ms (the first opening, which groups the list: ${r.firstOpening.toFixed(0)} ms); longest frame ${r.longest.toFixed(1)} ms over ${r.frames} frames (${r.drawn} cards drawn at the end)`,
     );
   }
   const ratio = large.firstCards / small.firstCards;

@@ -32,6 +32,18 @@ const ESTIMATE = { album: 52, card: 192 };
 /** How far beyond the window rows are drawn, so a scroll shows them ready. */
 const OVERSCAN = 600;
 
+/**
+ * The rows of the last list grouped with nothing folded: the tab is made afresh each time it is
+ * chosen, and a library of thousands need not be grouped again while it has not changed.
+ */
+let lastRows: { songs: readonly SongRecord[]; rows: LibraryRow[] } | undefined;
+
+function rowsOf(songs: readonly SongRecord[], folded: ReadonlySet<string>): LibraryRow[] {
+  if (folded.size > 0) return libraryRows(songs, folded);
+  if (lastRows?.songs !== songs) lastRows = { songs, rows: libraryRows(songs, folded) };
+  return lastRows.rows;
+}
+
 /** A question with a yes and a no; the answer settles the card's wait. */
 interface Asking {
   question: string;
@@ -45,7 +57,7 @@ export function SongsPanel(props: SongsPanelProps) {
   const desktop = isDesktop(bridge.platform);
   const [folded, setFolded] = useState<ReadonlySet<string>>(() => new Set());
   const [asking, setAsking] = useState<Asking | undefined>(undefined);
-  const rows = useMemo(() => libraryRows(songs, folded), [songs, folded]);
+  const rows = useMemo(() => rowsOf(songs, folded), [songs, folded]);
 
   const readSong = useCallback(
     (jobId: string) => library?.read(jobId) ?? Promise.reject(new Error('The song library is not available here.')),

@@ -41,43 +41,57 @@ function familyKey(song: SongRecord): string {
  * chains whose oldest songs share engine, title and brief merge. Families come newest first.
  */
 export function groupFamilies(songs: readonly SongRecord[]): SongFamily[] {
-  const byId = new Map<string, SongRecord>();
-  for (const song of songs) if (!byId.has(song.jobId)) byId.set(song.jobId, song);
-  const rootOf = (song: SongRecord): string => {
-    let at = song;
+  // Songs are handled by their place in the host's list, which also breaks ties between equal
+  // times; typed arrays keep a library of thousands quick to group.
+  const n = songs.length;
+  const ms = new Float64Array(n);
+  const byId = new Map<string, number>();
+  for (let i = 0; i < n; i++) {
+    ms[i] = createdMs(songs[i]);
+    if (!byId.has(songs[i].jobId)) byId.set(songs[i].jobId, i);
+  }
+  const root = new Int32Array(n);
+  const oldest = new Int32Array(n).fill(-1);
+  for (let i = 0; i < n; i++) {
+    let at = i;
     for (let step = 0; step < MAX_PARENT_STEPS; step++) {
-      const parent = at.parentJobId === undefined ? undefined : byId.get(at.parentJobId);
-      if (!parent) break;
+      const parentId = songs[at].parentJobId;
+      const parent = parentId === undefined ? undefined : byId.get(parentId);
+      if (parent === undefined) break;
       at = parent;
     }
-    return at.jobId;
-  };
-  const groups = new Map<string, SongRecord[]>();
-  for (const song of songs) {
-    const root = rootOf(song);
-    const group = groups.get(root);
-    if (group) group.push(song);
-    else groups.set(root, [song]);
+    root[i] = at;
+    const held = oldest[at];
+    if (held < 0 || ms[i] < ms[held]) oldest[at] = i;
   }
-  const families = new Map<string, SongRecord[]>();
-  for (const group of groups.values()) {
-    const oldest = sortedBy(group, createdMs)[0];
-    const key = familyKey(oldest);
-    const family = families.get(key);
-    if (family) family.push(...group);
-    else families.set(key, [...group]);
+  // Chains whose oldest songs share a key are one family.
+  const familyOfKey = new Map<string, number>();
+  const familyOfRoot = new Int32Array(n).fill(-1);
+  const members: number[][] = [];
+  for (let i = 0; i < n; i++) {
+    const r = root[i];
+    let family = familyOfRoot[r];
+    if (family < 0) {
+      const key = familyKey(songs[oldest[r]]);
+      family = familyOfKey.get(key) ?? -1;
+      if (family < 0) {
+        family = members.length;
+        familyOfKey.set(key, family);
+        members.push([]);
+      }
+      familyOfRoot[r] = family;
+    }
+    members[family].push(i);
   }
-  // Versions keep the host's order among equal times; so does the list of families.
-  const order = new Map(songs.map((song, index) => [song, index]));
-  const built = [...families.values()].map((members) => ({
-    versions: sortedBy(
-      sortedBy(members, (song) => order.get(song) ?? 0),
-      createdMs,
-    ),
-  }));
-  const newest = (family: SongFamily) => Math.max(...family.versions.map(createdMs));
-  const first = (family: SongFamily) => Math.min(...family.versions.map((song) => order.get(song) ?? 0));
-  return sortedBy(sortedBy(built, first), (family) => -newest(family));
+  const earlier = (a: number, b: number) => ms[a] - ms[b] || a - b;
+  for (const list of members) if (list.length > 1) list.sort(earlier);
+  // Newest family first; equal times keep the order of their first songs in the host's list.
+  const order = members.map((_, family) => family);
+  const newest = (family: number) => ms[members[family][members[family].length - 1]];
+  const first = (family: number) => members[family].reduce((a, b) => Math.min(a, b));
+  const firsts = order.map(first);
+  order.sort((a, b) => newest(b) - newest(a) || firsts[a] - firsts[b]);
+  return order.map((family) => ({ versions: members[family].map((i) => songs[i]) }));
 }
 
 /** Album tracks apart from the loose songs; each track shows its newest family. */
