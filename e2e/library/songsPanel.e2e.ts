@@ -191,8 +191,17 @@ test('of 5,000 songs only the cards near the view are drawn, and only their wave
   const before = (await harness(page)).reads;
   expect(before.length).toBeLessThanOrEqual(drawn);
 
-  // Straight to the end: the last card is drawn, the first ones are gone, and the cards flown past were not read.
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  // Down to the end three window heights a frame: the last card is drawn, the first ones are gone,
+  // and the thousands of cards that only flew past read nothing.
+  await page.evaluate(async () => {
+    let still = 0;
+    while (still < 5) {
+      const before = window.scrollY;
+      window.scrollBy(0, 3 * window.innerHeight);
+      await new Promise((r) => requestAnimationFrame(r));
+      still = window.scrollY === before ? still + 1 : 0;
+    }
+  });
   await expect(panel.getByRole('article', { name: 'Song 0', exact: true })).toBeVisible();
   await expect(panel.getByRole('article', { name: 'Song 4999' })).toHaveCount(0);
   await expect(panel.getByRole('article', { name: 'Song 0', exact: true }).locator('canvas')).toHaveAttribute(
