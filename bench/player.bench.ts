@@ -1,6 +1,7 @@
-// The shared player in the real window on a 3-minute MP3: time from `play` to the first audio
-// frame reaching the analyser, and to the waveform strip drawing the song's peaks, beside
-// `ffmpeg` decoding the same file in the same run (goal: peaks drawn within 2 times ffmpeg).
+// The shared player in the real window on a 3-minute MP3: time from opening the Songs tab and
+// pressing the card's play to the first audio frame reaching the analyser, and to the player bar
+// drawing the song's peaks, beside `ffmpeg` decoding the same file in the same run (goal: peaks
+// drawn within 2 times ffmpeg).
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,7 +54,7 @@ const folder = join(userData, 'songs');
 mkdirSync(folder, { recursive: true });
 const mp3 = join(userData, 'three-minutes.mp3');
 makeSong(mp3);
-const records = Array.from({ length: ROUNDS }, (_, i) => {
+const records = Array.from({ length: 1 }, (_, i) => {
   const jobId = randomUUID();
   copyFileSync(mp3, join(folder, `${jobId}.mp3`));
   return {
@@ -76,9 +77,6 @@ try {
     await page.getByText('Click to skip').click({ timeout: 30_000 });
   };
   await skipSplash();
-  await page.evaluate(() => localStorage.setItem('pendrel.testHooks', '1'));
-  await page.reload();
-  await skipSplash();
   const email = 'bench@example.test';
   await page.getByPlaceholder('Email').fill(email);
   await page.getByRole('checkbox', { name: 'I am at least 18 years old and I agree to the' }).check();
@@ -89,39 +87,54 @@ try {
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
   await page.getByRole('region', { name: 'Player' }).waitFor({ timeout: 15_000 });
 
+  // Each round opens the window afresh (an empty peaks cache), opens the Songs tab and plays the
+  // song from its card at once, so the card's waveform and the player wait on the same decoding.
+  // The analyser the player makes is caught as it is made, to listen for the first sound.
   const firstFrame: number[] = [];
   const peaksDrawn: number[] = [];
-  for (const record of records) {
-    const times = await page.evaluate(async (song) => {
-      const handle = window.pendrelWorkspace!;
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round > 0) {
+      await page.reload();
+      await skipSplash();
+    }
+    await page.getByRole('tab', { name: /^Songs/ }).waitFor({ timeout: 15_000 });
+    const times = await page.evaluate(async (title) => {
+      const make = AudioContext.prototype.createAnalyser;
+      let analyser: AnalyserNode | undefined;
+      AudioContext.prototype.createAnalyser = function () {
+        analyser = make.call(this);
+        return analyser;
+      };
       const wave = document.querySelector<HTMLCanvasElement>('canvas[aria-label="Song position"]')!;
-      handle.player.pause();
-      await new Promise((r) => setTimeout(r, 300));
-      let sawPlaceholder = false;
+      const tab = Array.from(document.querySelectorAll<HTMLButtonElement>('[role="tab"]')).find((t) =>
+        t.textContent?.startsWith('Songs'),
+      )!;
       const started = performance.now();
       const drawn = new Promise<number>((resolve) => {
         const observer = new MutationObserver(() => {
-          if (wave.dataset.drawn === 'placeholder') sawPlaceholder = true;
-          else if (sawPlaceholder && wave.dataset.drawn === 'peaks') {
+          if (wave.dataset.drawn === 'peaks') {
             observer.disconnect();
             resolve(performance.now() - started);
           }
         });
         observer.observe(wave, { attributes: true, attributeFilter: ['data-drawn'] });
       });
-      void handle.player.play(song);
+      tab.click();
+      const cover = () =>
+        document.querySelector<HTMLButtonElement>(`article[aria-label="${title}"] .pd-song-card__cover`);
+      while (!cover()) await new Promise((r) => requestAnimationFrame(r));
+      cover()!.click();
       const samples = new Uint8Array(128);
       let frame = -1;
       while (frame < 0) {
-        const analyser = (handle.player.getState() as { analyser?: AnalyserNode }).analyser;
-        if (analyser && handle.player.getState().song?.jobId === song.jobId) {
+        if (analyser) {
           analyser.getByteTimeDomainData(samples);
           if (samples.some((v) => v !== 128)) frame = performance.now() - started;
         }
         if (frame < 0) await new Promise((r) => setTimeout(r, 1));
       }
       return { frame, peaks: await drawn };
-    }, record);
+    }, records[0].title);
     firstFrame.push(times.frame);
     peaksDrawn.push(times.peaks);
   }

@@ -1,7 +1,7 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import type { SongRecord } from '../../shared/bridge/types';
 import { launchApp, type RunningApp } from '../support/app';
-import { creditsChip, signedInWithTestHooks } from '../support/account';
+import { creditsChip, signedIn } from '../support/account';
 
 // The newcomer's road in the real host and window with the embedded local backend: one sentence,
 // a sound and a feel, a confirmed price, and a song that plays at once.
@@ -27,7 +27,7 @@ async function shot(page: Page, name: string) {
 test('sign in, one sentence, a sound and a feel, create: the song plays at once and the balance drops by the price', async () => {
   app = await launchApp({ backend: 'local' });
   const { page } = app;
-  await signedInWithTestHooks(app, 'newcomer@example.test');
+  await signedIn(app, 'newcomer@example.test');
 
   const screen = page.getByRole('region', { name: 'Create a song' });
   await expect(page.getByRole('tab', { name: 'Create' })).toHaveAttribute('aria-selected', 'true');
@@ -65,9 +65,8 @@ test('sign in, one sentence, a sound and a feel, create: the song plays at once 
   const bar = page.getByRole('region', { name: 'Player' });
   await expect(bar).toContainText('The Night We Drove');
   await expect(screen.getByRole('button', { name: 'Pause' })).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => window.pendrelWorkspace!.player.getState().time), { timeout: 15_000 })
-    .toBeGreaterThan(0.3);
+  // The bar's clock moves past the first second.
+  await expect(bar.locator('.pd-player__time').first()).not.toHaveText('0:00', { timeout: 15_000 });
   await expect(creditsChip(page)).toContainText('0', { timeout: 15_000 });
   await shot(page, 'create-window-done');
   const library: SongRecord[] = await page.evaluate(() => window.pendrel!.songs!.list());
@@ -89,7 +88,7 @@ test('sign in, one sentence, a sound and a feel, create: the song plays at once 
     'aria-pressed',
     'true',
   );
-  await expect.poll(() => page.evaluate(() => window.pendrelWorkspace!.player.getState().playing)).toBe(false);
+  await expect(bar.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
   await tap(screen.getByRole('button', { name: 'Get credits (needs 40)' }));
   await expect(sheet).toBeVisible();
   await page.keyboard.press('Escape');

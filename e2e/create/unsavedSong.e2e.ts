@@ -3,7 +3,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SongRecord } from '../../shared/bridge/types';
 import { launchApp, type RunningApp } from '../support/app';
-import { buyCredits, creditsChip, signedInWithTestHooks } from '../support/account';
+import { buyCredits, creditsChip, signedIn } from '../support/account';
 
 // The real host, window and local backend with a song folder whose index cannot be written: the
 // backend makes and charges the song, the library cannot keep it, and the person is told so and
@@ -21,29 +21,12 @@ async function tap(target: Locator) {
   await target.click();
 }
 
-interface Unsaved {
-  input: Record<string, unknown>;
-  price: number;
-  reason: string;
-}
-interface Outcome {
-  content: string;
-  isError?: true;
-  songs?: SongRecord[];
-  unsaved?: Unsaved[];
-}
-/** The runner operations this suite calls beyond the ones the workspace suites share. */
-interface SavingRunner {
-  redoSection(song: SongRecord, sectionId: string, edit: { lyrics: string }): Promise<Outcome>;
-  saveAgain(song: Unsaved): Promise<Outcome>;
-}
-
 const IN_THE_WAY = 'The song folder could not be written because a file or folder is in the way';
 
 test('a song the library cannot save is reported as charged, leaves no file, and Save again keeps it', async () => {
   app = await launchApp({ backend: 'local' });
   const { page } = app;
-  await signedInWithTestHooks(app, 'unsaved@example.test');
+  await signedIn(app, 'unsaved@example.test');
   await buyCredits(app);
 
   // A folder where the index's temporary file goes stops every index write (even for root).
@@ -90,31 +73,30 @@ test('a song the library cannot save is reported as charged, leaves no file, and
   expect(files.sort()).toEqual([`${song.jobId}.mp3`, 'index.json']);
   await expect(creditsChip(page)).toContainText('400');
 
-  // A section redo the library cannot save: the same truth, and the new version saved again.
-  await mkdir(blocker);
-  const sectionId = (song.plan as { sections: { id: string; kind: string }[] }).sections[1].id;
-  const redone = await page.evaluate(
-    ([s, id]) =>
-      (window.pendrelWorkspace!.runner as unknown as SavingRunner).redoSection(s, id, { lyrics: 'the long way round' }),
-    [song, sectionId] as const,
-  );
-  expect(redone.content).toBe(
-    `The new version was made and 40 credits were charged, but it could not be saved on this computer: ${IN_THE_WAY}. The original is unchanged. It can be saved again while the server still holds it.`,
-  );
+  // A section redo the library cannot save, asked of the producer: the same truth, the original untouched.
+  await page.getByRole('tab', { name: 'Producer' }).click();
+  const chat = page.getByRole('region', { name: 'Producer' });
+  const box = chat.getByRole('textbox', { name: 'Message to the producer' });
+  const producerSaid = chat.getByRole('log').locator('[data-speaker="producer"] .pd-producer__text');
+  const say = async (words: string, answer: string | RegExp, timeout = 30_000) => {
+    await box.fill(words);
+    await box.press('Enter');
+    await expect(producerSaid.last()).toContainText(answer, { timeout });
+  };
+  await say('A 20 second happy jingle about my red bicycle', 'Shall I render it?');
+  await say('yes', 'ready to play', 180_000);
   await expect(creditsChip(page)).toContainText('360', { timeout: 15_000 });
-  expect((await readdir(songs)).filter((name) => name !== 'ready-copies.json').sort()).toEqual([
-    `${song.jobId}.mp3`,
-    'index.json',
-    'index.json.tmp',
-  ]);
+  const rendered: SongRecord[] = await page.evaluate(() => window.pendrel!.songs!.list());
+  expect(rendered).toHaveLength(2);
 
-  await rm(blocker, { recursive: true });
-  const saved = await page.evaluate(
-    (u) => (window.pendrelWorkspace!.runner as unknown as SavingRunner).saveAgain(u),
-    redone.unsaved![0],
+  await mkdir(blocker);
+  await say('Please change the words of the chorus', 'A redo costs 40 credits');
+  await say('ok, go ahead', `could not be saved on this computer: ${IN_THE_WAY}`, 180_000);
+  await expect(producerSaid.last()).toContainText('The original is unchanged.');
+  await expect(creditsChip(page)).toContainText('320', { timeout: 15_000 });
+  expect((await readdir(songs)).filter((name) => name !== 'ready-copies.json').sort()).toEqual(
+    [...rendered.map((s) => `${s.jobId}.mp3`), 'index.json', 'index.json.tmp'].sort(),
   );
-  expect(saved.isError).toBeUndefined();
-  const after: SongRecord[] = await page.evaluate(() => window.pendrel!.songs!.list());
-  expect(after.map((s) => s.parentJobId ?? null)).toEqual([song.jobId, null]);
-  await expect(creditsChip(page)).toContainText('360');
+  expect(await page.evaluate(() => window.pendrel!.songs!.list())).toEqual(rendered);
+  await rm(blocker, { recursive: true });
 });

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { launchApp, type RunningApp } from '../support/app';
-import { buyCredits, creditsChip, signedInWithTestHooks } from '../support/account';
+import { buyCredits, creditsChip, signedIn } from '../support/account';
 
 // The real host and window with the embedded local backend and its rule-based producer: a
 // description becomes a plan with a price, a yes renders it into the library, a request for new
@@ -18,15 +18,12 @@ const library = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { pendrel: { songs: { list(): Promise<Listed[]> } } }).pendrel.songs.list(),
   );
-const shellSongs = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { pendrelWorkspace: { songs(): Listed[] } }).pendrelWorkspace.songs().map((s) => s.title),
-  );
+const songsTab = (page: Page) => page.getByRole('tab', { name: /^Songs \(\d+\)$/ });
 
 test('plans from a description, renders after a yes, redoes the chorus words, and keeps the chat across tabs', async () => {
   app = await launchApp({ backend: 'local' });
   const { page } = app;
-  await signedInWithTestHooks(app, 'chatter@example.test');
+  await signedIn(app, 'chatter@example.test');
   await buyCredits(app);
 
   await page.getByRole('tab', { name: 'Producer' }).click();
@@ -64,7 +61,8 @@ test('plans from a description, renders after a yes, redoes the chorus words, an
   await expect(log.locator('.pd-producer__typing')).toHaveCount(0);
   const first = await library(page);
   expect(first.map((s) => s.title)).toEqual(['My Red Bicycle']);
-  await expect.poll(() => shellSongs(page)).toEqual(['My Red Bicycle']);
+  // The workspace's list follows the library.
+  await expect(songsTab(page)).toHaveText('Songs (1)');
   await expect(creditsChip(page)).toContainText('400', { timeout: 15_000 });
 
   await box.fill('Please change the words of the chorus');
@@ -76,7 +74,7 @@ test('plans from a description, renders after a yes, redoes the chorus words, an
   const second = await library(page);
   expect(second.map((s) => s.title)).toEqual(['My Red Bicycle · redo chorus', 'My Red Bicycle']);
   expect(second[0].parentJobId).toBe(first[0].jobId);
-  await expect.poll(() => shellSongs(page)).toEqual(['My Red Bicycle · redo chorus', 'My Red Bicycle']);
+  await expect(songsTab(page)).toHaveText('Songs (2)');
 
   // The conversation survives a tab change.
   const bubbles = await log.locator('[data-speaker]').allTextContents();
@@ -85,13 +83,30 @@ test('plans from a description, renders after a yes, redoes the chorus words, an
   await expect(panel).toBeHidden();
   await page.getByRole('tab', { name: 'Producer' }).click();
   await expect(log.locator('[data-speaker]')).toHaveText(bubbles);
+
+  // In the Songs tab the song and its redo are one card, the redo shown; the original is a chip away.
+  await songsTab(page).click();
+  const cards = page.getByRole('region', { name: 'Your songs' }).getByRole('article');
+  await expect(cards).toHaveCount(1);
+  const card = cards.first();
+  await expect(card).toHaveAccessibleName('My Red Bicycle · redo chorus');
+  const chips = card.getByRole('group', { name: 'Versions of this song' }).getByRole('button');
+  await expect(chips).toHaveText([/Original/, /Version 2/]);
+  await expect(chips.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await chips.nth(0).click();
+  await expect(card).toHaveAccessibleName('My Red Bicycle');
+  await card.getByRole('button', { name: 'Play My Red Bicycle' }).click();
+  await expect(page.getByRole('region', { name: 'Player' })).toContainText('My Red Bicycle');
+  await expect(card.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Producer' }).click();
+  await expect(log.locator('[data-speaker]')).toHaveText(bubbles);
   await page.screenshot({ path: '.tmp/screenshots/producer-chat.png' });
 });
 
 test('a newcomer with the welcome credits asks for a 30-second song, is quoted 40 and makes it', async () => {
   app = await launchApp({ backend: 'local' });
   const { page } = app;
-  await signedInWithTestHooks(app, 'newcomer@example.test');
+  await signedIn(app, 'newcomer@example.test');
   await expect(creditsChip(page)).toContainText('40', { timeout: 15_000 });
 
   await page.getByRole('tab', { name: 'Producer' }).click();

@@ -59,15 +59,8 @@ export async function buyCredits(app: RunningApp): Promise<void> {
   await expect(sheet).toHaveCount(0);
 }
 
-/**
- * A fresh window past the splash with the workspace's test handle switched on (it hands the
- * suite its runner and song list), signed in as a new person with 40 credits.
- */
-export async function signedInWithTestHooks(app: RunningApp, email: string): Promise<void> {
-  const { page } = app;
-  await pastSplash(page);
-  await page.evaluate(() => localStorage.setItem('pendrel.testHooks', '1'));
-  await page.reload();
-  await pastSplash(page);
+/** A fresh window past the splash, signed in as a new person with 40 credits. */
+export async function signedIn(app: RunningApp, email: string): Promise<void> {
+  await pastSplash(app.page);
   await signInWithCode(app, email);
 }

@@ -101,4 +101,15 @@ test('every screen fits the smallest window, the player bar with a song loaded t
   await bar.getByRole('button', { name: 'Lyrics' }).click();
   await expect(page.getByRole('region', { name: 'Lyrics' })).toBeVisible();
   await fits(page, 'player-lyrics');
+
+  // The Songs tab with the song's card, and its delete question.
+  await page.getByRole('region', { name: 'Lyrics' }).getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('tab', { name: 'Songs (1)' }).click();
+  const card = page.getByRole('region', { name: 'Your songs' }).getByRole('article');
+  await expect(card).toHaveCount(1);
+  await expect(card.getByRole('img', { name: /^Waveform of / })).toHaveAttribute('data-drawn', 'peaks');
+  await fits(page, 'songs');
+  await card.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('dialog', { name: 'Confirm' })).toContainText('from this computer?');
+  await fits(page, 'songs-confirm');
 });

@@ -1,11 +1,10 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator } from '@playwright/test';
 import type { SongRecord } from '../../shared/bridge/types';
-import type { SongPlan } from '../../shared/plan/types';
 import { launchApp, type RunningApp } from '../support/app';
-import { buyCredits, creditsChip, signedInWithTestHooks } from '../support/account';
+import { buyCredits, creditsChip, signedIn } from '../support/account';
 
-// The real host and window with the embedded local backend: the workspace's runner renders real
-// songs, the library keeps them, and the player bar plays them.
+// The real host and window with the embedded local backend: the Create screen renders a real
+// song, the library keeps it, the Songs tab shows it, and its card plays it in the player bar.
 test.describe.configure({ timeout: 240_000 });
 
 let app: RunningApp | undefined;
@@ -14,131 +13,109 @@ test.afterEach(async () => {
   app = undefined;
 });
 
-/** 4 sections × 8 bars at 120 BPM: 1:04, 100 credits a take. */
-const PLAN: SongPlan = {
-  title: 'Night Drive',
-  genre: 'synth pop',
-  mood: 'wistful',
-  language: 'English',
-  bpm: 120,
-  key: 'A minor',
-  assetIds: [],
-  sections: [
-    { id: 's1', kind: 'intro', bars: 8, energy: 3, stylePrompt: 'soft pads' },
-    { id: 's2', kind: 'verse', bars: 8, energy: 5, stylePrompt: 'warm bass', lyrics: 'city lights and empty streets' },
-    { id: 's3', kind: 'chorus', bars: 8, energy: 8, stylePrompt: 'big drums', lyrics: 'drive on into the night' },
-    { id: 's4', kind: 'outro', bars: 8, energy: 2, stylePrompt: 'fading pads' },
-  ],
-};
+/** Clicks a control after bringing it to the middle of the window, clear of the sticky player bar. */
+async function tap(target: Locator) {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await target.click();
+}
 
-const shellSongs = (page: Page) => page.evaluate(() => window.pendrelWorkspace!.songs().map((s) => s.jobId));
-
-test('renders two takes into the library and the song list, plays one with its waveform, speed and lyrics', async () => {
+test('renders a song into the library and the Songs tab, plays it from its card with waveform, speed and lyrics', async () => {
   app = await launchApp({ backend: 'local' });
   const { page } = app;
-  await signedInWithTestHooks(app, 'maker@example.test');
-  await expect(page.getByRole('region', { name: 'Player' })).toContainText('Nothing playing');
-  await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeDisabled();
+  await signedIn(app, 'maker@example.test');
+  const bar = page.getByRole('region', { name: 'Player' });
+  await expect(bar).toContainText('Nothing playing');
+  await expect(bar.getByRole('button', { name: 'Play', exact: true })).toBeDisabled();
   await expect(page.getByRole('link', { name: 'More apps' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Use Pendrel online' })).toBeVisible();
-  // The workspace opens on its first tab.
+  // The workspace opens on its first tab; the Songs tab counts the library.
   await expect(page.getByRole('tab', { name: 'Create' })).toHaveAttribute('aria-selected', 'true');
+  const songsTab = page.getByRole('tab', { name: /^Songs \(\d+\)$/ });
+  await expect(songsTab).toHaveText('Songs (0)');
+  await songsTab.click();
+  await expect(page.getByText('Nothing yet. Build a song or describe one to the producer.')).toBeVisible();
+  await page.getByRole('tab', { name: 'Create' }).click();
 
   const renderCalls: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/functions/v1/render-song')) renderCalls.push(request.method());
   });
 
-  // 40 welcome credits do not cover a 100-credit render: refused, and nothing is sent.
-  await page.evaluate((plan) => window.pendrelWorkspace!.runner.setPlan(plan), PLAN);
-  const refused = await page.evaluate(() => window.pendrelWorkspace!.runner.renderCurrent(1));
-  expect(refused).toEqual({
-    kind: 'shortOfCredits',
-    content:
-      'Not enough credits: the user has 40 and this needs 100. Tell them to use the Buy credits button. Nothing was charged.',
-    isError: true,
-    credits: 0,
-    songs: [],
-  });
+  // 40 welcome credits do not cover a 100-credit song: the button leads to buying, and nothing is sent.
+  const screen = page.getByRole('region', { name: 'Create a song' });
+  await screen.getByLabel('Describe your song').fill('driving home through the city at night');
+  await tap(screen.getByRole('button', { name: 'Get credits (needs 100)' }));
+  await expect(page.getByRole('dialog', { name: 'Buy credits' })).toBeVisible();
+  await page.keyboard.press('Escape');
   expect(renderCalls.filter((m) => m === 'POST')).toHaveLength(0);
-  await expect(page.getByRole('status').filter({ hasText: 'Making' })).toHaveCount(0);
 
   await buyCredits(app);
+  // A calm half-minute song costs 40.
+  await screen.getByRole('slider', { name: 'Energy' }).fill('3');
+  await tap(screen.getByRole('group', { name: 'Length' }).getByRole('button', { name: '0:30' }));
+  await tap(screen.getByRole('button', { name: 'Create song · 40 credits' }));
+  await tap(screen.getByRole('button', { name: 'Yes, create it' }));
+  // The Create screen shows its own cutting state; on another tab the overlay shows the work.
+  await expect(screen.getByRole('button', { name: /^Cutting…/ })).toBeDisabled();
+  await expect.poll(() => renderCalls.filter((m) => m === 'POST').length).toBe(1);
+  await songsTab.click();
+  const overlay = page.getByRole('status').filter({ hasText: /^Making “/ });
+  await expect(overlay).toBeVisible();
+  await expect(overlay).toHaveCount(0, { timeout: 120_000 });
+  await expect(creditsChip(page)).toContainText('400', { timeout: 15_000 });
 
-  const rendering = page.evaluate(() => window.pendrelWorkspace!.runner.renderCurrent(2));
-  const overlay = page.getByRole('status').filter({ hasText: 'Making “Night Drive” · 2 versions' });
-  if ((await page.getByRole('tab', { name: 'Create', selected: true }).count()) > 0) {
-    // The create screen shows its own cutting state instead of the overlay.
-    await expect.poll(() => renderCalls.length).toBe(2);
-    await expect(overlay).toHaveCount(0);
-  } else {
-    await expect(overlay).toBeVisible();
-    await expect(overlay).toContainText('Reading your plan…');
-  }
-  const outcome = await rendering;
-  expect(outcome.isError).toBeUndefined();
-  expect([outcome.kind, outcome.credits]).toEqual(['done', 200]);
-  expect(outcome.content).toBe(
-    'Studio render finished: "Night Drive", 1:04 with vocals, 2 versions. 200 credits charged. Sections of this song can be redone. They are in the user\'s library and ready to play.',
-  );
-  await expect(overlay).toHaveCount(0);
-  const takes = outcome.songs!;
-  expect(takes.map((s) => s.title)).toEqual(['Night Drive (take A)', 'Night Drive (take B)']);
-  expect(renderCalls.filter((m) => m === 'POST')).toHaveLength(2);
-  await expect(creditsChip(page)).toContainText('240', { timeout: 15_000 });
+  // The library on disk has the song built section by section, and the tab lists it.
+  const library: SongRecord[] = await page.evaluate(() => window.pendrel!.songs!.list());
+  expect(library).toHaveLength(1);
+  const [song] = library;
+  expect(song.mode).toBe('plan');
+  const sections = (song.plan as { sections: unknown[] }).sections.length;
+  expect(song.sectionMs).toHaveLength(sections);
+  expect(renderCalls.filter((m) => m === 'POST')).toHaveLength(1);
+  await expect(songsTab).toHaveText('Songs (1)');
+  const panel = page.getByRole('region', { name: 'Your songs' });
+  await expect(panel.getByRole('heading', { name: 'Your songs 1' })).toBeVisible();
+  const card = panel.getByRole('article', { name: song.title });
+  await expect(card).toBeVisible();
 
-  // Both are in the library on disk and at the top of the shell's list.
-  const library = await page.evaluate(() => window.pendrel!.songs!.list());
-  expect(library.map((s: SongRecord) => s.jobId).sort()).toEqual(takes.map((s) => s.jobId).sort());
-  expect(library.every((s: SongRecord) => s.mode === 'plan' && (s.sectionMs?.length ?? 0) === 4)).toBe(true);
-  const listed = await shellSongs(page);
-  expect(listed.slice(0, 2).sort()).toEqual(takes.map((s) => s.jobId).sort());
-  expect(listed).toHaveLength(2);
+  // The analyser's readings, seen from the visualiser's own calls.
+  await page.evaluate(() => {
+    const read = AnalyserNode.prototype.getByteFrequencyData;
+    const w = window as unknown as { heard: number };
+    w.heard = 0;
+    AnalyserNode.prototype.getByteFrequencyData = function (data) {
+      read.call(this, data);
+      w.heard = Math.max(
+        w.heard,
+        data.reduce((a, b) => a + b, 0),
+      );
+    };
+  });
 
-  // The same identifier reported again moves to the top instead of showing twice.
-  const bottom = listed[1];
-  await page.evaluate((jobId) => {
-    const handle = window.pendrelWorkspace!;
-    handle.runner.deps.onRendered(handle.songs().find((s) => s.jobId === jobId)!);
-  }, bottom);
-  // The shell's list is React state: it changes at the next render, not inside the call.
-  await expect.poll(() => shellSongs(page)).toEqual([bottom, listed[0]]);
-
-  // Play take A in the player bar.
-  await page.evaluate((song) => window.pendrelWorkspace!.player.play(song), takes[0]);
-  const bar = page.getByRole('region', { name: 'Player' });
-  await expect(bar).toContainText('Night Drive (take A)');
-  await expect(bar).toContainText('synth pop, wistful');
+  // Play it from its card.
+  await card.getByRole('button', { name: `Play ${song.title}` }).click();
+  await expect(bar).toContainText(song.title);
+  await expect(bar).toContainText(song.brief);
+  await expect(card).toHaveClass(/is-loaded/);
+  await expect(card.getByRole('button', { name: 'Pause' })).toBeVisible();
   const wave = bar.getByRole('slider', { name: 'Song position' });
   await expect(wave).toHaveAttribute('data-drawn', 'peaks', { timeout: 15_000 });
   expect(Number(await wave.getAttribute('data-bars'))).toBeGreaterThanOrEqual(8);
-  await expect(bar.getByText('1:04', { exact: true })).toBeVisible();
+  await expect(card.getByRole('img', { name: `Waveform of ${song.title}` })).toHaveAttribute('data-drawn', 'peaks');
   const pause = bar.getByRole('button', { name: 'Pause' });
   await expect(pause).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => window.pendrelWorkspace!.player.getState().time), { timeout: 10_000 })
-    .toBeGreaterThan(0.3);
-
+  const clock = bar.locator('.pd-player__time').first();
+  await expect(clock).not.toHaveText('0:00', { timeout: 10_000 });
   // The analyser hears the song: the visualiser has something to draw.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const analyser = (window.pendrelWorkspace!.player.getState() as { analyser?: AnalyserNode }).analyser;
-          if (!analyser) return -1;
-          const data = new Uint8Array(analyser.frequencyBinCount);
-          analyser.getByteFrequencyData(data);
-          return data.reduce((a, b) => a + b, 0);
-        }),
-      { timeout: 10_000 },
-    )
-    .toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { heard: number }).heard)).toBeGreaterThan(0);
 
-  // Real clicks pause and play; Space on the page toggles too, but not on a button.
-  await pause.click();
+  // The card and the bar pause and play the same song; Space on the page toggles too, but not on a button.
+  await card.getByRole('button', { name: 'Pause' }).click();
   await expect(bar.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  await expect(card.getByRole('button', { name: `Play ${song.title}` })).toBeVisible();
   await bar.getByRole('button', { name: 'Play', exact: true }).click();
   await expect(pause).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Pause' })).toBeVisible();
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press('Space');
   await expect(bar.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
@@ -146,27 +123,25 @@ test('renders two takes into the library and the song list, plays one with its w
   await expect(pause).toBeVisible();
 
   // Speed: the read-out follows the plan's tempo; a double-click resets it.
+  const bpm = (song.plan as { bpm: number }).bpm;
   const speed = bar.getByRole('slider', { name: 'Playback tempo' });
   await speed.fill('1.25');
-  await expect(bar.getByText('150 BPM')).toBeVisible();
-  expect(await page.evaluate(() => window.pendrelWorkspace!.player.getState().rate)).toBe(1.25);
+  await expect(bar.getByText(`${Math.round(bpm * 1.25)} BPM`)).toBeVisible();
+  await expect(speed).toHaveValue('1.25');
   await speed.dblclick();
-  await expect(bar.getByText('120 BPM')).toBeVisible();
+  await expect(bar.getByText(`${bpm} BPM`)).toBeVisible();
 
   // Seeking on the waveform.
   const box = (await wave.boundingBox())!;
   await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
-  await expect.poll(() => page.evaluate(() => window.pendrelWorkspace!.player.getState().time)).toBeGreaterThan(40);
+  await expect.poll(async () => Number(await wave.getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(74);
 
-  // The lyrics panel highlights the section now playing (the outro, three quarters in).
+  // The lyrics panel lists the plan's sections and highlights the one now playing.
   await bar.getByRole('button', { name: 'Lyrics' }).click();
   const lyrics = page.getByRole('region', { name: 'Lyrics' });
   await expect(lyrics).toContainText('Highlighting follows the section plan and is approximate.');
-  await expect(lyrics.getByRole('listitem')).toHaveCount(4);
-  await expect(lyrics.getByRole('listitem').nth(1)).toContainText('verse 0:16');
-  await expect(lyrics.getByRole('listitem').nth(1)).toContainText('city lights and empty streets');
-  await expect(lyrics.getByRole('listitem').nth(0)).toContainText('instrumental');
-  await expect(lyrics.locator('[aria-current="true"]')).toContainText(/chorus|outro/);
+  await expect(lyrics.getByRole('listitem')).toHaveCount(sections);
+  await expect(lyrics.locator('[aria-current="true"]')).toHaveCount(1);
   await page.screenshot({ path: '.tmp/screenshots/workspace-player.png' });
   await lyrics.getByRole('button', { name: 'Close' }).click();
   await expect(lyrics).toHaveCount(0);
@@ -179,7 +154,6 @@ test('renders two takes into the library and the song list, plays one with its w
   await speed.focus();
   await page.keyboard.press('Space');
   await expect(bar.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
-  expect(await page.evaluate(() => window.pendrelWorkspace!.player.getState().playing)).toBe(false);
   await page.keyboard.press('Space');
   await expect(pause).toBeVisible();
   await expect(speed).toBeFocused();

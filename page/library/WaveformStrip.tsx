@@ -30,8 +30,8 @@ export function WaveformStrip({
     const element = canvas.current;
     if (!element) return;
     const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    // The first observation comes right after the first layout, so no layout is forced here.
     observer.observe(element);
-    setWidth(element.getBoundingClientRect().width);
     return () => observer.disconnect();
   }, []);
 

@@ -13,3 +13,7 @@ export { usePeaks } from './usePeaks';
 export { PeaksQueue, peaksQueue } from './peaksQueue';
 export { computePeaks, decodePeaks, PEAK_BUCKETS, type PeaksEntry } from './peaks';
 export { formatPlayerTime, clampRate } from './playerTime';
+export { SongsPanel, type SongsPanelProps } from './SongsPanel';
+export { SongCard } from './SongCard';
+export { DragHandle } from './DragHandle';
+export { groupFamilies, groupAlbums, pickAlbumTracks, splitMixTracks, versionLabel } from './songFamilies';

@@ -68,4 +68,19 @@ describe('PeaksQueue', () => {
     expect(await queue.request('x', source)).toBe(a);
     expect(reads).toBe(1);
   });
+
+  it('drops a request abandoned before its turn without reading or decoding it', async () => {
+    const read: string[] = [];
+    const queue = new PeaksQueue(async (bytes) => entry(bytes[0]));
+    const source = async (jobId: string) => (read.push(jobId), new Uint8Array([Number(jobId)]));
+    const gone = new AbortController();
+    const first = queue.request('1', source);
+    const dropped = queue.request('2', source, 8, gone.signal);
+    const after = queue.request('3', source);
+    gone.abort();
+    await expect(dropped).rejects.toThrow();
+    expect((await first).peaks).toEqual([1]);
+    expect((await after).peaks).toEqual([3]);
+    expect(read).toEqual(['1', '3']);
+  });
 });

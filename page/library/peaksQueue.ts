@@ -20,13 +20,18 @@ export class PeaksQueue {
     return this.cache.get(jobId);
   }
 
-  request(jobId: string, source: ByteSource, buckets = PEAK_BUCKETS): Promise<PeaksEntry> {
+  /**
+   * The song's peaks, decoded after every earlier request. A request whose signal is aborted
+   * before its turn is dropped without reading or decoding (a card scrolled out of view).
+   */
+  request(jobId: string, source: ByteSource, buckets = PEAK_BUCKETS, signal?: AbortSignal): Promise<PeaksEntry> {
     const hit = this.cache.get(jobId);
     if (hit) return Promise.resolve(hit);
     const job = this.chain.then(async () => {
       // A request queued before this one may have filled the cache meanwhile.
       const earlier = this.cache.get(jobId);
       if (earlier) return earlier;
+      signal?.throwIfAborted();
       const entry = await this.decode(await source(jobId), buckets);
       this.cache.set(jobId, entry);
       return entry;

@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { AlbumPick, PendrelBridge, SongRecord } from '../../shared/bridge/types';
 import { isInstrumental } from '../../shared/plan/songPrompt';
 import { callFunction, type BackendSession } from '../account';
-import { usePlayer } from '../library';
 import { createSongRunner, ProgressOverlay, type RunProgress, type SongRunner } from '../plan';
 import { Tabs, TabPanel } from '../ui';
 import { TOUR_TAB_EVENT, tourTab, type WorkspaceTab } from './appShell';
-import { exposeWorkspace } from './testHooks';
 import { WORKSPACE_SCREENS, type WorkspaceContext, type WorkspaceScreen } from './workspaceScreens';
 
 export interface WorkspaceProps {
@@ -46,14 +44,9 @@ export function Workspace({
   screens = WORKSPACE_SCREENS,
   albumSheet,
 }: WorkspaceProps) {
-  const player = usePlayer();
   const [rendering, setRendering] = useState<RunProgress | undefined>(undefined);
   const [active, setActive] = useState<WorkspaceTab>('create');
   const [edited, setEdited] = useState(false);
-  const songsNow = useRef(songs);
-  useEffect(() => {
-    songsNow.current = songs;
-  });
 
   // One runner for the life of the workspace (the shell hands stable callbacks).
   const [runner] = useState<SongRunner>(() => {
@@ -73,8 +66,6 @@ export function Workspace({
     });
     return made;
   });
-
-  useEffect(() => exposeWorkspace({ runner, player, songs: () => songsNow.current }), [runner, player]);
 
   useEffect(() => {
     const onTab = (event: Event) => {

@@ -6,6 +6,7 @@ import { ProducerTab } from '../producer';
 import type { SongRunner } from '../plan';
 import type { RunProgress } from '../plan';
 import type { WorkspaceTab } from './appShell';
+import { SongsTab } from './SongsTab';
 
 /** What every tab screen of the workspace is handed. */
 export interface WorkspaceContext {
@@ -68,5 +69,12 @@ export const WORKSPACE_SCREENS: readonly WorkspaceScreen[] = [
         refreshBalance={c.refreshBalance}
       />
     ),
+  },
+  {
+    id: 'songs',
+    label: (songs) => `Songs (${songs.length})`,
+    // Made afresh each time: the list is drawn from the songs as they are now.
+    keepMounted: false,
+    render: (c) => <SongsTab bridge={c.bridge} session={c.session} songs={c.songs} onChange={c.refreshSongs} />,
   },
 ];
