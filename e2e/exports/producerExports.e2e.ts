@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SongRecord } from '../../shared/bridge/types';
 import { probeTags } from '../../host/library/testing/mediaFixtures';
+import { openProducerChat } from '../support/producer';
 import { launchApp, type RunningApp } from '../support/app';
 import { signInWithCode } from '../support/account';
 
@@ -38,32 +39,21 @@ test('the producer saves a finished song as a tagged MP3 and as a WAV of the sam
   const { page } = app;
   await signInWithCode(app, 'exporter@example.test');
 
-  await page.getByRole('tab', { name: 'Producer' }).click();
-  const panel = page.getByRole('region', { name: 'Producer' });
-  const producerSaid = panel.getByRole('log').locator('[data-speaker="producer"] .pd-producer__text');
-  const box = panel.getByRole('textbox', { name: 'Message to the producer' });
-  const say = async (words: string) => {
-    await box.fill(words);
-    await box.press('Enter');
-  };
+  const { say } = await openProducerChat(page);
 
-  await say('A 30 second upbeat pop song about a road trip');
-  await expect(producerSaid.last()).toContainText('Rendering it costs 40 credits; you have 40.', { timeout: 30_000 });
-  await say('yes');
-  await expect(producerSaid.last()).toContainText('ready to play', { timeout: 180_000 });
+  await say('A 30 second upbeat pop song about a road trip', 'Rendering it costs 40 credits; you have 40.');
+  await say('yes', 'ready to play', 180_000);
   const [song] = await page.evaluate(() =>
     (window as unknown as { pendrel: { songs: { list(): Promise<SongRecord[]> } } }).pendrel.songs.list(),
   );
 
-  await say('save it as mp3');
-  await expect(producerSaid.last()).toContainText('mp3', { timeout: 30_000 });
+  await say('save it as mp3', 'mp3');
   expect(existsSync(mp3Path)).toBe(true);
   const tags = probeTags(mp3Path);
   expect(tags.title).toBe(song.title);
   expect(tags.ai_generated).toBe('true');
 
-  await say('export it as wav');
-  await expect(producerSaid.last()).toContainText('WAV', { timeout: 60_000 });
+  await say('export it as wav', 'WAV', 60_000);
   const wav = readFileSync(wavPath);
   expect(wav.subarray(0, 4).toString('latin1')).toBe('RIFF');
   expect(wav.readUInt32LE(24)).toBe(44100);

@@ -7,6 +7,7 @@ import type { SongRecord } from '../../shared/bridge/types';
 import { cleanTitle, stemLabel, tempoTag } from '../../shared/library/exportNames';
 import { STEM_NAMES } from '../../synth/core/arrange';
 import { probeTags } from '../../host/library/testing/mediaFixtures';
+import { openProducerChat } from '../support/producer';
 import { launchApp, type RunningApp } from '../support/app';
 import { buyCredits, signInWithCode } from '../support/account';
 
@@ -43,51 +44,34 @@ test('the producer splits a song into two and then six stems and exports them as
   await signInWithCode(app, 'splitter@example.test');
   await buyCredits(app);
 
-  await page.getByRole('tab', { name: 'Producer' }).click();
-  const panel = page.getByRole('region', { name: 'Producer' });
-  const producerSaid = panel.getByRole('log').locator('[data-speaker="producer"] .pd-producer__text');
-  const box = panel.getByRole('textbox', { name: 'Message to the producer' });
-  const say = async (words: string) => {
-    await box.fill(words);
-    await box.press('Enter');
-  };
+  const { say } = await openProducerChat(page);
 
-  await say('A 30 second upbeat pop song about a road trip');
-  await expect(producerSaid.last()).toContainText('Rendering it costs 40 credits', { timeout: 30_000 });
-  await say('yes');
-  await expect(producerSaid.last()).toContainText('ready to play', { timeout: 180_000 });
+  await say('A 30 second upbeat pop song about a road trip', 'Rendering it costs 40 credits');
+  await say('yes', 'ready to play', 180_000);
   const song = record();
   const stemFolder = join(songs, `${song.jobId}-stems`);
 
-  await say('split it into stems');
-  await expect(producerSaid.last()).toContainText('vocals and instrumental costs 80 credits', { timeout: 30_000 });
-  await say('yes');
-  await expect(producerSaid.last()).toContainText('into 2 stems', { timeout: 180_000 });
+  await say('split it into stems', 'vocals and instrumental costs 80 credits');
+  await say('yes', 'into 2 stems', 180_000);
   expect(readdirSync(stemFolder).sort()).toEqual(['no_vocals.mp3', 'vocals.mp3']);
   expect(record().stems).toEqual({ variation: 'two', files: ['no_vocals.mp3', 'vocals.mp3'] });
 
-  await say('split it into six stems');
-  await expect(producerSaid.last()).toContainText('a full split into six stems costs 180 credits', {
-    timeout: 30_000,
-  });
-  await say('yes');
-  await expect(producerSaid.last()).toContainText('into 6 stems', { timeout: 300_000 });
+  await say('split it into six stems', 'a full split into six stems costs 180 credits');
+  await say('yes', 'into 6 stems', 300_000);
   const six = STEM_NAMES.map((name) => `${name}.mp3`).sort();
   expect(readdirSync(stemFolder).sort()).toEqual(six);
   expect(record().stems).toEqual({ variation: 'six', files: six });
   expect(record().jobId).toBe(song.jobId);
 
   const base = cleanTitle(song.title);
-  await say('export the stems');
-  await expect(producerSaid.last()).toContainText('Saved the stems for', { timeout: 60_000 });
+  await say('export the stems', 'Saved the stems for', 60_000);
   const mp3Stems = join(mp3Folder, `${base} - stems`);
   expect(readdirSync(mp3Stems).sort()).toEqual(six.map((name) => `${base} - ${name}`));
   const tags = probeTags(join(mp3Stems, `${base} - vocals.mp3`));
   expect(tags.title).toBe(`${song.title} - vocals.mp3`);
   expect(tags.ai_generated).toBe('true');
 
-  await say('export the stems as wav');
-  await expect(producerSaid.last()).toContainText('Saved the stems as 16-bit WAV files', { timeout: 120_000 });
+  await say('export the stems as wav', 'Saved the stems as 16-bit WAV files', 120_000);
   const tag = tempoTag(song.plan);
   expect(tag).toMatch(/^ \(\d+ BPM, .+\)$/);
   const wavStems = join(wavFolder, `${base} - stems (WAV)`);

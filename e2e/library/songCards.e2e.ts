@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SongRecord } from '../../shared/bridge/types';
 import { probeTags } from '../../host/library/testing/mediaFixtures';
+import { openProducerChat } from '../support/producer';
 import { launchApp, type RunningApp } from '../support/app';
 import { buyCredits, signInWithCode } from '../support/account';
 
@@ -36,15 +37,7 @@ test('a song and its redo on one card: play, save mp3, WAV, vocals and timing, k
   await signInWithCode(app, 'cards@example.test');
   await buyCredits(app);
 
-  await page.getByRole('tab', { name: 'Producer' }).click();
-  const producer = page.getByRole('region', { name: 'Producer' });
-  const producerSaid = producer.getByRole('log').locator('[data-speaker="producer"] .pd-producer__text');
-  const box = producer.getByRole('textbox', { name: 'Message to the producer' });
-  const say = async (words: string, answer: string, timeout = 30_000) => {
-    await box.fill(words);
-    await box.press('Enter');
-    await expect(producerSaid.last()).toContainText(answer, { timeout });
-  };
+  const { say } = await openProducerChat(page);
   await say('A 30 second upbeat pop song about a road trip', 'Rendering it costs 40 credits');
   await say('yes', 'ready to play', 180_000);
   await say('Please change the words of the chorus', 'A redo costs 40 credits');
