@@ -16,7 +16,7 @@ import {
   type StemVariation,
   type Work,
 } from './jobs';
-import { runSynthJob } from './workers';
+import { collectOnThreads, runSynthJob } from './workers';
 
 const STEP = SAMPLE_RATE / 10;
 /** Frames per encoding piece (about 20 s); fixed, so the file does not depend on the machine. */
@@ -60,6 +60,12 @@ class WorkBuffers {
     else this.free[i][0] += size;
     this.buffer ??= new SharedArrayBuffer(this.capacity);
     return { buffer: this.buffer, at, bytes: size };
+  }
+
+  /** Lets the buffer go; stretches given back later are ignored. */
+  close(): void {
+    this.buffer = null;
+    this.free = [];
   }
 
   give(work: Work): void {
@@ -387,6 +393,11 @@ export async function stemsOnThreads(
     );
   }
   while (pending.size) await Promise.all(pending);
+  // The song's audio is all encoded: its buffers go back before the files are joined and packed.
+  work.close();
+  arena.close();
+  held.length = 0;
+  collectOnThreads();
   if (failure) throw failure;
 
   const files: Record<string, Uint8Array> = {};

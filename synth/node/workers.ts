@@ -119,6 +119,15 @@ function busy(thread: PoolThread): PoolThread {
   return thread;
 }
 
+/**
+ * Collects now on this thread and on every idle thread: a shared buffer goes back to the system
+ * only once every thread that saw it has collected its handle, and render threads seldom do.
+ */
+export function collectOnThreads(): void {
+  for (const t of idle) t.worker.postMessage({ collect: true });
+  collectGarbage();
+}
+
 /** Threads running now (busy or idle), for tests. */
 export function threadCount(): number {
   return threads;
