@@ -257,20 +257,21 @@ export function renderStemGroups(
   return outs;
 }
 
-/** One section's stem groups, added into `outs` at the section's place (for threads sharing the song). */
+/** One section's stem groups, added into `outs` at the section's place, `outs` starting at song sample `origin`. */
 export function renderSectionGroups(
   input: SongInput & { gain: number },
   index: number,
   groups: readonly (readonly StemName[])[],
   outs: Stereo[],
+  origin = 0,
 ): void {
   const span = sampleSpans(input.times, input.lengthMs)[index];
   const section = input.plan.sections[index];
   if (!span || !section || span[1] <= span[0]) return;
   addGroups(
     renderSection(context(input), section, index, span[1] - span[0], musicSamples(input.times, index)),
-    span[0],
-    span[1],
+    span[0] - origin,
+    span[1] - origin,
     input.gain,
     groups,
     outs,

@@ -6,7 +6,7 @@ import { decodeMp3 } from './decode';
 import { SAMPLE_RATE } from '../core/dsp';
 import { concatBytes, FRAME_SAMPLES, frameAt, framesNeeded, withInfoFrame } from '../core/mp3Frames';
 import { parseFrames, PREROLL, spliceFrames } from '../core/mp3Splice';
-import { encodeFrameRange, encodeFrames, encodeMp3 } from './mp3Encode';
+import { encodeFrameRange, encodeFrames, encodeFramesOf, encodeMp3 } from './mp3Encode';
 import { afterId3, recordTag, type RenderRecord } from '../core/songFile';
 import { withWorkingMemory } from '../core/scratch';
 import { limitSection, renderMix, renderSectionGroups, renderSectionInto, type SongInput } from '../core/song';
@@ -40,17 +40,18 @@ export type SynthJob =
       write: boolean;
       work?: Work;
     }
-  /** One section's stem groups with the song's gain and limiter, into shared buffers. */
+  /** One section's stem groups with the song's gain and limiter, into shared buffers that start at song sample `origin`. */
   | {
       kind: 'stemSection';
       record: RenderRecord;
       index: number;
       groups: StemName[][];
       outs: SharedStereo[];
+      origin?: number;
       work?: Work;
     }
-  /** LAME frames `first` to `end` of the shared song (the stream starts at frame `from`). */
-  | { kind: 'frames'; audio: SharedStereo; first: number; end: number }
+  /** LAME frames `first` to `end` of the shared song, or of a song of `samples` given as stretches (the stream starts at frame `from`). */
+  | { kind: 'frames'; audio: SharedStereo | Stretch[]; samples?: number; first: number; end: number }
   /** A redo's file: the first render's frames with new ones around the changed span (null when that can not be done). */
   | { kind: 'resplice'; audio: SharedStereo; original: Uint8Array; changedMs: [number, number] };
 
@@ -65,6 +66,15 @@ export interface Work {
 export interface SharedStereo {
   left: SharedArrayBuffer;
   right: SharedArrayBuffer;
+  /** Where each channel starts in its buffer, in bytes, and its length, when the buffers hold more. */
+  at?: [number, number];
+  length?: number;
+}
+
+/** A stretch of a song's audio that starts at song sample `at`; stretches follow each other without overlap. */
+export interface Stretch {
+  audio: SharedStereo;
+  at: number;
 }
 
 export interface SongResult {
@@ -94,7 +104,11 @@ function workOf(work: Work | undefined): Float32Array | null {
 }
 
 function stereo(audio: SharedStereo): { left: Float32Array; right: Float32Array } {
-  return { left: new Float32Array(audio.left), right: new Float32Array(audio.right) };
+  if (!audio.at) return { left: new Float32Array(audio.left), right: new Float32Array(audio.right) };
+  return {
+    left: new Float32Array(audio.left, audio.at[0], audio.length),
+    right: new Float32Array(audio.right, audio.at[1], audio.length),
+  };
 }
 
 function input(record: Omit<RenderRecord, 'gain'> & { gain?: number }): SongInput {
@@ -146,6 +160,35 @@ async function respliced(
   return joined ? withInfoFrame(joined, left.length) : null;
 }
 
+/**
+ * Samples `from` to `to` of a song of `samples` given as stretches (silent where no stretch is),
+ * read a piece at a time: a view where one stretch holds the piece, a small copy where it spans two.
+ */
+function stretchReader(
+  stretches: Stretch[],
+  samples: number,
+  from: number,
+  to: number,
+): { length: number; read: (a: number, b: number) => [Float32Array, Float32Array] } {
+  const views = stretches.map((s) => ({ ...stereo(s.audio), at: s.at }));
+  const read = (a: number, b: number): [Float32Array, Float32Array] => {
+    const [x, y] = [from + a, from + b];
+    const one = views.find((v) => v.at <= x && y <= v.at + v.left.length);
+    if (one) return [one.left.subarray(x - one.at, y - one.at), one.right.subarray(x - one.at, y - one.at)];
+    const left = new Float32Array(y - x);
+    const right = new Float32Array(y - x);
+    for (const v of views) {
+      const p = Math.max(x, v.at);
+      const q = Math.min(y, v.at + v.left.length);
+      if (q <= p) continue;
+      left.set(v.left.subarray(p - v.at, q - v.at), p - x);
+      right.set(v.right.subarray(p - v.at, q - v.at), p - x);
+    }
+    return [left, right];
+  };
+  return { length: Math.max(0, Math.min(to, samples) - from), read };
+}
+
 async function songFile(record: RenderRecord, left: Float32Array, right: Float32Array): Promise<Uint8Array> {
   return concatBytes([recordTag(record), await encodeMp3(left, right)]);
 }
@@ -165,24 +208,27 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
       return withWorkingMemory(workOf(job.work), () =>
         limitSection(input(job.record), job.index, stereo(job.raw), job.gain, job.write),
       );
-    case 'stemSection':
+    case 'stemSection': {
+      const outs = job.outs.map(stereo);
+      // A stretch of a reused buffer still holds earlier audio; the stems add into silence.
+      job.outs.forEach((o, k) => o.at && (outs[k].left.fill(0), outs[k].right.fill(0)));
       withWorkingMemory(workOf(job.work), () =>
-        renderSectionGroups(
-          { ...input(job.record), gain: job.record.gain },
-          job.index,
-          job.groups,
-          job.outs.map(stereo),
-        ),
+        renderSectionGroups({ ...input(job.record), gain: job.record.gain }, job.index, job.groups, outs, job.origin),
       );
       return {};
+    }
     case 'frames': {
-      const { left, right } = stereo(job.audio);
       const from = Math.max(0, job.first - PREROLL);
-      const to = Math.min(left.length, (job.end + 3) * FRAME_SAMPLES);
-      return {
-        stream: await encodeFrames(left.subarray(from * FRAME_SAMPLES, to), right.subarray(from * FRAME_SAMPLES, to)),
-        from,
-      };
+      if (!Array.isArray(job.audio)) {
+        const { left, right } = stereo(job.audio);
+        const to = Math.min(left.length, (job.end + 3) * FRAME_SAMPLES);
+        return {
+          stream: await encodeFrames(left.subarray(from * FRAME_SAMPLES, to), right.subarray(from * FRAME_SAMPLES, to)),
+          from,
+        };
+      }
+      const source = stretchReader(job.audio, job.samples ?? 0, from * FRAME_SAMPLES, (job.end + 3) * FRAME_SAMPLES);
+      return { stream: await encodeFramesOf(source.length, source.read), from };
     }
     case 'resplice': {
       const { left, right } = stereo(job.audio);

@@ -47,14 +47,21 @@ async function newEncoder(): Promise<Mp3Encoder> {
 }
 
 /** Raw LAME frames, without any info frame, for a stereo pair of equal length (one run: no await once it has its encoder). */
-export async function encodeFrames(left: Float32Array, right: Float32Array): Promise<Uint8Array> {
+export function encodeFrames(left: Float32Array, right: Float32Array): Promise<Uint8Array> {
+  return encodeFramesOf(left.length, (a, b) => [left.subarray(a, b), right.subarray(a, b)]);
+}
+
+/** Raw LAME frames of `length` stereo samples read a stretch at a time, so the audio need not be in one piece. */
+export async function encodeFramesOf(
+  length: number,
+  read: (from: number, to: number) => [Float32Array, Float32Array],
+): Promise<Uint8Array> {
   const encoder = await newEncoder();
   const parts: Uint8Array[] = [];
-  for (let at = 0; at < left.length;) {
+  for (let at = 0; at < length;) {
     // A short remainder rides along with the piece before it.
-    const end = left.length - (at + CHUNK) < 9216 ? left.length : at + CHUNK;
-    let l = left.subarray(at, end);
-    let r = right.subarray(at, end);
+    const end = length - (at + CHUNK) < 9216 ? length : at + CHUNK;
+    let [l, r] = read(at, end);
     if (l.length < 9216) {
       // A very short song: pad the call; the info frame's padding count hides the zeros.
       l = padTo(l, 9216);

@@ -3,8 +3,8 @@
 import { zipSync } from 'fflate';
 import { dbGain, SAMPLE_RATE } from '../core/dsp';
 import { gatedLoudness } from '../core/loudness';
-import { concatBytes, framesNeeded, withInfoFrame } from '../core/mp3Frames';
-import { FrameLayout, packed, parseFrames, type Frame } from '../core/mp3Splice';
+import { concatBytes, FRAME_SAMPLES, framesNeeded, withInfoFrame } from '../core/mp3Frames';
+import { FrameLayout, packed, parseFrames, PREROLL, type Frame } from '../core/mp3Splice';
 import { sampleSpans, songSamples, TARGET_LUFS } from '../core/song';
 import { recordTag, type RenderRecord } from '../core/songFile';
 import {
@@ -16,7 +16,7 @@ import {
   type StemVariation,
   type Work,
 } from './jobs';
-import { runSynthJob } from './workers';
+import { collectOnThreads, runSynthJob } from './workers';
 
 const STEP = SAMPLE_RATE / 10;
 /** Frames per encoding piece (about 20 s); fixed, so the file does not depend on the machine. */
@@ -42,19 +42,30 @@ const LIMIT_BYTES = 3 * 4;
 class WorkBuffers {
   private buffer: SharedArrayBuffer | null = null;
   /** Free stretches, [start, end) in bytes, in order. */
-  private free: [number, number][] = [[0, SECTION_BYTES_AT_ONCE]];
+  private free: [number, number][];
 
-  /** A stretch of `bytes`, or null when none is free now. */
-  take(bytes: number): Work | null {
+  constructor(private readonly capacity = SECTION_BYTES_AT_ONCE) {
+    this.free = [[0, capacity]];
+  }
+
+  /** A stretch of `bytes`, or null when none is free now (`anyway`: a buffer of its own then). */
+  take(bytes: number, anyway = false): Work | null {
     const size = Math.ceil(bytes / 4) * 4;
-    if (size > SECTION_BYTES_AT_ONCE) return { buffer: new SharedArrayBuffer(size), at: 0, bytes: size };
+    const own = () => ({ buffer: new SharedArrayBuffer(size), at: 0, bytes: size });
+    if (size > this.capacity) return own();
     const i = this.free.findIndex(([a, b]) => b - a >= size);
-    if (i < 0) return null;
+    if (i < 0) return anyway ? own() : null;
     const at = this.free[i][0];
     if (this.free[i][1] - at === size) this.free.splice(i, 1);
     else this.free[i][0] += size;
-    this.buffer ??= new SharedArrayBuffer(SECTION_BYTES_AT_ONCE);
+    this.buffer ??= new SharedArrayBuffer(this.capacity);
     return { buffer: this.buffer, at, bytes: size };
+  }
+
+  /** Lets the buffer go; stretches given back later are ignored. */
+  close(): void {
+    this.buffer = null;
+    this.free = [];
   }
 
   give(work: Work): void {
@@ -119,20 +130,39 @@ function inputOf(record: Rec) {
   };
 }
 
-async function encodePieces(audio: SharedStereo, samples: number, signal?: AbortSignal): Promise<Uint8Array> {
-  const total = framesNeeded(samples);
-  const starts: number[] = [];
-  for (let f = 0; f < total; f += PIECE) starts.push(f);
-  const pieces = await Promise.all(
-    starts.map(async (start, c) => {
-      const first = Math.max(0, start - (c ? OVERLAP : 0));
-      const end = Math.min(total, start + PIECE + OVERLAP);
-      const out = await runSynthJob<PartResult>({ kind: 'frames', audio, first, end }, signal);
-      const frames = out.stream ? parseFrames(out.stream) : null;
-      const from = out.from ?? 0;
-      return frames && frames.length >= end - from ? { first, frames: frames.slice(first - from, end - from) } : null;
-    }),
-  );
+/** One encoding piece: frames `first` to `end`, its join planned at frame `start`. */
+interface PieceRange {
+  start: number;
+  first: number;
+  end: number;
+}
+
+type Piece = { first: number; frames: Frame[] } | null;
+
+function pieceRanges(total: number): PieceRange[] {
+  const ranges: PieceRange[] = [];
+  for (let start = 0; start < total; start += PIECE)
+    ranges.push({
+      start,
+      first: Math.max(0, start - (start ? OVERLAP : 0)),
+      end: Math.min(total, start + PIECE + OVERLAP),
+    });
+  return ranges;
+}
+
+/** The samples an encoder needs for a piece, [from, to) (cut at the song's end). */
+function piecesSamples({ first, end }: PieceRange, samples: number): [number, number] {
+  return [Math.max(0, first - PREROLL) * FRAME_SAMPLES, Math.min(samples, (end + 3) * FRAME_SAMPLES)];
+}
+
+function pieceOf(out: PartResult, { first, end }: PieceRange): Piece {
+  const frames = out.stream ? parseFrames(out.stream) : null;
+  const from = out.from ?? 0;
+  return frames && frames.length >= end - from ? { first, frames: frames.slice(first - from, end - from) } : null;
+}
+
+/** The pieces joined frame-exactly into one file, or null when some join does not fit. */
+function joinPieces(ranges: PieceRange[], pieces: Piece[], total: number, samples: number): Uint8Array | null {
   // Each piece is laid out once after the frames kept before its join, never the whole song again.
   const joined: Frame[] = [];
   const layout = new FrameLayout();
@@ -144,7 +174,7 @@ async function encodePieces(audio: SharedStereo, samples: number, signal?: Abort
     if (!piece) break;
     // Try joins nearest the piece's start first.
     for (let d = 0; d <= OVERLAP && !ok; d++) {
-      for (const j of d ? [starts[c] + d, starts[c] - d] : [starts[c]]) {
+      for (const j of d ? [ranges[c].start + d, ranges[c].start - d] : [ranges[c].start]) {
         if (j < piece.first || j > joined.length) continue;
         const rest = piece.frames.slice(j - piece.first);
         if (layout.tryAfter(j, rest)) {
@@ -156,7 +186,19 @@ async function encodePieces(audio: SharedStereo, samples: number, signal?: Abort
       }
     }
   }
-  if (ok) return withInfoFrame(packed(joined.slice(0, total), layout), samples);
+  return ok ? withInfoFrame(packed(joined.slice(0, total), layout), samples) : null;
+}
+
+async function encodePieces(audio: SharedStereo, samples: number, signal?: AbortSignal): Promise<Uint8Array> {
+  const total = framesNeeded(samples);
+  const ranges = pieceRanges(total);
+  const pieces = await Promise.all(
+    ranges.map(async (r) =>
+      pieceOf(await runSynthJob<PartResult>({ kind: 'frames', audio, first: r.first, end: r.end }, signal), r),
+    ),
+  );
+  const file = joinPieces(ranges, pieces, total, samples);
+  if (file) return file;
   // No join fitted: one encoder over the whole song.
   const whole = await runSynthJob<PartResult>({ kind: 'frames', audio, first: 0, end: total }, signal);
   return withInfoFrame(whole.stream!, samples);
@@ -229,15 +271,147 @@ export async function renderOnThreads(
   return { mp3: concatBytes([recordTag(full), mp3]), gain };
 }
 
+/** Stem audio a split may hold at once waiting for its encoding, beside the sections' working memory. */
+const HELD_BYTES = 96 * 2 ** 20;
+
+/** A stereo stretch of a buffer: the left channel, then the right, of equal length. */
+function stereoIn({ buffer, at, bytes }: Work): SharedStereo {
+  return { left: buffer, right: buffer, at: [at, at + bytes / 2], length: bytes / 8 };
+}
+
 /**
  * The stems of a song made here, on several threads: each section is made once, all its stems
- * in one pass, and each stem file is let go as soon as it is encoded.
+ * in one pass, sections in song order. Each encoding piece starts as soon as the sections under
+ * it are made, before any further section, and a section's audio is let go once the pieces over
+ * it are encoded, so only a stretch of the song is held at a time. The pieces are those of the
+ * whole-song encoding, so the files are the same.
  */
 export async function stemsOnThreads(
   record: RenderRecord,
   variation: StemVariation,
   signal?: AbortSignal,
 ): Promise<StemsResult> {
+  const samples = songSamples(inputOf(record));
+  const groups = STEM_GROUPS[variation];
+  const stems = groups.map((g) => g.stems);
+  const spans = sampleSpans(record.times, record.lengthMs).map(([a, b]) => [a, Math.max(a, b)] as const);
+  const total = framesNeeded(samples);
+  const ranges = pieceRanges(total);
+  // The sections under each piece, and how many pieces of each group still read a section.
+  const under = ranges.map((r) => {
+    const [a, b] = piecesSamples(r, samples);
+    return spans.flatMap(([s, e], i) => (e > s && s < b && e > a ? [i] : []));
+  });
+  const readers = spans.map(() => groups.map(() => 0));
+  for (const list of under) for (const i of list) readers[i] = readers[i].map((n) => n + 1);
+
+  // Held stems live in one buffer given out in stretches, like the working memory.
+  const arena = new WorkBuffers(HELD_BYTES);
+  const held: (Work | null)[][] = spans.map(() => []);
+  const made = new Set<number>();
+  const pieces: Piece[][] = groups.map(() => []);
+  const pending = new Set<Promise<unknown>>();
+  let failure: unknown = null;
+  // Settles whenever a section or a piece is done, so a wait for room looks again.
+  let poke = () => undefined as void;
+  let changed = new Promise<void>((r) => (poke = r));
+  const changes = () => {
+    const p = poke;
+    changed = new Promise<void>((r) => (poke = r));
+    p();
+  };
+  const track = (run: Promise<unknown>) => {
+    const tracked: Promise<unknown> = run
+      .catch((err: unknown) => (failure ??= err))
+      .finally(() => {
+        pending.delete(tracked);
+        changes();
+      });
+    pending.add(tracked);
+  };
+
+  let nextPiece = 0;
+  const encodeReady = () => {
+    for (; nextPiece < ranges.length && !failure && under[nextPiece].every((i) => made.has(i)); nextPiece++) {
+      const c = nextPiece;
+      groups.forEach((_g, k) => {
+        const audio = under[c].map((i) => ({ audio: stereoIn(held[i][k]!), at: spans[i][0] }));
+        const job = { kind: 'frames' as const, audio, samples, first: ranges[c].first, end: ranges[c].end };
+        track(
+          runSynthJob<PartResult>(job, signal, true)
+            .then((out) => (pieces[k][c] = pieceOf(out, ranges[c])))
+            .finally(() => {
+              for (const i of under[c]) {
+                if (--readers[i][k] > 0) continue;
+                arena.give(held[i][k]!);
+                held[i][k] = null;
+              }
+            }),
+        );
+      });
+    }
+  };
+
+  const work = new WorkBuffers();
+  for (let i = 0; i < spans.length && !failure; i++) {
+    const n = spans[i][1] - spans[i][0];
+    if (!n) {
+      made.add(i);
+      encodeReady();
+      continue;
+    }
+    let mine: Work | null = null;
+    let outs: Work[] = [];
+    // Room for the section's working memory and its stems; with nothing under way, it goes ahead.
+    while (!failure) {
+      const anyway = pending.size === 0;
+      outs = [];
+      for (const _g of groups) {
+        const out = arena.take(n * 8, anyway);
+        if (!out) break;
+        outs.push(out);
+      }
+      if (outs.length === groups.length) mine = work.take(n * STEM_BYTES);
+      if (mine) break;
+      outs.forEach((o) => arena.give(o));
+      await changed;
+    }
+    if (!mine) break;
+    held[i] = outs;
+    const index = i;
+    const w = mine;
+    track(
+      runSynthJob(
+        { kind: 'stemSection', record, index, groups: stems, outs: outs.map(stereoIn), origin: spans[i][0], work: w },
+        signal,
+      )
+        .then(() => {
+          made.add(index);
+          encodeReady();
+        })
+        .finally(() => work.give(w)),
+    );
+  }
+  while (pending.size) await Promise.all(pending);
+  // The song's audio is all encoded: its buffers go back before the files are joined and packed.
+  work.close();
+  arena.close();
+  held.length = 0;
+  collectOnThreads();
+  if (failure) throw failure;
+
+  const files: Record<string, Uint8Array> = {};
+  for (const [k, g] of groups.entries()) {
+    const file = joinPieces(ranges, pieces[k], total, samples);
+    // A join that does not fit needs one encoder over the whole stem: made again, whole.
+    if (!file) return stemsWhole(record, variation, signal);
+    files[g.file] = file;
+  }
+  return { zip: zipSync(files, { level: 0 }), files: Object.keys(files) };
+}
+
+/** The stems with each whole stem in memory at once, for a stem whose pieces do not join. */
+async function stemsWhole(record: RenderRecord, variation: StemVariation, signal?: AbortSignal): Promise<StemsResult> {
   const samples = songSamples(inputOf(record));
   const groups = STEM_GROUPS[variation];
   const outs: SharedStereo[] = groups.map(() => ({

@@ -5,10 +5,9 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { Cancelled } from '../core/cancel';
+import { collectGarbage } from './collect';
 import type { JobResult, SynthJob } from './jobs';
 import { lameBinaryPath } from './mp3Encode';
 
@@ -49,6 +48,8 @@ export const IDLE_THREAD_MS = 5000;
 const idle: PoolThread[] = [];
 let threads = 0;
 const waiting: ((t: PoolThread) => void)[] = [];
+/** Jobs that free memory when done (encoding held audio): they go before the others. */
+const waitingFirst: ((t: PoolThread) => void)[] = [];
 
 function startThread(file: string): PoolThread {
   const thread: PoolThread = {
@@ -83,26 +84,16 @@ function startThread(file: string): PoolThread {
   return thread;
 }
 
-let collector: (() => void) | null | undefined;
-
 /**
  * Once the last thread has ended, the song buffers the threads shared are garbage: collected
  * now, they go back to the system at once instead of whenever this thread next allocates.
  */
 function collectSongs(): void {
-  if (collector === undefined) {
-    try {
-      setFlagsFromString('--expose-gc');
-      collector = runInNewContext('gc') as () => void;
-    } catch {
-      collector = null;
-    }
-  }
-  collector?.();
+  collectGarbage();
 }
 
 function giveBack(thread: PoolThread): void {
-  const next = waiting.shift();
+  const next = waitingFirst.shift() ?? waiting.shift();
   if (next) return next(thread);
   // An idle thread does not keep the process alive (unref after the listeners: adding a
   // message listener refs the port again).
@@ -126,6 +117,15 @@ function busy(thread: PoolThread): PoolThread {
   // A running job keeps the process alive until it answers.
   thread.worker.ref();
   return thread;
+}
+
+/**
+ * Collects now on this thread and on every idle thread: a shared buffer goes back to the system
+ * only once every thread that saw it has collected its handle, and render threads seldom do.
+ */
+export function collectOnThreads(): void {
+  for (const t of idle) t.worker.postMessage({ collect: true });
+  collectGarbage();
 }
 
 /** Threads running now (busy or idle), for tests. */
@@ -152,7 +152,7 @@ function onAbort(signal: AbortSignal | undefined, fn: () => void): () => void {
   return () => set.delete(fn);
 }
 
-async function takeThread(file: string, signal?: AbortSignal): Promise<PoolThread> {
+async function takeThread(file: string, signal: AbortSignal | undefined, first: boolean): Promise<PoolThread> {
   const free = idle.pop();
   if (free) return busy(free);
   if (threads < MAX_RENDERS) return busy(startThread(file));
@@ -161,21 +161,29 @@ async function takeThread(file: string, signal?: AbortSignal): Promise<PoolThrea
       forget();
       resolve(busy(t));
     };
+    const queue = first ? waitingFirst : waiting;
     const forget = onAbort(signal, () => {
-      const i = waiting.indexOf(go);
-      if (i >= 0) waiting.splice(i, 1);
+      const i = queue.indexOf(go);
+      if (i >= 0) queue.splice(i, 1);
       reject(new Cancelled());
     });
-    waiting.push(go);
+    queue.push(go);
   });
 }
 
-/** Runs one job on a render thread; aborting the signal stops the job at its next check. */
-export async function runSynthJob<R extends JobResult = JobResult>(job: SynthJob, signal?: AbortSignal): Promise<R> {
+/**
+ * Runs one job on a render thread; aborting the signal stops the job at its next check. A job
+ * marked `first` takes the next free thread before jobs that were waiting without the mark.
+ */
+export async function runSynthJob<R extends JobResult = JobResult>(
+  job: SynthJob,
+  signal?: AbortSignal,
+  first = false,
+): Promise<R> {
   if (signal?.aborted) throw new Cancelled();
   workerFile ??= findWorker();
   const file = await workerFile;
-  const thread = await takeThread(file, signal);
+  const thread = await takeThread(file, signal, first);
   const cancel = new SharedArrayBuffer(4);
   return new Promise<R>((resolve, reject) => {
     const forget = onAbort(signal, () => {
