@@ -61,7 +61,9 @@ test('workers measure exactly what one pass measures, and the page keeps running
     }, 10);
     const off = await pool.measure(long, 44100);
     clearInterval(timer);
+    const started = performance.now();
     const one = measureLoudness(long, 44100);
+    const onePassMs = performance.now() - started;
     const short = signal(1, 48000);
     const shortOff = await pool.measure(short, 48000);
     const mono = [signal(30, 48000)[0]];
@@ -74,6 +76,7 @@ test('workers measure exactly what one pass measures, and the page keeps running
       mono: [monoOff, measureLoudness(mono, 48000)],
       ticks,
       longestGap,
+      onePassMs,
     };
   });
   expect(result.off).toEqual(result.one);
@@ -81,7 +84,9 @@ test('workers measure exactly what one pass measures, and the page keeps running
   expect(result.mono[0]).toEqual(result.mono[1]);
   expect(result.one.integrated).toBeGreaterThan(-30);
   expect(result.ticks).toBeGreaterThan(0);
-  expect(result.longestGap).toBeLessThan(150);
+  // The page's clock never stands still for long: well under what the same measurement blocks it
+  // for on the page's own thread (a ratio, so a busy machine slows both alike).
+  expect(result.longestGap).toBeLessThan(result.onePassMs / 2);
 });
 
 test('the live meter reads the momentary loudness of what the engine plays', async ({ page }) => {
