@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ALLOCATOR_SETTINGS } from '../host/backendProcess';
 
 const root = process.cwd();
 const entry = join(root, 'build/backend/main.mjs');
@@ -25,8 +26,10 @@ export function ensureBuilt(): void {
 
 export function startBackend(dataDir: string): Promise<Backend> {
   const t0 = performance.now();
+  // The allocator settings the host gives the backend it starts, so this measures that process.
   const child = spawn(process.execPath, [entry, '--data', dataDir, '--port', '0'], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...ALLOCATOR_SETTINGS, ...process.env },
   });
   return new Promise((resolve, reject) => {
     let out = '';

@@ -17,9 +17,19 @@ export interface BackendStartOptions {
   timeoutMs?: number;
 }
 
+/**
+ * The C allocator's settings for the backend: few arenas and an early trim, so the memory a render
+ * or a split used goes back to the system once it is freed instead of staying with the process.
+ * Only glibc reads them; a setting the person made stands.
+ */
+export const ALLOCATOR_SETTINGS: Readonly<Record<string, string>> = {
+  MALLOC_ARENA_MAX: '2',
+  MALLOC_TRIM_THRESHOLD_: '131072',
+};
+
 /** The backend's environment: the host's, with the development page address it is to accept. */
 function backendEnvironment(devPageUrl: string | undefined, base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  const env = { ...base };
+  const env = { ...ALLOCATOR_SETTINGS, ...base };
   if (devPageUrl) env.PENDREL_DEV_PAGE_URL = devPageUrl;
   else delete env.PENDREL_DEV_PAGE_URL;
   return env;
