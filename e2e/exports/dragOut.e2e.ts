@@ -18,8 +18,9 @@ let target: DropTarget | undefined;
 
 test.beforeAll(async () => {
   const started = await startVirtualDisplay();
-  test.skip('reason' in started, 'reason' in started ? started.reason : '');
-  screen = started as VirtualDisplay;
+  // The set-up step installs Xvfb for the tests, so a display that cannot start is a failure.
+  if ('reason' in started) throw new Error(`No virtual display for the drag test: ${started.reason}`);
+  screen = started;
   server = await startStorageServer();
 });
 test.afterAll(async () => {

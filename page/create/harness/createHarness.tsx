@@ -9,6 +9,7 @@ import { keptSongs } from '../../account';
 import { PlayerProvider } from '../../library';
 import type { RunOutcome } from '../../plan';
 import { CreateScreen } from '../CreateScreen';
+import { tone } from '../../library/harness/tone';
 
 interface Harness {
   credits: number | undefined;
@@ -27,32 +28,16 @@ const listeners = new Set<() => void>();
 type Given = Partial<RunOutcome> & { content: string };
 let pending: ((outcome: Given | undefined) => void) | undefined;
 
-/** Eight seconds of a soft chord as a WAV file, standing in for a finished MP3. */
-function tone(seconds = 8, rate = 22050): Uint8Array {
-  const n = seconds * rate;
-  const bytes = new Uint8Array(44 + n * 2);
-  const view = new DataView(bytes.buffer);
-  const text = (at: number, s: string) => [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
-  text(0, 'RIFF');
-  view.setUint32(4, 36 + n * 2, true);
-  text(8, 'WAVEfmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  text(36, 'data');
-  view.setUint32(40, n * 2, true);
-  for (let i = 0; i < n; i++) {
-    const t = i / rate;
-    const v =
-      0.12 * (Math.sin(2 * Math.PI * 220 * t) + Math.sin(2 * Math.PI * 277 * t) + Math.sin(2 * Math.PI * 330 * t));
-    view.setInt16(44 + i * 2, Math.round(v * 32767 * Math.min(1, t * 4)), true);
-  }
-  return bytes;
-}
+/** Eight seconds of a soft chord, fading in, standing in for a finished MP3. */
+const chord = () =>
+  tone(
+    8,
+    22050,
+    (t) =>
+      0.12 *
+      (Math.sin(2 * Math.PI * 220 * t) + Math.sin(2 * Math.PI * 277 * t) + Math.sin(2 * Math.PI * 330 * t)) *
+      Math.min(1, t * 4),
+  );
 
 const h: Harness = {
   credits: 240,
@@ -126,7 +111,7 @@ function App() {
     () => h.credits,
   );
   return (
-    <PlayerProvider songs={{ read: async () => tone() }}>
+    <PlayerProvider songs={{ read: async () => chord() }}>
       <CreateScreen
         runner={runner}
         credits={credits}

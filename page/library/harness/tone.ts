@@ -1,7 +1,10 @@
 // A short test sound for the library's test pages.
 
-/** Four seconds of a soft chord as a WAV file. */
-export function tone(seconds = 4, rate = 22050): Uint8Array {
+/** The sound of `tone` by default: one soft sine. */
+const SINE = (t: number) => 0.3 * Math.sin(2 * Math.PI * 220 * t);
+
+/** A few seconds of a soft sound as a 16-bit mono WAV file. */
+export function tone(seconds = 4, rate = 22050, wave: (t: number) => number = SINE): Uint8Array {
   const n = seconds * rate;
   const bytes = new Uint8Array(44 + n * 2);
   const view = new DataView(bytes.buffer);
@@ -20,7 +23,7 @@ export function tone(seconds = 4, rate = 22050): Uint8Array {
   view.setUint32(40, n * 2, true);
   for (let i = 0; i < n; i++) {
     const t = i / rate;
-    view.setInt16(44 + i * 2, Math.round(0.3 * Math.sin(2 * Math.PI * 220 * t) * 32767), true);
+    view.setInt16(44 + i * 2, Math.round(wave(t) * 32767), true);
   }
   return bytes;
 }
