@@ -40,6 +40,13 @@ import {
   type DesktopShell,
   type SystemShell,
 } from './platform';
+import {
+  librarySource,
+  PluginBridge,
+  pluginBridgeOperations,
+  pluginInfoFile,
+  resumePluginBridge,
+} from './pluginBridge';
 import { openStores } from './stores/openStores';
 import type { SecureStore } from './stores/SecureStore';
 import type { SettingsStore } from './stores/SettingsStore';
@@ -224,6 +231,21 @@ function registerBridge(
   return registry;
 }
 
+/**
+ * The plug-in bridge for music programs: its operations, started when it was left on (a failure
+ * leaves it off). The port closes with the process; its information file goes at exit.
+ */
+function openPluginBridge(
+  registry: BridgeRegistry,
+  deps: { library: Library; secure: SecureStore; folders: AppFolders },
+) {
+  const { library, secure, folders } = deps;
+  const bridge = new PluginBridge(librarySource(library, new SongStems(library)), pluginInfoFile(folders));
+  registry.group('bridge', pluginBridgeOperations(bridge, secure));
+  void resumePluginBridge(bridge, secure);
+  process.once('exit', () => bridge.removeInfoFileNow());
+}
+
 /** Quitting, once, however it is asked for: the window state saved, then everything stopped. */
 function quitOnce(
   slot: WindowSlot,
@@ -286,6 +308,7 @@ async function main(): Promise<void> {
   const shell = new SystemOpener();
   const libraryDeps = openLibrary(folders, settings, backend.config, shell);
   const registry = registerBridge(slot, { config: backend.config, secure, libraryDeps, shell });
+  openPluginBridge(registry, { library: libraryDeps.library, secure, folders });
   const desktop = createDesktopShell(browserPath, {
     profileDir: join(folders.userData, 'browser-profile'),
     pageRoot,
