@@ -1,0 +1,1 @@
+export { PluginBridgeSheet, type PluginBridgeSheetProps } from './PluginBridgeSheet';
