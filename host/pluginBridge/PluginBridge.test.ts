@@ -207,13 +207,6 @@ describe('PluginBridge', () => {
         'This address answers only the Pendrel plugin on this computer.',
       ],
       [
-        'fetch metadata',
-        '/v1/songs',
-        { ...auth, 'Sec-Fetch-Mode': 'no-cors' },
-        403,
-        'This address answers only the Pendrel plugin on this computer.',
-      ],
-      [
         'a rebound host name',
         '/v1/songs',
         { ...auth, Host: `evil.example:${port}` },

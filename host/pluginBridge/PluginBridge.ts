@@ -43,9 +43,9 @@ const KNOWN_FAILURES: Record<string, number> = {
 /**
  * The plug-in bridge for music programs: an HTTP server on 127.0.0.1 that gives a client holding
  * the secret of `bridge.json` the song list and each song's or stem's audio. Only an id from the
- * index and a stem name of that song reach a file. Browsers are turned away: any request that
- * carries an Origin or a fetch-metadata header, or names another host than 127.0.0.1 and the
- * port (a DNS-rebound page would), is refused before the secret is even looked at.
+ * index and a stem name of that song reach a file. Browsers are turned away: a request that
+ * carries an Origin, or names another host than 127.0.0.1 and the port (a DNS-rebound page
+ * would), is refused before the secret is even looked at.
  */
 export class PluginBridge {
   private server: Server | undefined;
@@ -157,9 +157,11 @@ export class PluginBridge {
 
   private refusal(request: IncomingMessage): { status: number; error: string } | undefined {
     const headers = request.headers;
-    const fromBrowser =
-      headers.origin !== undefined || Object.keys(headers).some((name) => name.startsWith('sec-fetch-'));
-    if (fromBrowser || headers.host !== `127.0.0.1:${this.listening}`) return { status: 403, error: NOT_ALLOWED };
+    // A page's request carries its Origin (a preflight for the secret's header always does), and a
+    // DNS-rebound page names its own host; a page's plain GET cannot carry the secret at all.
+    if (headers.origin !== undefined || headers.host !== `127.0.0.1:${this.listening}`) {
+      return { status: 403, error: NOT_ALLOWED };
+    }
     if (request.method !== 'GET') return { status: 405, error: ONLY_GET };
     const given = /^Bearer (\S+)$/.exec(headers.authorization ?? '')?.[1];
     // Digests of equal length let the comparison take the same time whatever was sent.
