@@ -18,6 +18,7 @@ const OTHER_MP3 = songBytes(3000, 2);
 const VOCALS = songBytes(2500, 3);
 const BAND = songBytes(3500, 4);
 const DRUMS = songBytes(1500, 5);
+const CLICK = songBytes(1200, 6);
 
 let server: StorageServer;
 let root: string;
@@ -50,7 +51,7 @@ beforeEach(async () => {
     });
   }
   await stems.save(SONG, server.file('two.zip', zipSync({ 'vocals.mp3': VOCALS, 'no_vocals.mp3': BAND })), 'two');
-  await stems.save(OTHER, server.file('one.zip', zipSync({ 'drums.mp3': DRUMS })), 'six');
+  await stems.save(OTHER, server.file('one.zip', zipSync({ 'drums.mp3': DRUMS, 'click.wav': CLICK })), 'six');
   infoFile = join(root, 'appdata', 'Pendrel', 'bridge.json');
   bridge = new PluginBridge(librarySource(library, stems), infoFile);
 });
@@ -128,7 +129,7 @@ describe('PluginBridge', () => {
           bpm: 96,
           key: 'A minor',
           instrumental: false,
-          stems: ['drums.mp3'],
+          stems: ['click.wav', 'drums.mp3'],
         },
       ],
     });
@@ -144,16 +145,17 @@ describe('PluginBridge', () => {
   it('gives the song and each of its stems byte for byte', async () => {
     const { port, secret } = (await bridge.start(), await readInfo());
     const auth = { Authorization: `Bearer ${secret}` };
-    const cases: [string, Uint8Array][] = [
-      [`/v1/songs/${SONG}/audio`, SONG_MP3],
-      [`/v1/songs/${SONG.toUpperCase()}/audio`, SONG_MP3],
-      [`/v1/songs/${SONG}/stems/vocals.mp3`, VOCALS],
-      [`/v1/songs/${SONG}/stems/no_vocals.mp3`, BAND],
-      [`/v1/songs/${OTHER}/stems/drums.mp3`, DRUMS],
+    const cases: [string, Uint8Array, string][] = [
+      [`/v1/songs/${SONG}/audio`, SONG_MP3, 'audio/mpeg'],
+      [`/v1/songs/${SONG.toUpperCase()}/audio`, SONG_MP3, 'audio/mpeg'],
+      [`/v1/songs/${SONG}/stems/vocals.mp3`, VOCALS, 'audio/mpeg'],
+      [`/v1/songs/${SONG}/stems/no_vocals.mp3`, BAND, 'audio/mpeg'],
+      [`/v1/songs/${OTHER}/stems/drums.mp3`, DRUMS, 'audio/mpeg'],
+      [`/v1/songs/${OTHER}/stems/click.wav`, CLICK, 'audio/wav'],
     ];
-    for (const [path, bytes] of cases) {
+    for (const [path, bytes, type] of cases) {
       const answer = await get(port, path, auth);
-      expect([path, answer.status, answer.type]).toEqual([path, 200, 'audio/mpeg']);
+      expect([path, answer.status, answer.type]).toEqual([path, 200, type]);
       expect(answer.body.equals(Buffer.from(bytes))).toBe(true);
     }
   });

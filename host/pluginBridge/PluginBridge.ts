@@ -142,7 +142,7 @@ export class PluginBridge {
       if (route.kind === 'list') return send(response, 200, { songs: await this.source.songs() });
       const bytes = await this.source.audio(route.jobId, route.stem);
       response.writeHead(200, {
-        'Content-Type': 'audio/mpeg',
+        'Content-Type': audioType(route.stem),
         'Content-Length': String(bytes.byteLength),
         'Cache-Control': 'no-store',
       });
@@ -194,6 +194,24 @@ export function routeOf(url: string): Route | undefined {
   if (what === 'audio' && stem === undefined) return { kind: 'audio', jobId };
   if (what === 'stems' && stem) return { kind: 'audio', jobId, stem };
   return undefined;
+}
+
+/** Songs are MP3s; a cloud split may hold other audio files, named by their extension. */
+const AUDIO_TYPES: Record<string, string> = {
+  wav: 'audio/wav',
+  flac: 'audio/flac',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/ogg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  aif: 'audio/aiff',
+  aiff: 'audio/aiff',
+};
+
+function audioType(stem: string | undefined): string {
+  const ext = /\.([a-z0-9]+)$/i.exec(stem ?? '')?.[1]?.toLowerCase() ?? '';
+  return AUDIO_TYPES[ext] ?? 'audio/mpeg';
 }
 
 function send(response: ServerResponse, status: number, body: unknown): void {
