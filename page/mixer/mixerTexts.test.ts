@@ -90,9 +90,24 @@ describe('targetLine', () => {
   });
   it.each([
     [-13.7, -3, -14, 'Spotify and YouTube play songs at about −14 LUFS: you are right on it.'],
-    [-11.5, -0.5, -14, 'Spotify and YouTube play songs at about −14 LUFS: yours is 2.5 dB louder, so it will be turned down.'],
-    [-20, -8, -16, 'Apple Music play songs at about −16 LUFS: yours is 4.0 dB quieter, so there is room to make it louder.'],
-    [-20, -3, -14, 'Spotify and YouTube play songs at about −14 LUFS: yours is 6.0 dB quieter; louder would push the peaks past −1 dBTP.'],
+    [
+      -11.5,
+      -0.5,
+      -14,
+      'Spotify and YouTube play songs at about −14 LUFS: yours is 2.5 dB louder, so it will be turned down.',
+    ],
+    [
+      -20,
+      -8,
+      -16,
+      'Apple Music play songs at about −16 LUFS: yours is 4.0 dB quieter, so there is room to make it louder.',
+    ],
+    [
+      -20,
+      -3,
+      -14,
+      'Spotify and YouTube play songs at about −14 LUFS: yours is 6.0 dB quieter; louder would push the peaks past −1 dBTP.',
+    ],
   ])('integrated %s, peak %s against %s', (integrated, peak, target, line) => {
     const name = target === -14 ? 'Spotify and YouTube' : 'Apple Music';
     expect(targetLine(report(integrated, peak), name, target)).toBe(line);

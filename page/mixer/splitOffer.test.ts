@@ -37,12 +37,12 @@ describe('splitOffer', () => {
   });
 
   it('offers the buy chip only while a known balance is short', () => {
-    expect([shortOfCredits(80, 40), shortOfCredits(80, 80), shortOfCredits(80, undefined), shortOfCredits(null, 0)]).toEqual([
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      shortOfCredits(80, 40),
+      shortOfCredits(80, 80),
+      shortOfCredits(80, undefined),
+      shortOfCredits(null, 0),
+    ]).toEqual([true, false, false, false]);
   });
 
   it('names the price on the button', () => {

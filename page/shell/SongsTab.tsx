@@ -1,9 +1,11 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
 import { keepSong, stopKeeping, useKeptSongs, type BackendSession } from '../account';
 import { toWav44k } from '../audio/decode';
 import { createWavExports } from '../audio/wavExports';
 import { SongsPanel } from '../library';
+import { MixerSheet } from '../mixer';
+import type { SongRunner } from '../plan';
 
 /** The Songs tab: the library panel with cloud keeping through the signed-in session. */
 export function SongsTab({
@@ -11,11 +13,19 @@ export function SongsTab({
   session,
   songs,
   onChange,
+  mixer,
 }: {
   bridge: PendrelBridge;
   session: BackendSession;
   songs: readonly SongRecord[];
   onChange: () => void;
+  /** What the mixer board's split works through; without it the card shows no "Mixer". */
+  mixer?: {
+    runner: Pick<SongRunner, 'separateStems'>;
+    credits: number | undefined;
+    refreshBalance: () => void;
+    openBuy: () => void;
+  };
 }) {
   const kept = useKeptSongs();
   const keep = useCallback((song: SongRecord) => keepSong(session.client, song), [session]);
@@ -26,15 +36,32 @@ export function SongsTab({
     const wav = createWavExports(bridge, toWav44k);
     return async (song: SongRecord) => (await wav.exportMixWav(song)) !== undefined;
   }, [bridge]);
+  const [mixing, setMixing] = useState<SongRecord>();
+  // The board reads every stem; without that there is nothing to mix.
+  const onStems = mixer && bridge.stems ? setMixing : undefined;
   return (
-    <SongsPanel
-      bridge={bridge}
-      songs={songs}
-      onChange={onChange}
-      kept={kept}
-      keep={keep}
-      unkeep={unkeep}
-      saveWav={saveWav}
-    />
+    <>
+      <SongsPanel
+        bridge={bridge}
+        songs={songs}
+        onChange={onChange}
+        kept={kept}
+        keep={keep}
+        unkeep={unkeep}
+        saveWav={saveWav}
+        onStems={onStems}
+      />
+      {mixing && mixer && (
+        <MixerSheet
+          song={mixing}
+          bridge={bridge}
+          {...mixer}
+          onClose={() => {
+            setMixing(undefined);
+            onChange();
+          }}
+        />
+      )}
+    </>
   );
 }
