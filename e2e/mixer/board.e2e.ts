@@ -161,7 +161,7 @@ test('a song is split two and six ways from the sheet and mixed, saved and measu
   await sheet.getByRole('button', { name: 'Pause' }).click();
   await expect(sheet.getByLabel('Loudness right now')).toHaveText('—');
 
-  const status = sheet.getByRole('status').or(sheet.getByRole('alert'));
+  const status = sheet.locator('.pd-mixer__status');
   const wavs: Record<string, string> = {};
   const saveWav = async (name: string) => {
     wavs[name] = join(outside, `${name}.wav`);

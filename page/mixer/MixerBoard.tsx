@@ -155,9 +155,7 @@ export function MixerBoard({
       </div>
       {status && (
         <p
-          className={
-            status.tone === 'error' ? 'pd-alert' : status.tone === 'done' ? 'pd-alert pd-alert--ok' : 'pd-muted'
-          }
+          className={`pd-mixer__status ${status.tone === 'error' ? 'pd-alert' : status.tone === 'done' ? 'pd-alert pd-alert--ok' : 'pd-muted'}`}
           role={status.tone === 'error' ? 'alert' : 'status'}
         >
           {status.text}
