@@ -208,6 +208,8 @@ test('a song is split two and six ways from the sheet and mixed, saved and measu
   };
   await expect(loudness).toContainText('Spotify and YouTube play songs at about −14 LUFS: ');
   await expect(loudness).toContainText('Apple Music play songs at about −16 LUFS: ');
+  await sheet.locator('.pd-sheet__body').evaluate((body) => (body.scrollTop = body.scrollHeight));
+  await page.screenshot({ path: `${SHOTS}/mixer-board-loudness.png` });
   await saveWav('checked');
   const measured = ffmpegLoudness(wavs.checked);
   expect(Math.abs(shown.integrated - measured.integrated)).toBeLessThanOrEqual(0.1);

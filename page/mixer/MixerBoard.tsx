@@ -60,11 +60,7 @@ export function MixerBoard({
         <span className="pd-mixer__time">{clockText(engine.duration)}</span>
         <label className="pd-mixer__board" title={`${details.tagline} ${details.features.join('; ')}.`}>
           Board
-          <select
-            className="pd-input"
-            value={board.board}
-            onChange={(event) => board.chooseBoard(event.target.value as BoardId)}
-          >
+          <select value={board.board} onChange={(event) => board.chooseBoard(event.target.value as BoardId)}>
             {BOARDS.map((b) => (
               <option key={b.id} value={b.id}>
                 {b.name}
