@@ -158,6 +158,16 @@ test('a song is split two and six ways from the sheet and mixed, saved and measu
         .evaluateAll((meters) => meters.map((m) => getComputedStyle(m).getPropertyValue('--pd-level'))),
     )
     .toContainEqual(expect.stringMatching(/^(?!0%)\d+%$/));
+  // The live graph follows the controls: every track muted, the mix goes silent as it plays.
+  for (const name of six.map(channelLabel))
+    await sheet.getByRole('group', { name }).getByRole('button', { name: 'M' }).click();
+  await expect(sheet.getByRole('group', { name: 'Vocals' }).getByRole('button', { name: 'M' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(sheet.getByLabel('Loudness right now')).toHaveText('−∞', { timeout: 10_000 });
+  await sheet.getByRole('button', { name: 'Reset' }).click();
+  await expect(sheet.getByLabel('Loudness right now')).toHaveText(/\d LUFS$/, { timeout: 10_000 });
   await sheet.getByRole('button', { name: 'Pause' }).click();
   await expect(sheet.getByLabel('Loudness right now')).toHaveText('—');
 
