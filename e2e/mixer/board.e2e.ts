@@ -181,6 +181,10 @@ test('a song is split two and six ways from the sheet and mixed, saved and measu
     return readWav(wavs[name]);
   };
   const [baseL, baseR] = await saveWav('base');
+  // A cancelled save dialog ends the save without a word.
+  app.setDialogs([null]);
+  await sheet.getByRole('button', { name: 'Save mix as WAV file' }).click();
+  await expect(status).toHaveCount(0);
 
   // The fader: without the vocals the mix is another shape.
   const vocalsFader = sheet.getByRole('slider', { name: 'Vocals volume' });

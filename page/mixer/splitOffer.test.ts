@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { canSplitInCloud, cloudButtonText, OVER_FIVE_NOTICE, shortOfCredits, splitOffer } from './splitOffer';
+import {
+  canSplitInCloud,
+  cloudButtonText,
+  OVER_FIVE_NOTICE,
+  shortOfCredits,
+  splitNote,
+  splitOffer,
+} from './splitOffer';
 
 const cloud = { engine: 'elevenlabs', seconds: 150 };
 
@@ -49,4 +56,14 @@ describe('splitOffer', () => {
     expect(cloudButtonText(80)).toBe('Split song · 80 credits');
     expect(cloudButtonText(null)).toBe('Split song');
   });
+});
+
+describe('splitNote', () => {
+  it.each([
+    [{ state: 'busy', note: 'Separating drums' }, 'Separating drums'],
+    [{ state: 'starting' }, 'Splitting…'],
+    [{ state: 'busy', note: '' }, 'Splitting…'],
+    [{ state: 'ready', note: 'Done' }, undefined],
+    [{ state: 'failed', reason: 'No space' }, undefined],
+  ])('%o shows %s', (status, note) => expect(splitNote(status)).toBe(note));
 });

@@ -2,7 +2,7 @@
  * The split offer of a song without stems: which choices show, their price tags, the 5:00 rule,
  * the first choice and whether the split button can be pressed.
  */
-import type { SongRecord } from '../../shared/bridge/types';
+import type { LocalEngineStatus, SongRecord } from '../../shared/bridge/types';
 import { STEM_NOT_OFFERED, stemPrice } from '../../shared/plan/songPrompt';
 
 export type SplitChoiceId = 'free' | 'two' | 'six';
@@ -80,4 +80,13 @@ export function canSplitInCloud(price: number | null, balance: number | undefine
 /** The "Buy credits" chip shows while the known balance is short of the price. */
 export function shortOfCredits(price: number | null, balance: number | undefined): boolean {
   return price !== null && balance !== undefined && balance < price;
+}
+
+export const FIRST_NOTE = 'Getting ready…';
+const PLAIN_NOTE = 'Splitting…';
+
+/** The line under a local split while the engine works: its own note, else "Splitting…". */
+export function splitNote(status: LocalEngineStatus): string | undefined {
+  if (status.state !== 'busy' && status.state !== 'starting') return undefined;
+  return typeof status.note === 'string' && status.note ? status.note : PLAIN_NOTE;
 }

@@ -1,9 +1,9 @@
 /** The split of a song without stems: on this computer through the local engine, or in the cloud. */
 import { useEffect, useState } from 'react';
 import { hostErrorText } from '../../shared/bridge/hostError';
-import type { LocalEngineStatus, PendrelBridge, SongRecord } from '../../shared/bridge/types';
+import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
 import { forPerson, type SongRunner } from '../plan';
-import { splitOffer, type SplitChoiceId } from './splitOffer';
+import { FIRST_NOTE, splitNote, splitOffer, type SplitChoiceId } from './splitOffer';
 
 export type SplitPhase =
   | { kind: 'choosing' }
@@ -11,14 +11,6 @@ export type SplitPhase =
   | { kind: 'local'; note: string }
   | { kind: 'cloud' }
   | { kind: 'failed'; message: string };
-
-const FIRST_NOTE = 'Getting ready…';
-const PLAIN_NOTE = 'Splitting…';
-
-function noteOf(status: LocalEngineStatus): string | undefined {
-  if (status.state !== 'busy' && status.state !== 'starting') return undefined;
-  return typeof status.note === 'string' && status.note ? status.note : PLAIN_NOTE;
-}
 
 export function useSplit({
   song,
@@ -43,7 +35,7 @@ export function useSplit({
   useEffect(() => {
     if (phase.kind !== 'local' || !local) return;
     return local.onStatus((status) => {
-      const note = noteOf(status);
+      const note = splitNote(status);
       if (note) setPhase((now) => (now.kind === 'local' ? { kind: 'local', note } : now));
     });
   }, [phase.kind, local]);
