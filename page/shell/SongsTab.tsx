@@ -4,6 +4,8 @@ import { keepSong, stopKeeping, useKeptSongs, type BackendSession } from '../acc
 import { toWav44k } from '../audio/decode';
 import { createWavExports } from '../audio/wavExports';
 import { SongsPanel } from '../library';
+import { MixerSheet } from '../mixer';
+import type { SongRunner } from '../plan';
 import { PluginBridgeSheet } from '../pluginBridge';
 
 /** The Songs tab: the library panel with cloud keeping through the signed-in session. */
@@ -12,11 +14,19 @@ export function SongsTab({
   session,
   songs,
   onChange,
+  mixer,
 }: {
   bridge: PendrelBridge;
   session: BackendSession;
   songs: readonly SongRecord[];
   onChange: () => void;
+  /** What the mixer board's split works through; without it the card shows no "Mixer". */
+  mixer?: {
+    runner: Pick<SongRunner, 'separateStems'>;
+    credits: number | undefined;
+    refreshBalance: () => void;
+    openBuy: () => void;
+  };
 }) {
   const kept = useKeptSongs();
   const [plugin, setPlugin] = useState(false);
@@ -28,6 +38,9 @@ export function SongsTab({
     const wav = createWavExports(bridge, toWav44k);
     return async (song: SongRecord) => (await wav.exportMixWav(song)) !== undefined;
   }, [bridge]);
+  const [mixing, setMixing] = useState<SongRecord>();
+  // The board reads every stem; without that there is nothing to mix.
+  const onStems = mixer && bridge.stems ? setMixing : undefined;
   return (
     <>
       <SongsPanel
@@ -39,8 +52,20 @@ export function SongsTab({
         unkeep={unkeep}
         saveWav={saveWav}
         onPlugin={bridge.bridge ? () => setPlugin(true) : undefined}
+        onStems={onStems}
       />
       {plugin && bridge.bridge && <PluginBridgeSheet bridge={bridge.bridge} onClose={() => setPlugin(false)} />}
+      {mixing && mixer && (
+        <MixerSheet
+          song={mixing}
+          bridge={bridge}
+          {...mixer}
+          onClose={() => {
+            setMixing(undefined);
+            onChange();
+          }}
+        />
+      )}
     </>
   );
 }

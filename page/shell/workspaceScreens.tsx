@@ -75,6 +75,14 @@ export const WORKSPACE_SCREENS: readonly WorkspaceScreen[] = [
     label: (songs) => `Songs (${songs.length})`,
     // Made afresh each time: the list is drawn from the songs as they are now.
     keepMounted: false,
-    render: (c) => <SongsTab bridge={c.bridge} session={c.session} songs={c.songs} onChange={c.refreshSongs} />,
+    render: (c) => (
+      <SongsTab
+        bridge={c.bridge}
+        session={c.session}
+        songs={c.songs}
+        onChange={c.refreshSongs}
+        mixer={{ runner: c.runner, credits: c.credits, refreshBalance: c.refreshBalance, openBuy: c.openBuy }}
+      />
+    ),
   },
 ];
