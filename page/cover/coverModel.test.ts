@@ -30,8 +30,9 @@ const song = (over: Partial<SongRecord> = {}): SongRecord => ({
   seconds: 10,
   instrumental: false,
   mode: 'prompt',
+  engine: 'local',
   ...over,
-});
+} as SongRecord);
 
 describe('text hash and shapes', () => {
   it.each([

@@ -3,7 +3,7 @@
  * the default design of a song, the seeded shape generator, the text layout and the art prompt.
  */
 import type { SongRecord } from '../../shared/bridge/types';
-import { MAX_COVER_ARTIST, MAX_COVER_TITLE, type CoverDesign } from '../../shared/library/coverDesign';
+import { MAX_COVER_TITLE, type CoverDesign } from '../../shared/library/coverDesign';
 
 export type { CoverDesign };
 export { checkCoverDesign, MAX_COVER_ARTIST, MAX_COVER_TITLE } from '../../shared/library/coverDesign';

@@ -2,7 +2,16 @@
  * The cover drawing over a 2D context: the same code draws the preview on the page and the full
  * size in a worker, and a design with its peaks always gives the same picture.
  */
-import { hsla, fontString, layoutText, peakAt, shapeGenerator, shapeSeed, waveBars, type CoverDesign } from './coverModel';
+import {
+  hsla,
+  fontString,
+  layoutText,
+  peakAt,
+  shapeGenerator,
+  shapeSeed,
+  waveBars,
+  type CoverDesign,
+} from './coverModel';
 
 export type CoverCanvas = HTMLCanvasElement | OffscreenCanvas;
 type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -101,7 +110,8 @@ function grid(ctx: Context, w: number, h: number, m: number, d: CoverDesign): vo
   ctx.closePath();
   ctx.fill();
   ctx.fillStyle = hsla(d.hue, 70, 7);
-  for (let f = 0; f < 9; f++) ctx.fillRect(w / 2 - 0.3 * m, horizon - m * (0.02 + 0.03 * f), 0.6 * m, m * 0.006 * (1 + 0.4 * f));
+  for (let f = 0; f < 9; f++)
+    ctx.fillRect(w / 2 - 0.3 * m, horizon - m * (0.02 + 0.03 * f), 0.6 * m, m * 0.006 * (1 + 0.4 * f));
   ctx.fillStyle = hsla(d.hue2, 60, 6);
   ctx.fillRect(0, horizon, w, h - horizon);
   ctx.strokeStyle = hsla(d.hue, 100, 60, 0.75);

@@ -4,6 +4,7 @@ import { keepSong, stopKeeping, useKeptSongs, type BackendSession } from '../acc
 import { toWav44k } from '../audio/decode';
 import { createWavExports } from '../audio/wavExports';
 import { SongsPanel } from '../library';
+import { useCoverDesigner } from '../cover';
 
 /** The Songs tab: the library panel with cloud keeping through the signed-in session. */
 export function SongsTab({
@@ -18,6 +19,7 @@ export function SongsTab({
   onChange: () => void;
 }) {
   const kept = useKeptSongs();
+  const cover = useCoverDesigner(bridge, onChange);
   const keep = useCallback((song: SongRecord) => keepSong(session.client, song), [session]);
   const unkeep = useCallback((jobId: string) => stopKeeping(session.client, jobId), [session]);
   // A WAV is made on the page from the library's MP3 and stored by the host's WAV session.
@@ -27,14 +29,18 @@ export function SongsTab({
     return async (song: SongRecord) => (await wav.exportMixWav(song)) !== undefined;
   }, [bridge]);
   return (
-    <SongsPanel
-      bridge={bridge}
-      songs={songs}
-      onChange={onChange}
-      kept={kept}
-      keep={keep}
-      unkeep={unkeep}
-      saveWav={saveWav}
-    />
+    <>
+      <SongsPanel
+        bridge={bridge}
+        songs={songs}
+        onChange={onChange}
+        kept={kept}
+        keep={keep}
+        unkeep={unkeep}
+        saveWav={saveWav}
+        onCover={cover.onCover}
+      />
+      {cover.sheet}
+    </>
   );
 }
