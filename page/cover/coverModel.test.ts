@@ -22,17 +22,18 @@ const design = (over: Partial<CoverDesign> = {}): CoverDesign => ({
   ...over,
 });
 
-const song = (over: Partial<SongRecord> = {}): SongRecord => ({
-  jobId: 'a',
-  title: 'Night Drive',
-  brief: 'synthwave, calm',
-  createdAt: '2026-01-01T00:00:00Z',
-  seconds: 10,
-  instrumental: false,
-  mode: 'prompt',
-  engine: 'local',
-  ...over,
-} as SongRecord);
+const song = (over: Partial<SongRecord> = {}): SongRecord =>
+  ({
+    jobId: 'a',
+    title: 'Night Drive',
+    brief: 'synthwave, calm',
+    createdAt: '2026-01-01T00:00:00Z',
+    seconds: 10,
+    instrumental: false,
+    mode: 'prompt',
+    engine: 'local',
+    ...over,
+  }) as SongRecord;
 
 describe('text hash and shapes', () => {
   it.each([
