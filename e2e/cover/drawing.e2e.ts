@@ -6,7 +6,7 @@ import type { CoverDesign } from '../../shared/library/coverDesign';
 import { browserPath } from '../browser/browserPath';
 import { serveFolder, type StaticServer } from '../browser/staticServer';
 import { bundleCoverHarness, REFERENCES } from './coverBundle';
-import type { CoverHarness } from '../../page/cover/harness/coverHarness';
+import type { CoverHarness } from '../../page/cover/harness/coverHarnessTypes';
 
 // The cover drawing in real Chromium: repeatable, the same at any size, matching the kept
 // reference pictures, and its wave bars following the song's peaks. PENDREL_UPDATE_COVERS=1

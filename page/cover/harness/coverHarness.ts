@@ -1,40 +1,9 @@
 // A test page for the cover drawing: the browser suite draws designs on canvases here, compares
 // pictures in the page (so no large pixel arrays cross to the test) and reads worker PNGs.
 import { loadCoverFonts } from '../coverFonts';
-import type { CoverDesign } from '../coverModel';
 import { CoverRenderer } from '../CoverRenderer';
 import { coverPng, drawCover } from '../drawCover';
-
-export interface Difference {
-  /** Mean absolute difference per channel, 0 … 255. */
-  mean: number;
-  /** Share of pixels with any channel off by more than 48. */
-  far: number;
-}
-
-export interface CoverHarness {
-  ready: Promise<void>;
-  /** Draws the design at width × height and keeps the canvas under a name. */
-  draw(
-    name: string,
-    width: number,
-    height: number,
-    design: CoverDesign,
-    peaks?: number[],
-    image?: string,
-  ): Promise<void>;
-  /** Scales a kept canvas to a new size (high-quality smoothing) under a new name. */
-  scale(from: string, name: string, width: number, height: number): void;
-  /** Draws a PNG (an address) onto a canvas under a name. */
-  load(name: string, url: string): Promise<void>;
-  /** A worker's full-size PNG of the design, drawn onto a canvas under a name. */
-  render(name: string, width: number, height: number, design: CoverDesign, peaks?: number[]): Promise<void>;
-  compare(a: string, b: string): Difference;
-  /** Rows changed between two canvases in one column. */
-  changedRows(a: string, b: string, x: number): number;
-  /** A kept canvas as base64 PNG. */
-  png(name: string): Promise<string>;
-}
+import type { CoverHarness } from './coverHarnessTypes';
 
 const canvases = new Map<string, HTMLCanvasElement>();
 const renderer = new CoverRenderer(() => new Worker('./coverWorker.js', { type: 'module' }));
