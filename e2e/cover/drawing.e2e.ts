@@ -152,7 +152,8 @@ test('each style, font, text position and format matches its reference picture',
     expect(existsSync(file), `${file} is missing: run with PENDREL_UPDATE_COVERS=1`).toBe(true);
     await cover(page, 'load', 'reference', `./reference/${name}.png`);
     const difference = await cover(page, 'compare', name, 'reference');
-    expect(difference.mean, name).toBeLessThan(1.5);
-    expect(difference.far, name).toBeLessThan(0.01);
+    // Room for another Chromium's anti-aliasing; a colour two points of lightness off is caught.
+    expect(difference.mean, name).toBeLessThan(0.75);
+    expect(difference.far, name).toBeLessThan(0.005);
   }
 });
