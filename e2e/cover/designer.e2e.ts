@@ -115,6 +115,27 @@ test('a cover designed, saved as the song cover, shown on the card and in the pl
   await sheet.getByRole('button', { name: 'Tech' }).click();
   await sheet.getByRole('button', { name: 'Text top' }).click();
   await expect(sheet.getByRole('button', { name: 'Synthwave' })).toHaveAttribute('aria-pressed', 'true');
+  await sheet.getByRole('button', { name: 'Shuffle shapes' }).click();
+
+  // What reaches the clipboard is read from the copy as it happens (the window may not read it back).
+  await page.evaluate(() => {
+    document.addEventListener('copy', (event) => {
+      const field = event.target as HTMLTextAreaElement;
+      (window as unknown as { __copied: string }).__copied = field.value.slice(
+        field.selectionStart,
+        field.selectionEnd,
+      );
+    });
+  });
+  await sheet.getByRole('button', { name: 'Copy art prompt' }).click();
+  await expect(sheet.getByRole('status')).toHaveText(
+    'Art prompt copied. Make the image, then choose "Use my own image".',
+  );
+  expect(await page.evaluate(() => (window as unknown as { __copied: string }).__copied)).toBe(
+    'Create square album cover artwork for a synthwave, night drive song called "Neon Coast at Dawn". ' +
+      'Striking, cinematic, high detail, one clear focal point, room for a title at the bottom. ' +
+      'Do not include any text, letters, logos or watermarks.',
+  );
 
   const sizes = { album: [3000, 3000], thumbnail: [1280, 720], vertical: [1080, 1920] } as const;
   const labels = { album: 'Album cover', thumbnail: 'Video thumbnail', vertical: 'Vertical' } as const;
@@ -151,7 +172,7 @@ test('a cover designed, saved as the song cover, shown on the card and in the pl
     artist: 'Nova Lane',
     showWave: true,
     textPos: 'top',
-    variation: 0,
+    variation: 1,
   });
   expect(pngSize(join(userData, 'songs', `${song.jobId}-cover.png`))).toEqual([3000, 3000]);
 

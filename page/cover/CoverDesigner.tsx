@@ -30,6 +30,7 @@ import {
   pngName,
   saveLabel,
 } from './coverSheet';
+import { copyText as copyToClipboard } from './clipboard';
 import { drawCover } from './drawCover';
 import './cover.css';
 
@@ -42,11 +43,9 @@ export interface CoverDesignerProps {
   /** The stored record after "Use as song cover"; the library reloads from here. */
   onSaved: (song: SongRecord) => void;
   onClose: () => void;
-  /** The system clipboard. */
-  copyText?: (text: string) => Promise<void>;
+  /** The system clipboard, written from the pressed control. */
+  copyText?: (text: string, near: HTMLElement) => Promise<void>;
 }
-
-const systemClipboard = (text: string) => navigator.clipboard.writeText(text);
 
 /** The cover designer: a live preview in three formats, the design's controls, PNG saving and the song cover. */
 export function CoverDesigner({
@@ -56,7 +55,7 @@ export function CoverDesigner({
   renderer,
   onSaved,
   onClose,
-  copyText = systemClipboard,
+  copyText = copyToClipboard,
 }: CoverDesignerProps) {
   const [design, setDesign] = useState<CoverDesign>(() => startingDesign(song, checkCoverDesign));
   const [format, setFormat] = useState<CoverFormatId>('album');
@@ -129,8 +128,8 @@ export function CoverDesigner({
       return SAVED_AS_COVER;
     });
 
-  const copyPrompt = () =>
-    copyText(artPrompt(song, design)).then(
+  const copyPrompt = (near: HTMLElement) =>
+    copyText(artPrompt(song, design), near).then(
       () => setStatus(PROMPT_COPIED),
       (error: unknown) => setStatus(failureText(error)),
     );
@@ -246,7 +245,7 @@ export function CoverDesigner({
               size="sm"
               variant="ghost"
               title="Paste into Gemini, Midjourney, Ideogram or any image model"
-              onClick={() => void copyPrompt()}
+              onClick={(event) => void copyPrompt(event.currentTarget)}
             >
               Copy art prompt
             </Button>
