@@ -131,6 +131,18 @@ describe('SharedPlayer', () => {
     expect(player.getState().song?.jobId).toBe('b');
   });
 
+  it('shows a newer record of the loaded song without reloading it, and ignores other songs', async () => {
+    const { player, reads, audio } = setup();
+    await player.play(song('a'));
+    audio.currentTime = 12;
+    const covered = { ...song('a'), cover: { design: {}, savedAt: '2026-01-01T00:00:00Z' } };
+    player.refreshSong(covered);
+    player.refreshSong({ ...song('b'), title: 'other' });
+    expect(player.getState()).toMatchObject({ song: covered, playing: true });
+    expect(reads).toEqual(['a']);
+    expect(audio.currentTime).toBe(12);
+  });
+
   it('plays without an analyser when the audio graph cannot be made', async () => {
     const { player } = setup({ graphFails: true });
     await player.play(song('a'));

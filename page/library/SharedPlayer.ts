@@ -200,6 +200,11 @@ export class SharedPlayer {
     this.audio?.pause();
   }
 
+  /** A newer record of the loaded song (a cover just saved): shown at once, the audio kept playing. */
+  refreshSong(song: SongRecord): void {
+    if (this.state.song?.jobId === song.jobId) this.set({ song });
+  }
+
   /** Moves to a fraction 0..1 of the song, once its length is known. */
   seek(fraction: number): void {
     const audio = this.audio;

@@ -4,6 +4,7 @@ import { keepSong, stopKeeping, useKeptSongs, type BackendSession } from '../acc
 import { toWav44k } from '../audio/decode';
 import { createWavExports } from '../audio/wavExports';
 import { SongsPanel } from '../library';
+import { useCoverDesigner } from '../cover';
 import { MixerSheet } from '../mixer';
 import type { SongRunner } from '../plan';
 import { PluginBridgeSheet } from '../pluginBridge';
@@ -30,6 +31,7 @@ export function SongsTab({
 }) {
   const kept = useKeptSongs();
   const [plugin, setPlugin] = useState(false);
+  const cover = useCoverDesigner(bridge, onChange);
   const keep = useCallback((song: SongRecord) => keepSong(session.client, song), [session]);
   const unkeep = useCallback((jobId: string) => stopKeeping(session.client, jobId), [session]);
   // A WAV is made on the page from the library's MP3 and stored by the host's WAV session.
@@ -53,7 +55,9 @@ export function SongsTab({
         saveWav={saveWav}
         onPlugin={bridge.bridge ? () => setPlugin(true) : undefined}
         onStems={onStems}
+        onCover={cover.onCover}
       />
+      {cover.sheet}
       {plugin && bridge.bridge && <PluginBridgeSheet bridge={bridge.bridge} onClose={() => setPlugin(false)} />}
       {mixing && mixer && (
         <MixerSheet

@@ -1,0 +1,180 @@
+// The cover designer in the real window: the time to draw and encode a 3000 × 3000 album cover in
+// the designer's worker beside encoding a flat 3000 × 3000 canvas to PNG in the same run (goal: at
+// most 2 times), and the page's longest frame while the sheet saves a full-size PNG (goal: no
+// frame over 50 ms). Frames are gaps between animation frames, printed beside the same gaps while
+// idle (a headless window on a busy machine skips frames by itself), and beside the longest task
+// on the page's thread.
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { realMp3 } from '../host/library/testing/mediaFixtures';
+import { waitForCode } from '../e2e/browser/localBackend';
+import { launchApp, ROOT } from '../e2e/support/app';
+
+const ROUNDS = 5;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const userData = mkdtempSync(join(tmpdir(), 'bench-cover-'));
+const folder = join(userData, 'songs');
+mkdirSync(folder, { recursive: true });
+const jobId = randomUUID();
+writeFileSync(join(folder, `${jobId}.mp3`), realMp3(20));
+const title = 'Bench Cover';
+writeFileSync(
+  join(folder, 'index.json'),
+  JSON.stringify([
+    {
+      jobId,
+      title,
+      createdAt: new Date().toISOString(),
+      seconds: 20,
+      instrumental: true,
+      brief: 'synthwave, night drive',
+      engine: 'elevenlabs',
+      mode: 'prompt',
+    },
+  ]),
+);
+const worker = readdirSync(join(ROOT, 'dist', 'page', 'assets')).find((f) => /^coverWorker-.*\.js$/.test(f));
+if (!worker) throw new Error('Build the page first: the cover worker is missing from dist/page/assets.');
+
+const saves = Array.from({ length: ROUNDS }, (_, i) => join(userData, `cover-${i}.png`));
+const app = await launchApp({ backend: 'local', userData, dialogs: saves });
+const { page } = app;
+try {
+  await page.getByText('Click to skip').click({ timeout: 30_000 });
+  const email = 'bench@example.test';
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByRole('checkbox', { name: 'I am at least 18 years old and I agree to the' }).check();
+  await page.getByRole('button', { name: 'Email me a code' }).click();
+  await page
+    .getByPlaceholder('Code from your email')
+    .fill(await waitForCode(join(userData, 'backend', 'outbox.txt'), email, 30_000));
+  await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  await page.getByRole('tab', { name: /^Songs/ }).click();
+
+  // The designer's own worker, as the page loads it, against a flat canvas in a worker of its own.
+  const design = {
+    style: 'aurora',
+    hue: 262,
+    hue2: 330,
+    font: 'modern',
+    title: 'Midnight Highway',
+    artist: 'Nova Lane',
+    showWave: true,
+    textPos: 'bottom',
+    variation: 0,
+  };
+  const peaks = Array.from({ length: 240 }, (_, i) => 0.2 + 0.8 * Math.abs(Math.sin(i / 7)));
+  const timings = await page.evaluate(
+    async ({ url, design, peaks, rounds }) => {
+      const coverWorker = new Worker(url, { type: 'module' });
+      const cover = (id: number) =>
+        new Promise<number>((resolve, reject) => {
+          const started = performance.now();
+          coverWorker.onmessage = ({ data }) =>
+            data.error === undefined ? resolve(performance.now() - started) : reject(new Error(data.error));
+          coverWorker.postMessage({ id, width: 3000, height: 3000, design, peaks });
+        });
+      const flatSource = `onmessage = async () => {
+        const started = performance.now();
+        const canvas = new OffscreenCanvas(3000, 3000);
+        const ctx = canvas.getContext('2d');
+        ctx.fillStyle = 'hsl(262 70% 9%)';
+        ctx.fillRect(0, 0, 3000, 3000);
+        const blob = await canvas.convertToBlob({ type: 'image/png' });
+        await blob.arrayBuffer();
+        postMessage(performance.now() - started);
+      };`;
+      const flatWorker = new Worker(URL.createObjectURL(new Blob([flatSource], { type: 'text/javascript' })));
+      const flat = () =>
+        new Promise<number>((resolve) => {
+          flatWorker.onmessage = ({ data }) => resolve(data as number);
+          flatWorker.postMessage(null);
+        });
+      await cover(0); // fonts and worker start-up
+      await flat();
+      const covers: number[] = [];
+      const flats: number[] = [];
+      for (let i = 1; i <= rounds; i++) {
+        covers.push(await cover(i));
+        flats.push(await flat());
+      }
+      coverWorker.terminate();
+      flatWorker.terminate();
+      return { covers, flats };
+    },
+    { url: `./assets/${worker}`, design, peaks, rounds: ROUNDS },
+  );
+
+  // The sheet saving the album format through the host, with the page's frames watched meanwhile.
+  await page
+    .getByRole('article', { name: title })
+    .getByRole('button', { name: /^Cover/ })
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'Cover designer' });
+  const save = sheet.getByRole('button', { name: 'Save Album cover PNG…' });
+  // Frames are watched with animation frames; long main-thread tasks with their observer.
+  const watch = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __frames: { last: number; longest: number; task: number; on: boolean } };
+      const frames = (w.__frames = { last: performance.now(), longest: 0, task: 0, on: true });
+      const tasks = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) frames.task = Math.max(frames.task, entry.duration);
+      });
+      tasks.observe({ type: 'longtask' });
+      const tick = (now: number) => {
+        frames.longest = Math.max(frames.longest, now - frames.last);
+        frames.last = now;
+        if (frames.on) requestAnimationFrame(tick);
+        else tasks.disconnect();
+      };
+      requestAnimationFrame(tick);
+    });
+  const stop = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __frames: { longest: number; task: number; on: boolean } };
+      w.__frames.on = false;
+      return { frame: w.__frames.longest, task: w.__frames.task };
+    });
+  const idle: { frame: number; task: number }[] = [];
+  const busy: { frame: number; task: number }[] = [];
+  const saved: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await watch();
+    await new Promise((r) => setTimeout(r, 800));
+    idle.push(await stop());
+    await watch();
+    const started = Date.now();
+    await save.click();
+    await page.waitForFunction(
+      () =>
+        !Array.from(document.querySelectorAll('button')).find((b) => b.textContent === 'Save Album cover PNG…')
+          ?.disabled,
+    );
+    saved.push(Date.now() - started);
+    busy.push(await stop());
+  }
+
+  const coverMs = median(timings.covers);
+  const flatMs = median(timings.flats);
+  const ratio = coverMs / flatMs;
+  const worst = Math.max(...busy.map((b) => b.frame));
+  const worstTask = Math.max(...busy.map((b) => b.task));
+  console.log(`3000 × 3000 album cover, ${ROUNDS} rounds, medians:`);
+  console.log(`  draw and encode in the cover worker: ${coverMs.toFixed(0)} ms`);
+  console.log(`  flat canvas to PNG (reference):      ${flatMs.toFixed(0)} ms`);
+  console.log(`  cover / flat: ${ratio.toFixed(2)} (goal: at most 2.00) ${ratio <= 2 ? 'ok' : 'MISSED'}`);
+  console.log(`  "Save Album cover PNG…" click to saved file: ${median(saved).toFixed(0)} ms`);
+  console.log(
+    `  longest page frame while saving: ${worst.toFixed(1)} ms (goal: at most 50) ${worst <= 50 ? 'ok' : 'MISSED'}`,
+  );
+  const idleFrame = Math.max(...idle.map((b) => b.frame));
+  console.log(
+    `  longest main-thread task while saving: ${worstTask.toFixed(1)} ms (goal: at most 50) ${worstTask <= 50 ? 'ok' : 'MISSED'}`,
+  );
+  console.log(`  longest page frame while idle, for comparison: ${idleFrame.toFixed(1)} ms`);
+} finally {
+  await app.close();
+}

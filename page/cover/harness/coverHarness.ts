@@ -1,0 +1,85 @@
+// A test page for the cover drawing: the browser suite draws designs on canvases here, compares
+// pictures in the page (so no large pixel arrays cross to the test) and reads worker PNGs.
+import { loadCoverFonts } from '../coverFonts';
+import { CoverRenderer } from '../CoverRenderer';
+import { coverPng, drawCover } from '../drawCover';
+import type { CoverHarness } from './coverHarnessTypes';
+
+const canvases = new Map<string, HTMLCanvasElement>();
+const renderer = new CoverRenderer(() => new Worker('./coverWorker.js', { type: 'module' }));
+
+const pixels = (name: string) => {
+  const canvas = canvases.get(name)!;
+  return canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+};
+
+async function bitmapCanvas(name: string, blob: Blob) {
+  const bitmap = await createImageBitmap(blob);
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+  canvases.set(name, canvas);
+}
+
+const harness: CoverHarness = {
+  ready: loadCoverFonts(document.fonts, document.baseURI),
+  async draw(name, width, height, design, peaks, image) {
+    const canvas = document.createElement('canvas');
+    const own = image ? await createImageBitmap(await (await fetch(image)).blob()) : undefined;
+    drawCover(canvas, width, height, design, peaks, own);
+    canvases.set(name, canvas);
+  },
+  scale(from, name, width, height) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d')!;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(canvases.get(from)!, 0, 0, width, height);
+    canvases.set(name, canvas);
+  },
+  async load(name, url) {
+    await bitmapCanvas(name, await (await fetch(url)).blob());
+  },
+  async render(name, width, height, design, peaks) {
+    const png = await renderer.render(width, height, design, peaks);
+    await bitmapCanvas(name, new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  },
+  compare(a, b) {
+    const x = pixels(a);
+    const y = pixels(b);
+    if (x.length !== y.length) return { mean: 255, far: 1 };
+    let sum = 0;
+    let far = 0;
+    for (let i = 0; i < x.length; i += 4) {
+      let worst = 0;
+      for (let c = 0; c < 4; c++) {
+        const d = Math.abs(x[i + c] - y[i + c]);
+        sum += d;
+        worst = Math.max(worst, d);
+      }
+      if (worst > 48) far++;
+    }
+    return { mean: sum / x.length, far: far / (x.length / 4) };
+  },
+  changedRows(a, b, x) {
+    const canvas = canvases.get(a)!;
+    const x1 = pixels(a);
+    const y1 = pixels(b);
+    let rows = 0;
+    for (let y = 0; y < canvas.height; y++) {
+      const i = (y * canvas.width + x) * 4;
+      if (Math.abs(x1[i] - y1[i]) + Math.abs(x1[i + 1] - y1[i + 1]) + Math.abs(x1[i + 2] - y1[i + 2]) > 24) rows++;
+    }
+    return rows;
+  },
+  async png(name) {
+    const bytes = await coverPng(canvases.get(name)!);
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  },
+};
+
+(window as unknown as { __cover: CoverHarness }).__cover = harness;

@@ -1,0 +1,33 @@
+// What the cover test page offers the browser suite.
+import type { CoverDesign } from '../../../shared/library/coverDesign';
+
+export interface Difference {
+  /** Mean absolute difference per channel, 0 … 255. */
+  mean: number;
+  /** Share of pixels with any channel off by more than 48. */
+  far: number;
+}
+
+export interface CoverHarness {
+  ready: Promise<void>;
+  /** Draws the design at width × height and keeps the canvas under a name. */
+  draw(
+    name: string,
+    width: number,
+    height: number,
+    design: CoverDesign,
+    peaks?: number[],
+    image?: string,
+  ): Promise<void>;
+  /** Scales a kept canvas to a new size (high-quality smoothing) under a new name. */
+  scale(from: string, name: string, width: number, height: number): void;
+  /** Draws a PNG (an address) onto a canvas under a name. */
+  load(name: string, url: string): Promise<void>;
+  /** A worker's full-size PNG of the design, drawn onto a canvas under a name. */
+  render(name: string, width: number, height: number, design: CoverDesign, peaks?: number[]): Promise<void>;
+  compare(a: string, b: string): Difference;
+  /** Rows changed between two canvases in one column. */
+  changedRows(a: string, b: string, x: number): number;
+  /** A kept canvas as base64 PNG. */
+  png(name: string): Promise<string>;
+}
