@@ -74,7 +74,13 @@ describe('section editing', () => {
     const p = plan([4, 8]);
     expect(ids(duplicateSection(p, 'x0', 'copy'))).toBe('x0 copy x1');
     expect(duplicateSection(p, 'x0', 'copy').sections[1]).toMatchObject({ bars: 4, kind: 'verse' });
-    expect(appendSection(p, 'new').sections[2]).toEqual({ id: 'new', kind: 'verse', bars: 8, energy: 5, stylePrompt: '' });
+    expect(appendSection(p, 'new').sections[2]).toEqual({
+      id: 'new',
+      kind: 'verse',
+      bars: 8,
+      energy: 5,
+      stylePrompt: '',
+    });
     const one = deleteSection(p, 'x0');
     expect(ids(one)).toBe('x1');
     expect(deleteSection(one, 'x1')).toBe(one);

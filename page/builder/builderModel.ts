@@ -136,7 +136,9 @@ export function renderBar(plan: SongPlan, credits: number | undefined): RenderBa
 
 /** The notice after a successful render. */
 export function renderedNotice(count: number): string {
-  return count > 1 ? 'Both versions are ready. Play them below.' : 'Your song is ready. It is in your library and the player below.';
+  return count > 1
+    ? 'Both versions are ready. Play them below.'
+    : 'Your song is ready. It is in your library and the player below.';
 }
 
 export interface TakeRow {

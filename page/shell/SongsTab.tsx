@@ -11,11 +11,17 @@ export function SongsTab({
   session,
   songs,
   onChange,
+  onOpen,
+  onEdit,
 }: {
   bridge: PendrelBridge;
   session: BackendSession;
   songs: readonly SongRecord[];
   onChange: () => void;
+  /** "Open in builder": the song's plan. */
+  onOpen?: (plan: Record<string, unknown>) => void;
+  /** "Redo section": the song. */
+  onEdit?: (song: SongRecord) => void;
 }) {
   const kept = useKeptSongs();
   const keep = useCallback((song: SongRecord) => keepSong(session.client, song), [session]);
@@ -35,6 +41,8 @@ export function SongsTab({
       keep={keep}
       unkeep={unkeep}
       saveWav={saveWav}
+      onOpen={onOpen}
+      onEdit={onEdit}
     />
   );
 }

@@ -236,7 +236,10 @@ export const JINGLE_PRESETS: readonly Preset[] = [
     key: 'D major',
     instruments: 'soft pads, muted piano, light pulse',
     avoid: 'vocals, loud drums, busy melodies',
-    sections: [s('verse', 11, 2, 'soft steady pad under speech'), s('verse', 11, 2, 'same bed with a gentle variation')],
+    sections: [
+      s('verse', 11, 2, 'soft steady pad under speech'),
+      s('verse', 11, 2, 'same bed with a gentle variation'),
+    ],
   },
   {
     id: 'sting',
