@@ -1,6 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchApp, type RunningApp } from '../support/app';
@@ -110,8 +110,6 @@ test('a preset becomes a plan that is reordered, edited and rendered in two take
   tone(10, join(folder, 'hum.wav'));
   tone(2, join(folder, 'short.wav'));
   writeFileSync(join(folder, 'notes.wav'), 'these are words, not sound');
-  writeFileSync(join(folder, 'huge.wav'), '');
-  truncateSync(join(folder, 'huge.wav'), 60 * 1024 * 1024 + 1);
 
   app = await launchApp({ backend: 'local' });
   const { page } = app;
@@ -202,7 +200,13 @@ test('a preset becomes a plan that is reordered, edited and rendered in two take
   await tap(reference.locator('summary'));
   const file = builder.getByLabel('Reference file');
   const message = reference.getByRole('alert');
-  await file.setInputFiles(join(folder, 'huge.wav'));
+  // A file over 60 MB is made in the page: the test's browser link carries no files that large.
+  await file.evaluate((input: HTMLInputElement) => {
+    const files = new DataTransfer();
+    files.items.add(new File([new Uint8Array(60 * 1024 * 1024 + 1)], 'huge.wav', { type: 'audio/wav' }));
+    input.files = files.files;
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  });
   await expect(message).toHaveText('That file is too large. Use one under 60 MB.');
   await file.setInputFiles(join(folder, 'notes.wav'));
   await expect(message).toHaveText('That file could not be read as audio. Use a WAV or MP3.');
@@ -307,7 +311,8 @@ test("the producer's plan shows in the builder at once, an edit there is announc
     if (request.url().includes('/functions/v1/producer-turn') && request.method() === 'POST') {
       const body = JSON.parse(request.postData() ?? '{}') as { messages?: { role: string; content: unknown }[] };
       const last = (body.messages ?? []).filter((m) => m.role === 'user').at(-1);
-      turns.push(typeof last?.content === 'string' ? last.content : JSON.stringify(last?.content));
+      // Tool results go back as user messages too; only the person's words are counted.
+      if (typeof last?.content === 'string') turns.push(last.content);
     }
   });
 
@@ -320,18 +325,19 @@ test("the producer's plan shows in the builder at once, an edit there is announc
   await builder.getByRole('textbox', { name: 'Mood' }).fill('sunny and bold');
   // Each message waits for the producer's answer before the next is sent.
   const reply = async (words: string) => {
+    await page.getByRole('tab', { name: 'Producer' }).click();
     const n = await chat.said.count();
     await chat.say(words);
     await expect.poll(() => chat.said.count(), { timeout: 30_000 }).toBeGreaterThan(n);
     await expect(chat.panel.locator('.pd-producer__typing')).toHaveCount(0, { timeout: 30_000 });
   };
-  await reply('Sounds good');
-  await reply('Tell me more');
+  await reply('What key is it in?');
+  await reply('How long is it?');
   expect(turns).toHaveLength(3);
   const noted = turns.filter((t) => t.startsWith('[The user edited the song plan on screen. Current plan: {'));
   expect(noted).toHaveLength(1);
   expect(noted[0]).toContain('"mood":"sunny and bold"');
-  expect(noted[0]).toContain('\n\nSounds good');
+  expect(noted[0]).toContain('\n\nWhat key is it in?');
 
   // "New song" empties the plan after its question; a sung preset waits for lyrics.
   await page.getByRole('tab', { name: 'Build' }).click();
