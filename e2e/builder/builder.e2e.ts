@@ -187,6 +187,13 @@ test('a preset becomes a plan that is reordered, edited and rendered in two take
   await tap(editor.getByRole('button', { name: 'Delete' }));
   expect(await kinds(builder)).toEqual(['intro', 'chorus', 'outro']);
   await expect(blocks.nth(0)).toHaveAttribute('aria-pressed', 'true');
+  await tap(builder.getByRole('button', { name: 'Add a section' }));
+  expect(await kinds(builder)).toEqual(['intro', 'chorus', 'outro', 'verse']);
+  await expect(blocks.nth(3)).toHaveAttribute('aria-pressed', 'true');
+  await expect(bars).toHaveValue('8');
+  await expect(editor.getByRole('slider', { name: 'Energy' })).toHaveValue('5');
+  await tap(editor.getByRole('button', { name: 'Delete' }));
+  expect(await kinds(builder)).toEqual(['intro', 'chorus', 'outro']);
   await tap(blocks.nth(1));
   await editor.getByRole('slider', { name: 'Energy' }).fill('9');
   await editor.getByRole('textbox', { name: 'Sound of this section' }).fill('bright synth hook with claps');
@@ -194,6 +201,10 @@ test('a preset becomes a plan that is reordered, edited and rendered in two take
   await expect(builder.getByText('No lyrics in any section, so this will render as an instrumental.')).toBeVisible();
   await page.evaluate(() => window.scrollTo(0, 0));
   await fits(page, 'plan');
+  await blocks.nth(0).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await fits(page, 'plan-structure');
+  await builder.getByRole('group', { name: 'Render' }).evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  await fits(page, 'plan-render');
 
   // Reference files that are refused say why and charge nothing.
   const reference = builder.locator('details.pd-builder__reference');
@@ -256,7 +267,7 @@ test('a preset becomes a plan that is reordered, edited and rendered in two take
   await expect(takes.getByRole('button', { name: 'Pause Take B' })).toBeVisible();
   await expect(builder.getByRole('button', { name: 'Render again · 40' })).toBeVisible();
   await expect(creditsChip(page)).toContainText('320', { timeout: 15_000 });
-  await page.evaluate(() => window.scrollTo(0, 0));
+  await takes.evaluate((el) => el.scrollIntoView({ block: 'end' }));
   await fits(page, 'takes');
 
   // "Redo section" on take A's card: the chorus is made again; the library shows a new version.
@@ -269,6 +280,7 @@ test('a preset becomes a plan that is reordered, edited and rendered in two take
   await tap(card.getByRole('button', { name: 'Redo section' }));
   const sheet = page.getByRole('dialog', { name: 'Redo a section' });
   await expect(sheet.getByRole('heading', { name: 'Redo a section · Podcast Intro (take A)' })).toBeVisible();
+  await fits(page, 'redo-open');
   const sections = sheet.getByRole('group', { name: 'Sections' }).getByRole('button');
   await expect(sections).toHaveCount(3);
   await expect(sections.nth(0)).toHaveText('intro0:00');

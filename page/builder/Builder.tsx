@@ -182,12 +182,14 @@ export function Builder(props: BuilderProps) {
         </label>
         <TextField
           label="Instruments"
+          wide
           value={plan.instruments ?? ''}
           placeholder="e.g. warm Rhodes, soft drums, upright bass"
           onChange={(instruments) => change({ instruments })}
         />
         <TextField
           label="Keep out"
+          wide
           value={plan.avoid ?? ''}
           placeholder="e.g. autotune, distortion"
           onChange={(avoid) => change({ avoid })}
@@ -403,15 +405,17 @@ function TextField({
   label,
   value,
   placeholder,
+  wide = false,
   onChange,
 }: {
   label: string;
   value: string;
   placeholder?: string;
+  wide?: boolean;
   onChange: (value: string) => void;
 }) {
   return (
-    <label className="pd-builder__field">
+    <label className={wide ? 'pd-builder__field pd-builder__wide' : 'pd-builder__field'}>
       <span>{label}</span>
       <input
         className="pd-input"
@@ -551,7 +555,7 @@ function Structure({
           aria-label="Add a section"
           onClick={onAppend}
         >
-          ＋
+          <span className="pd-builder__plus" aria-hidden="true" />
         </button>
       </div>
       <span id="pd-builder-move-help" className="pd-sr-only">

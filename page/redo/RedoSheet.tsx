@@ -58,11 +58,16 @@ export function RedoSheet({ song, runner, credits, rendering, onClose, onBuy, re
   return (
     <Sheet
       label="Redo a section"
+      title={`Redo a section · ${song.title}`}
+      description="Pick the part you don't like. Everything else stays exactly as it is, and you get a new version. The original is kept."
       size="lg"
       onClose={close}
       closeOnBackdrop={!running}
       footer={
         <div className="pd-redo__footer">
+          <Button variant="ghost" className="pd-redo__close" disabled={running} onClick={close}>
+            Close
+          </Button>
           {short && (
             <Button variant="ghost" onClick={onBuy}>
               Buy credits
@@ -89,16 +94,6 @@ export function RedoSheet({ song, runner, credits, rendering, onClose, onBuy, re
       }
     >
       <div className="pd-redo">
-        <div className="pd-redo__head">
-          <h2 className="pd-sheet__title">{`Redo a section · ${song.title}`}</h2>
-          <Button size="sm" variant="ghost" disabled={running} onClick={close}>
-            Close
-          </Button>
-        </div>
-        <p className="pd-small pd-muted">
-          Pick the part you don&apos;t like. Everything else stays exactly as it is, and you get a new version. The
-          original is kept.
-        </p>
         <div className="pd-redo__blocks" role="group" aria-label="Sections">
           {blocks.map((b) => (
             <button
