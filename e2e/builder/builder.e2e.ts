@@ -23,7 +23,7 @@ interface Listed {
   title: string;
   parentJobId?: string;
   sectionMs?: { id: string; startMs: number; endMs: number }[];
-  plan?: { sections: { id: string; kind: string }[] };
+  plan?: { sections: { id: string; kind: string; stylePrompt: string }[] };
 }
 const library = (page: Page): Promise<Listed[]> =>
   page.evaluate(() =>
@@ -117,9 +117,13 @@ test('a preset becomes a plan that is reordered, edited and rendered in two take
   await signedIn(app, 'builder@example.test');
   await buyCredits(app);
   const renders: Record<string, unknown>[] = [];
+  const tools: Record<string, unknown>[] = [];
   page.on('request', (request) => {
-    if (request.url().includes('/functions/v1/render-song') && request.method() === 'POST') {
-      renders.push(JSON.parse(request.postData() ?? '{}') as Record<string, unknown>);
+    if (request.method() !== 'POST') return;
+    const json = () => JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
+    if (request.url().includes('/functions/v1/render-song')) renders.push(json());
+    if (request.url().includes('/functions/v1/song-tools') && request.headers()['content-type']?.includes('json')) {
+      tools.push(json());
     }
   });
 
@@ -285,7 +289,9 @@ test('a preset becomes a plan that is reordered, edited and rendered in two take
   await expect(sections).toHaveCount(3);
   await expect(sections.nth(0)).toHaveText('intro0:00');
   await expect(sections.nth(0)).toHaveAttribute('aria-pressed', 'true');
+  await sheet.getByRole('textbox', { name: 'Lyrics' }).fill('a line for the intro');
   await sections.nth(1).click();
+  await expect(sheet.getByRole('textbox', { name: 'Lyrics' })).toHaveValue('');
   await expect(sheet).toContainText(/chorus · 0:0\d to 0:\d\d of 0:2\d/);
   await sheet.getByRole('slider', { name: 'Energy' }).fill('3');
   await sheet.getByRole('textbox', { name: 'What should be different? (optional)' }).fill('softer, fewer claps');
@@ -297,6 +303,14 @@ test('a preset becomes a plan that is reordered, edited and rendered in two take
   const after = await library(page);
   const redone = after.find((s) => s.parentJobId === original.jobId)!;
   expect(redone.title).toBe('Podcast Intro (take A) · redo chorus');
+  // Only the chosen section's edits went, with the note; a second section's edit stays behind.
+  const redo = tools.find((body) => body.action === 'redo')!;
+  expect(redo).toMatchObject({
+    jobId: original.jobId,
+    sectionId: original.plan!.sections[1].id,
+    note: 'softer, fewer claps',
+  });
+  expect(redo.edit).toEqual({ energy: 3 });
   await expect(card.getByRole('group', { name: 'Versions of this song' }).getByRole('button')).toHaveText([
     /Original/,
     /Version 2/,
@@ -311,6 +325,15 @@ test('a preset becomes a plan that is reordered, edited and rendered in two take
   expect(intro).toBeLessThan(0.002);
   expect(outro).toBeLessThan(0.002);
   expect(chorus).toBeGreaterThan(0.01);
+
+  // "Open in builder" puts the new version's plan back into the Build tab: its quieter chorus, no reference.
+  await tap(card.getByRole('button', { name: 'Open in builder' }));
+  await expect(page.getByRole('tab', { name: 'Build' })).toHaveAttribute('aria-selected', 'true');
+  await tap(blocks.nth(1));
+  await expect(editor.getByRole('textbox', { name: 'Sound of this section' })).toHaveValue(
+    redone.plan!.sections[1].stylePrompt,
+  );
+  await expect(reference.locator('summary')).not.toContainText('added');
 });
 
 test("the producer's plan shows in the builder at once, an edit there is announced once, and the lyrics link asks the producer", async () => {

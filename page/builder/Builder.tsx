@@ -20,7 +20,7 @@ import {
 import { MAX_BPM, MIN_BPM } from '../../shared/plan/songPrompt';
 import type { PlanSection, SongPlan } from '../../shared/plan/types';
 import { usePlayer } from '../library';
-import { forPerson, type RunProgress, type SongRunner } from '../plan';
+import type { RunProgress, SongRunner } from '../plan';
 import { Button, Sheet, Slider, Tabs, TabPanel, Tooltip } from '../ui';
 import {
   appendSection,
@@ -34,7 +34,7 @@ import {
   moveSection,
   parseBars,
   renderBar,
-  renderedNotice,
+  renderResult,
   selectedSection,
   structureSummary,
   takeRows,
@@ -117,13 +117,10 @@ export function Builder(props: BuilderProps) {
     setTakes([]);
     const outcome = await runner.renderCurrent(n);
     props.refreshBalance();
-    if (outcome.isError || outcome.songs.length === 0) {
-      setNotice({ ok: false, text: forPerson(outcome.content) });
-      return;
-    }
-    setTakes(outcome.songs);
-    setNotice({ ok: true, text: renderedNotice(outcome.songs.length) });
-    void player.play(outcome.songs[0]);
+    const result = renderResult(outcome);
+    setTakes(result.takes);
+    setNotice(result.notice);
+    if (result.takes.length > 0) void player.play(result.takes[0]);
   };
 
   const newSong = () => {

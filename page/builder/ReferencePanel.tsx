@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import { audioDuration, cutClip } from '../audio/decode';
 import { forPerson, type RunProgress, type SongRunner } from '../plan';
 import { Button, Slider } from '../ui';
+import { formatDuration } from '../../shared/plan/songPrompt';
 import type { SongPlan } from '../../shared/plan/types';
 import { hasLyrics } from './builderModel';
 import {
@@ -124,7 +125,7 @@ export function ReferencePanel({
               max={max}
               onChange={setOffset}
               hideLabel={false}
-              format={() => ''}
+              format={formatDuration}
             />
           )}
           {chosen && (

@@ -12,6 +12,7 @@ import {
   moveSection,
   parseBars,
   renderBar,
+  renderResult,
   selectedSection,
   structureSummary,
   takeRows,
@@ -148,6 +149,49 @@ describe('render bar', () => {
     const bar = renderBar(plan([30]), credits);
     expect(bar.price).toBe(100);
     expect([bar.shortForTwo, bar.shortForOne]).toEqual([two, one]);
+  });
+});
+
+describe('render result', () => {
+  const song = (jobId: string) => ({ jobId, title: jobId }) as SongRecord;
+  it.each([
+    [{ content: 'done', songs: [song('a'), song('b')] }, 2, true, 'Both versions are ready. Play them below.'],
+    // A two-take render where one take failed still counts.
+    [
+      { content: 'done', songs: [song('a')] },
+      1,
+      true,
+      'Your song is ready. It is in your library and the player below.',
+    ],
+    [
+      {
+        isError: true as const,
+        content: 'Not enough credits. Nothing was charged. Tell the user to use the Buy credits button.',
+        songs: [],
+      },
+      0,
+      false,
+      'Not enough credits. Nothing was charged. Use Buy credits to add more.',
+    ],
+    [
+      {
+        isError: true as const,
+        content: 'The render failed and no credits were taken: boom. Offer to try again.',
+        songs: [],
+      },
+      0,
+      false,
+      'The render failed and no credits were taken: boom. You can try again.',
+    ],
+  ])('%# keeps %i takes with the notice', (outcome, count, ok, text) => {
+    const result = renderResult(outcome);
+    expect(result.takes).toHaveLength(count);
+    expect(result.notice).toEqual({ ok, text });
+  });
+  it('one surviving take is headed "Your song"', () => {
+    expect(takeRows(renderResult({ content: '', songs: [song('a')] }).takes).map((r) => r.heading)).toEqual([
+      'Your song',
+    ]);
   });
 });
 

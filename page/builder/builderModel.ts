@@ -10,6 +10,8 @@ import {
   renderPrice,
 } from '../../shared/plan/songPrompt';
 import type { PlanSection, SongPlan } from '../../shared/plan/types';
+import { forPerson } from '../plan/personWording';
+import type { RunOutcome } from '../plan/runnerTypes';
 
 export const BLOCK_MIN_WIDTH = 74;
 /** Pixels per bar of a structure block before the minimum applies. */
@@ -139,6 +141,17 @@ export function renderedNotice(count: number): string {
   return count > 1
     ? 'Both versions are ready. Play them below.'
     : 'Your song is ready. It is in your library and the player below.';
+}
+
+/** What a render from this tab leaves: the takes kept and the notice, an error reworded for the person. */
+export function renderResult(outcome: Pick<RunOutcome, 'isError' | 'content' | 'songs'>): {
+  takes: SongRecord[];
+  notice: { ok: boolean; text: string };
+} {
+  if (outcome.isError || outcome.songs.length === 0) {
+    return { takes: [], notice: { ok: false, text: forPerson(outcome.content) } };
+  }
+  return { takes: outcome.songs, notice: { ok: true, text: renderedNotice(outcome.songs.length) } };
 }
 
 export interface TakeRow {
