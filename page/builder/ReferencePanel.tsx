@@ -51,22 +51,25 @@ export function ReferencePanel({
   const running = rendering !== undefined;
   const max = offsetMax(chosen?.duration);
 
-  const choose = async (file: File | undefined) => {
+  const choose = async (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    // A refused file is forgotten, so the picker does not keep showing its name.
+    const refuse = (text: string) => {
+      input.value = '';
+      setChosen(undefined);
+      setMessage(text);
+    };
     setMessage('');
     setOffset(0);
     setTicked(false);
     if (!file) return setChosen(undefined);
-    if (file.size > REFERENCE_MAX_BYTES) {
-      setChosen(undefined);
-      return setMessage(TOO_LARGE);
-    }
+    if (file.size > REFERENCE_MAX_BYTES) return refuse(TOO_LARGE);
     setChosen({ file, duration: undefined });
     try {
       const duration = await audioDuration(file);
       setChosen({ file, duration });
     } catch {
-      setChosen(undefined);
-      setMessage(NOT_AUDIO);
+      refuse(NOT_AUDIO);
     }
   };
 
@@ -111,10 +114,7 @@ export function ReferencePanel({
             <input
               type="file"
               accept=".wav,.mp3,audio/wav,audio/x-wav,audio/mpeg"
-              onChange={(event) => {
-                const file = event.currentTarget.files?.[0];
-                void choose(file);
-              }}
+              onChange={(event) => void choose(event.currentTarget)}
             />
           </label>
           {chosen && max !== undefined && (
