@@ -1,6 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchApp, type RunningApp } from '../support/app';
@@ -111,7 +111,8 @@ test('a preset becomes a plan that is reordered, edited and rendered in two take
   tone(2, join(folder, 'short.wav'));
   writeFileSync(join(folder, 'notes.wav'), 'these are words, not sound');
 
-  app = await launchApp({ backend: 'local' });
+  const saved = join(folder, 'take-a.mp3');
+  app = await launchApp({ backend: 'local', dialogs: [saved] });
   const { page } = app;
   await page.setViewportSize({ width: 980, height: 640 });
   await signedIn(app, 'builder@example.test');
@@ -270,6 +271,8 @@ test('a preset becomes a plan that is reordered, edited and rendered in two take
   await expect(bar).toContainText('Podcast Intro (take B)');
   await expect(takes.getByRole('button', { name: 'Pause Take B' })).toBeVisible();
   await expect(builder.getByRole('button', { name: 'Render again · 40' })).toBeVisible();
+  await tap(takes.getByRole('button', { name: 'Save mp3' }).first());
+  await expect.poll(() => existsSync(saved) && readFileSync(saved).length, { timeout: 15_000 }).toBeGreaterThan(10_000);
   await expect(creditsChip(page)).toContainText('320', { timeout: 15_000 });
   await takes.evaluate((el) => el.scrollIntoView({ block: 'end' }));
   await fits(page, 'takes');
@@ -383,6 +386,11 @@ test("the producer's plan shows in the builder at once, an edit there is announc
   await expect(builder.getByRole('heading', { name: 'Start a song' })).toBeVisible();
   await builder.getByRole('button', { name: /^Pop Anthem/ }).click();
   await expect(builder.getByRole('textbox', { name: 'Song title' })).toHaveValue('Pop Anthem track');
+  // 80 bars at 118 BPM are 2:43, 100 credits a take: the 40 welcome credits are short for both.
+  await expect(builder.getByText('2:43 · instrumental', { exact: true })).toBeVisible();
+  await expect(builder.getByRole('button', { name: 'Buy credits' })).toBeVisible();
+  await expect(builder.getByRole('button', { name: 'Render song · 100' })).toBeDisabled();
+  await expect(builder.getByRole('button', { name: '2 versions · 200' })).toBeDisabled();
   const blocks = builder.locator('.pd-builder__block[data-index]');
   await expect(blocks.nth(0)).toContainText('instrumental');
   await expect(builder.getByRole('textbox', { name: 'Lyrics' })).toBeDisabled();
