@@ -16,6 +16,8 @@ export function SongsTab({
   songs,
   onChange,
   mixer,
+  onOpen,
+  onEdit,
 }: {
   bridge: PendrelBridge;
   session: BackendSession;
@@ -28,6 +30,10 @@ export function SongsTab({
     refreshBalance: () => void;
     openBuy: () => void;
   };
+  /** "Open in builder": the song's plan. */
+  onOpen?: (plan: Record<string, unknown>) => void;
+  /** "Redo section": the song. */
+  onEdit?: (song: SongRecord) => void;
 }) {
   const kept = useKeptSongs();
   const [plugin, setPlugin] = useState(false);
@@ -56,6 +62,8 @@ export function SongsTab({
         onPlugin={bridge.bridge ? () => setPlugin(true) : undefined}
         onStems={onStems}
         onCover={cover.onCover}
+        onOpen={onOpen}
+        onEdit={onEdit}
       />
       {cover.sheet}
       {plugin && bridge.bridge && <PluginBridgeSheet bridge={bridge.bridge} onClose={() => setPlugin(false)} />}

@@ -1,8 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AlbumPick, PendrelBridge, SongRecord } from '../../shared/bridge/types';
 import { isInstrumental } from '../../shared/plan/songPrompt';
+import type { SongPlan } from '../../shared/plan/types';
 import { callFunction, type BackendSession } from '../account';
 import { createSongRunner, ProgressOverlay, type RunProgress, type SongRunner } from '../plan';
+import { RedoSheet } from '../redo';
 import { Tabs, TabPanel } from '../ui';
 import { TOUR_TAB_EVENT, tourTab, type WorkspaceTab } from './appShell';
 import { WORKSPACE_SCREENS, type WorkspaceContext, type WorkspaceScreen } from './workspaceScreens';
@@ -47,6 +49,8 @@ export function Workspace({
   const [rendering, setRendering] = useState<RunProgress | undefined>(undefined);
   const [active, setActive] = useState<WorkspaceTab>('create');
   const [edited, setEdited] = useState(false);
+  const [pending, setPending] = useState<string | undefined>(undefined);
+  const [redoJob, setRedoJob] = useState<string | undefined>(undefined);
 
   // One runner for the life of the workspace (the shell hands stable callbacks).
   const [runner] = useState<SongRunner>(() => {
@@ -113,7 +117,21 @@ export function Workspace({
     setEdited,
     bridge,
     session,
+    ask: (text) => {
+      setPending(text);
+      setActive('chat');
+    },
+    pending,
+    clearPending: () => setPending(undefined),
+    openInBuilder: (plan) => {
+      runner.setPlan(plan as SongPlan, 'user');
+      setEdited(true);
+      setActive('build');
+    },
+    openRedo: (song) => setRedoJob(song.jobId),
   };
+  // The redo sheet shows only for a song with a plan and section times.
+  const redoSong = songs.find((s) => s.jobId === redoJob && s.plan && (s.sectionMs?.length ?? 0) > 0);
   const shown = screens.find((s) => s.id === active) ?? screens[0];
   // The create screen shows its own cutting state instead of the overlay.
   const overlay = rendering && shown?.id !== 'create';
@@ -140,6 +158,18 @@ export function Workspace({
       )}
       {overlay && <ProgressOverlay {...rendering} />}
       {launch && albumSheet?.(launch, () => setLaunch(undefined))}
+      {redoSong && (
+        <RedoSheet
+          key={redoSong.jobId}
+          song={redoSong}
+          runner={runner}
+          credits={credits}
+          rendering={rendering}
+          onClose={() => setRedoJob(undefined)}
+          onBuy={openBuy}
+          refreshBalance={refreshBalance}
+        />
+      )}
     </main>
   );
 }

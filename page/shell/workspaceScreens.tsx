@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
 import type { BackendSession } from '../account';
+import { Builder } from '../builder';
 import { CreateTab } from '../create';
 import { ProducerTab } from '../producer';
 import type { SongRunner } from '../plan';
@@ -24,6 +25,15 @@ export interface WorkspaceContext {
   setEdited: (edited: boolean) => void;
   bridge: PendrelBridge;
   session: BackendSession;
+  /** A text for the producer: stored as the pending request, and the Producer tab comes to the front. */
+  ask: (text: string) => void;
+  /** The pending request for the producer, or none; cleared once the panel has taken it. */
+  pending: string | undefined;
+  clearPending: () => void;
+  /** Puts a library song's plan into the runner and shows the Build tab. */
+  openInBuilder: (plan: Record<string, unknown>) => void;
+  /** Chooses a song for the section redo sheet. */
+  openRedo: (song: SongRecord) => void;
 }
 
 export interface WorkspaceScreen {
@@ -67,6 +77,26 @@ export const WORKSPACE_SCREENS: readonly WorkspaceScreen[] = [
         planEdited={c.edited}
         setPlanEdited={c.setEdited}
         refreshBalance={c.refreshBalance}
+        pending={c.pending}
+        onPendingHandled={c.clearPending}
+      />
+    ),
+  },
+  {
+    id: 'build',
+    label: () => 'Build',
+    // Unsaved edits, takes and the chosen reference file survive tab changes.
+    keepMounted: true,
+    render: (c) => (
+      <Builder
+        runner={c.runner}
+        credits={c.credits}
+        rendering={c.rendering}
+        onBuy={c.openBuy}
+        onAsk={c.ask}
+        onUserEdit={() => c.setEdited(true)}
+        refreshBalance={c.refreshBalance}
+        songs={c.bridge.songs}
       />
     ),
   },
@@ -82,6 +112,8 @@ export const WORKSPACE_SCREENS: readonly WorkspaceScreen[] = [
         songs={c.songs}
         onChange={c.refreshSongs}
         mixer={{ runner: c.runner, credits: c.credits, refreshBalance: c.refreshBalance, openBuy: c.openBuy }}
+        onOpen={c.openInBuilder}
+        onEdit={c.openRedo}
       />
     ),
   },
