@@ -15,7 +15,9 @@ export const untar: Unpacker = (archive, into) =>
     child.stderr.on('data', (d) => (errors += d));
     child.once('error', () => reject(new Error('The update could not be unpacked: tar is not available.')));
     child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`The update could not be unpacked: ${errors.trim() || `tar ended with ${code}`}.`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`The update could not be unpacked: ${errors.trim() || `tar ended with ${code}`}.`)),
     );
   });
 
@@ -73,9 +75,12 @@ export class Installer {
       await mkdir(incoming);
       try {
         await this.unpack(archive, incoming);
-        if (!existsSync(join(incoming, LAUNCHER))) throw new Error('The update is not a Pendrel program folder.');
+        // The archive holds the program folder named by its version; a bare folder is taken as well.
+        const folder = existsSync(join(incoming, LAUNCHER)) ? incoming : join(incoming, version);
+        if (!existsSync(join(folder, LAUNCHER))) throw new Error('The update is not a Pendrel program folder.');
         await rm(target, { recursive: true, force: true });
-        await rename(incoming, target);
+        await rename(folder, target);
+        await rm(incoming, { recursive: true, force: true });
       } catch (error) {
         await rm(incoming, { recursive: true, force: true });
         throw error;

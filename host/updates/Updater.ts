@@ -194,13 +194,15 @@ export class Updater {
           this.set({ state: 'downloading', percent });
         }
       }
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+      await new Promise<void>((resolve, reject) =>
+        out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+      );
       await rename(part, path);
     } catch (error) {
       out.destroy();
       await rm(part, { force: true });
       if (error instanceof Error && error.message.startsWith('The update')) throw error;
-      throw new Error(UNREACHABLE);
+      throw new Error(UNREACHABLE, { cause: error });
     }
   }
 }

@@ -25,7 +25,7 @@ export async function checkArchive(
 ): Promise<void> {
   if (!expect.publicKey) throw new Error(NO_KEY);
   if ((await fileSha512(archive)) !== expect.sha512.trim()) throw new Error(SHA_MISMATCH);
-  let ok = false;
+  let ok: boolean;
   try {
     ok = verify(null, await readFile(archive), createPublicKey(expect.publicKey), expect.signature);
   } catch {

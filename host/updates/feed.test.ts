@@ -22,7 +22,7 @@ describe('the update feed', () => {
       '    sha512: "Zm9v"',
       '    size: 99',
       '    blockMapSize: 12',
-      "path: Pendrel-1.4.2.tar.gz",
+      'path: Pendrel-1.4.2.tar.gz',
       'sha512: Zm9v',
       "releaseDate: '2026-01-02T03:04:05.000Z'",
       '',
