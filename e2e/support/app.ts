@@ -22,6 +22,10 @@ export interface LaunchOptions {
   /** Extra command-line arguments for the host. */
   args?: string[];
   env?: Record<string, string>;
+  /** Let the quick tour open by itself as for a new person (it is marked done by default). */
+  tour?: boolean;
+  /** A program to run instead of the built host (an installed build's launcher). */
+  program?: string;
 }
 
 export interface RunningApp {
@@ -62,7 +66,7 @@ const readLines = (file: string) =>
 /** Starts the real host (built into build/) with a real window, headless, and connects to its page. */
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
   const entry = join(ROOT, 'build', 'host', 'main.mjs');
-  if (!existsSync(entry)) throw new Error('Run "npm run build" before the end-to-end tests.');
+  if (!options.program && !existsSync(entry)) throw new Error('Run "npm run build" before the end-to-end tests.');
   const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'pendrel-e2e-'));
   const dialogFile = join(userData, '..', `${userData.split(/[\\/]/).pop()}-dialogs.json`);
   const dialogLog = `${dialogFile}.log`;
@@ -87,7 +91,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   else if (backend === 'local') delete env.PENDREL_SUPABASE_URL;
   else env.PENDREL_SUPABASE_URL = backend;
 
-  const child = spawn(process.execPath, [entry, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [command, ...commandArgs] = options.program ? [options.program] : [process.execPath, entry];
+  const child = spawn(command, [...commandArgs, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
@@ -96,6 +101,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const browser = await connect(port, child, () => output);
   // With a development page the window shows that address instead of the app origin.
   const page = await appPage(browser, env.PENDREL_DEV_PAGE_URL || APP_ORIGIN);
+  // Other suites work the workspace directly; the tour's own tests let it open.
+  if (!options.tour) await page.evaluate(() => localStorage.setItem('pendrel-tour-done', '1')).catch(() => {});
   return {
     page,
     userData,
