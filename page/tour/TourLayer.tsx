@@ -173,7 +173,12 @@ export function TourLayer({ desktop }: TourLayerProps) {
   return createPortal(
     <div className="pd-tour" data-step={index + 1}>
       {/* Presses on the dimmed page do nothing while the tour is open. */}
-      <div className={box ? 'pd-tour__blocker' : 'pd-tour__blocker pd-tour__blocker--dim'} aria-hidden="true" />
+      <div
+        className={box ? 'pd-tour__blocker' : 'pd-tour__blocker pd-tour__blocker--dim'}
+        aria-hidden="true"
+        // Nor does it take the focus from the card.
+        onMouseDown={(event) => event.preventDefault()}
+      />
       {box && (
         <div
           className="pd-tour__hole"
