@@ -31,6 +31,8 @@ export interface LaunchOptions {
 export interface RunningApp {
   page: Page;
   userData: string;
+  /** The window browser's DevTools port (a program that restarts itself listens on it again). */
+  debugPort: number;
   process: ChildProcess;
   /** Every dialog question asked so far. */
   dialogQuestions(): Record<string, unknown>[];
@@ -106,6 +108,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   return {
     page,
     userData,
+    debugPort: port,
     process: child,
     dialogQuestions: () => readLines(dialogLog),
     opened: () => readLines(openLog),
@@ -123,6 +126,22 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       return code;
     },
   };
+}
+
+/** The app page of a window that some other process opened, listening on `port`. */
+export async function attachWindow(port: number, origin = APP_ORIGIN): Promise<{ browser: Browser; page: Page }> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/json/version`);
+      if (response.ok) {
+        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+        return { browser, page: await appPage(browser, origin) };
+      }
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`No window listened on port ${port}`);
 }
 
 async function connect(port: number, child: ChildProcess, output: () => string): Promise<Browser> {
