@@ -44,7 +44,7 @@ import {
 import { openStores } from './stores/openStores';
 import type { SecureStore } from './stores/SecureStore';
 import type { SettingsStore } from './stores/SettingsStore';
-import { Installer, readRelease, recordInstall, updateOperations, Updater } from './updates';
+import { autoUpdateSwitch, Installer, readRelease, recordInstall, updateOperations, Updater } from './updates';
 import { MIN_HEIGHT, MIN_WIDTH } from './window/windowState';
 import { WindowStateKeeper } from './window/WindowStateKeeper';
 
@@ -216,13 +216,7 @@ function registerBridge(
   const base = baseSettingsOperations({ settings: libraryDeps.settings, view });
   registry.group('settings', {
     ...base,
-    // The switch reaches the updater too; turning it on checks at once.
-    setAutoUpdate: async (on) => {
-      const answer = await base.setAutoUpdate(on);
-      updater.setAutomatic(answer.autoUpdate);
-      if (answer.autoUpdate) void updater.check();
-      return answer;
-    },
+    setAutoUpdate: autoUpdateSwitch(base.setAutoUpdate, updater),
     ...songFolderOperations({ ...libraryDeps, dialogs, shell }),
     ...readyFolderOperations({ ...libraryDeps, dialogs, shell }, copies),
   });
@@ -238,6 +232,9 @@ function registerBridge(
   return registry;
 }
 
+const NOT_INSTALLED =
+  'This copy of Pendrel was unpacked outside an install folder, so it cannot update itself. Install it as the README says.';
+
 /**
  * The updater on the feed folder for this platform. An installed build (a program folder with its
  * release file, under `versions/` of its install root) updates itself; a development build answers
@@ -247,11 +244,15 @@ function openUpdater(
   slot: WindowSlot,
   deps: { config: HostConfig; userData: string; autoUpdate: boolean; restart: (then: () => void) => Promise<void> },
 ): Updater {
-  const root = Installer.rootOf(APP_ROOT);
-  const installer = RELEASE && new Installer(root ?? APP_ROOT);
+  const root = Installer.rootOf(APP_ROOT) ?? '';
+  const installer = new Installer(root);
   const updater: Updater = new Updater({
     version: VERSION,
-    installed: installer && RELEASE ? { installer, publicKey: root ? RELEASE.publicKey : '' } : undefined,
+    installed: RELEASE && {
+      installer,
+      publicKey: RELEASE.publicKey,
+      cannotInstall: root ? undefined : NOT_INSTALLED,
+    },
     feedUrl: updateFeedUrl(deps.config),
     platform: process.platform,
     downloadFolder: join(deps.userData, 'updates'),
@@ -261,7 +262,7 @@ function openUpdater(
     },
     relaunch: () =>
       deps.restart(() => {
-        const child = spawn(installer!.launcher(), process.argv.slice(2), { detached: true, stdio: 'ignore' });
+        const child = spawn(installer.launcher(), process.argv.slice(2), { detached: true, stdio: 'ignore' });
         child.unref();
       }),
   });

@@ -15,6 +15,8 @@ export interface InstalledBuild {
   installer: Installer;
   /** The Ed25519 public key (PEM) updates must be signed with; empty when the build shipped none. */
   publicKey: string;
+  /** Why this copy cannot install an update it finds (it was not installed under versions/), if so. */
+  cannotInstall?: string;
 }
 
 export interface UpdaterDeps {
@@ -138,6 +140,7 @@ export class Updater {
     const folder = this.deps.downloadFolder;
     const archive = join(folder, `pendrel-${feed.version}.download`);
     try {
+      if (installed.cannotInstall) throw new Error(installed.cannotInstall);
       this.set({ state: 'downloading', percent: 0 });
       await mkdir(folder, { recursive: true });
       const signature = await this.download(`${entry.url}.sig`);

@@ -3,5 +3,5 @@ export { compareVersions, feedFileName, feedFolderName, readFeed, writeFeed, typ
 export { Installer, LAUNCHER } from './Installer';
 export { recordInstall } from './installInfo';
 export { readRelease, RELEASE_FILE, type Release } from './release';
-export { updateOperations } from './updateOperations';
+export { autoUpdateSwitch, updateOperations } from './updateOperations';
 export { Updater, type InstalledBuild } from './Updater';

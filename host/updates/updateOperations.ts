@@ -1,4 +1,4 @@
-import type { UpdatesGroup } from '../../shared/bridge/types';
+import type { SettingsGroup, UpdatesGroup } from '../../shared/bridge/types';
 import type { HostGroup } from '../bridge/BridgeRegistry';
 import type { Updater } from './Updater';
 
@@ -8,5 +8,18 @@ export function updateOperations(updater: Updater): HostGroup<UpdatesGroup> {
     status: () => updater.status(),
     check: () => updater.check(),
     install: () => updater.install(),
+  };
+}
+
+/** `setAutoUpdate` that also tells the updater; turning it on checks at once. */
+export function autoUpdateSwitch(
+  setAutoUpdate: HostGroup<SettingsGroup>['setAutoUpdate'],
+  updater: Pick<Updater, 'setAutomatic' | 'check'>,
+): HostGroup<SettingsGroup>['setAutoUpdate'] {
+  return async (on) => {
+    const view = await setAutoUpdate(on);
+    updater.setAutomatic(view.autoUpdate);
+    if (view.autoUpdate) void updater.check();
+    return view;
   };
 }
