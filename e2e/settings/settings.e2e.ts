@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchApp, type RunningApp } from '../support/app';
 import { signedIn } from '../support/account';
@@ -19,6 +19,19 @@ function settingsFile(a: RunningApp): { readyDir?: string; songDir?: string } {
   return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : { readyDir: '', songDir: '' };
 }
 
+/** A half-minute song made on the Create tab, so the folders have something to move. */
+async function makeSong(page: Page) {
+  const screen = page.getByRole('region', { name: 'Create a song' });
+  await screen.getByLabel('Describe your song').fill('a paper boat on a rainy street');
+  await screen.getByRole('slider', { name: 'Energy' }).fill('3');
+  await screen.getByRole('group', { name: 'Length' }).getByRole('button', { name: '0:30' }).click();
+  await screen.getByRole('button', { name: 'Create song · 40 credits' }).click();
+  await screen.getByRole('button', { name: 'Yes, create it' }).click();
+  await expect(screen.getByText('AI-generated song. Made with Pendrel.')).toBeVisible({ timeout: 150_000 });
+}
+
+const mp3sIn = (folder: string) => (existsSync(folder) ? readdirSync(folder).filter((n) => n.endsWith('.mp3')) : []);
+
 async function openSettings(page: Page) {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'Settings' });
@@ -31,6 +44,9 @@ test('a development run says so, and the sheet moves both folders, cancel and a 
   const { page, userData } = app;
   await signedIn(app, 'settings.folders@example.test');
   await expect(page.locator('header').getByText('dev build')).toBeVisible();
+  await makeSong(page);
+  const songsTab = page.getByRole('tab', { name: 'Songs (1)' });
+  await expect(songsTab).toBeVisible();
 
   for (const [width, height] of [
     [980, 640],
@@ -78,9 +94,16 @@ test('a development run says so, and the sheet moves both folders, cancel and a 
   await ready.getByRole('button', { name: 'Choose folder…' }).click();
   await expect(ready.locator('.pd-settings__path')).toHaveText(newReady);
   await expect(sheet.getByRole('alert')).toHaveCount(0);
+  // The finished song's MP3 moved with the folder.
+  expect(mp3sIn(newReady)).toHaveLength(1);
+  expect(mp3sIn(defaultReady)).toEqual([]);
   await storage.getByRole('button', { name: 'Change folder…' }).click();
   await expect(storage.locator('.pd-settings__path')).toHaveText(newSongs);
   expect(settingsFile(app)).toMatchObject({ readyDir: newReady, songDir: newSongs });
+  // The library was copied across and the workspace lists it from there.
+  expect(JSON.parse(readFileSync(join(newSongs, 'index.json'), 'utf8'))).toHaveLength(1);
+  expect(mp3sIn(newSongs)).toHaveLength(1);
+  await expect(songsTab).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Use the standard folder' })).toHaveCount(2);
 
   await ready.getByRole('button', { name: 'Use the standard folder' }).click();
