@@ -1,7 +1,16 @@
 import { test, expect, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -35,6 +44,9 @@ test.beforeAll(async () => {
     ),
   );
 });
+
+// Two program folders and their archives are a few hundred megabytes.
+test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const archiveName = (version: string) => `pendrel-${version}-linux-x64.tar.gz`;
 
