@@ -27,5 +27,8 @@ it('the local backend becomes the backend and its own payment pages', () => {
     portalHost: '127.0.0.1:54321',
   });
   expect(updateFeedUrl(config, 'darwin')).toBe('http://127.0.0.1:54321/storage/v1/object/public/releases/mac');
+  expect(updateFeedUrl(config, 'win32')).toBe('http://127.0.0.1:54321/storage/v1/object/public/releases/win');
+  // Linux has its own feed folder; it is never handed a Windows installer.
+  expect(updateFeedUrl(config, 'linux')).toBe('http://127.0.0.1:54321/storage/v1/object/public/releases/linux');
   expect(updateFeedUrl({ ...config, updateUrl: 'https://feed.example/win' }, 'win32')).toBe('https://feed.example/win');
 });

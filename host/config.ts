@@ -1,5 +1,6 @@
 import { isLoopbackHost } from '../shared/library/allowlist';
 import { parseUrl } from '../shared/net/webUrl';
+import { feedFolderName } from './updates/feed';
 
 /** Configuration values of the host; each has an environment setting that replaces the default. */
 export interface HostConfig {
@@ -51,10 +52,13 @@ export function withLocalBackend(config: HostConfig, url: string, publishableKey
   };
 }
 
-/** The update feed folder: the setting, else the backend's public releases folder for this platform. */
+/**
+ * The update feed folder: the setting, else the backend's public releases folder for this
+ * platform (`mac`, `win`, and `linux` on Linux, whose feed is `latest-linux.yml`).
+ */
 export function updateFeedUrl(config: HostConfig, platform = process.platform): string {
   if (config.updateUrl) return config.updateUrl;
-  return `${config.backendUrl}/storage/v1/object/public/releases/${platform === 'darwin' ? 'mac' : 'win'}`;
+  return `${config.backendUrl}/storage/v1/object/public/releases/${feedFolderName(platform)}`;
 }
 
 /** Why a configured backend address cannot be used, or undefined when it can. */

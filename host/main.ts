@@ -1,4 +1,5 @@
 // Composition root of the host: single instance, start-up order, the window and quitting.
+import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -7,7 +8,7 @@ import { ArrangeFiles, arrangerOperations } from './arranger';
 import { backendSocket, startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
 import { baseSettingsOperations, knownSites, storageOperations, topLevelOperations } from './bridge/coreOperations';
-import { backendUrlProblem, readConfig, withLocalBackend, type HostConfig } from './config';
+import { backendUrlProblem, readConfig, updateFeedUrl, withLocalBackend, type HostConfig } from './config';
 import { albumFolderFrom } from './launch/launchArgs';
 import {
   coverOperations,
@@ -50,6 +51,7 @@ import {
 import { openStores } from './stores/openStores';
 import type { SecureStore } from './stores/SecureStore';
 import type { SettingsStore } from './stores/SettingsStore';
+import { autoUpdateSwitch, Installer, readRelease, recordInstall, updateOperations, Updater } from './updates';
 import { MIN_HEIGHT, MIN_WIDTH } from './window/windowState';
 import { WindowStateKeeper } from './window/WindowStateKeeper';
 
@@ -57,7 +59,9 @@ import { WindowStateKeeper } from './window/WindowStateKeeper';
 createRequire(import.meta.url)('v8-compile-cache');
 
 const APP_ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const VERSION = typeof __PENDREL_VERSION__ === 'string' ? __PENDREL_VERSION__ : '0.0.0';
+// A packaged program folder names its own release; a development tree is the version it was built as.
+const RELEASE = readRelease(APP_ROOT);
+const VERSION = RELEASE?.version ?? (typeof __PENDREL_VERSION__ === 'string' ? __PENDREL_VERSION__ : '0.0.0');
 
 function fail(sentence: string): never {
   console.error(sentence);
@@ -201,9 +205,9 @@ function openDragCopies(library: Library, slot: WindowSlot): DragCopies {
 /** Every operation the page may call, group by group, in the order `window.pendrel` shows them. */
 function registerBridge(
   slot: WindowSlot,
-  deps: { config: HostConfig; secure: SecureStore; libraryDeps: LibraryParts; shell: SystemShell },
+  deps: { config: HostConfig; secure: SecureStore; libraryDeps: LibraryParts; shell: SystemShell; updater: Updater },
 ): BridgeRegistry {
-  const { config, secure, libraryDeps, shell } = deps;
+  const { config, secure, libraryDeps, shell, updater } = deps;
   const { library, copies } = libraryDeps;
   const registry = new BridgeRegistry();
   const dialogs = createDialogs(() => slot.window?.nativeId());
@@ -216,12 +220,16 @@ function registerBridge(
       sites: knownSites(config.siteApps, config.siteOnline),
     }),
   );
+  const base = baseSettingsOperations({ settings: libraryDeps.settings, view });
   registry.group('settings', {
-    ...baseSettingsOperations({ settings: libraryDeps.settings, view }),
+    ...base,
+    setAutoUpdate: autoUpdateSwitch(base.setAutoUpdate, updater),
     ...songFolderOperations({ ...libraryDeps, dialogs, shell }),
     ...readyFolderOperations({ ...libraryDeps, dialogs, shell }, copies),
   });
   registry.group('storage', storageOperations(secure));
+  registry.group('updates', updateOperations(updater));
+  registry.listener('updates', 'onStatus', 'updates');
   registry.group('songs', { ...songOperations(library), ...songExportOperations(exports, copies) });
   registry.group('stems', { ...stemOperations(new SongStems(library)), ...stemExportOperations(exports) });
   registry.group('covers', coverOperations(exports));
@@ -246,14 +254,52 @@ function openPluginBridge(
   process.once('exit', () => bridge.removeInfoFileNow());
 }
 
+const NOT_INSTALLED =
+  'This copy of Pendrel was unpacked outside an install folder, so it cannot update itself. Install it as the README says.';
+
+/**
+ * The updater on the feed folder for this platform. An installed build (a program folder with its
+ * release file, under `versions/` of its install root) updates itself; a development build answers
+ * `unsupported`. Restarting starts the launcher `current` now points at, once this one has quit.
+ */
+function openUpdater(
+  slot: WindowSlot,
+  deps: { config: HostConfig; userData: string; autoUpdate: boolean; restart: (then: () => void) => Promise<void> },
+): Updater {
+  const root = Installer.rootOf(APP_ROOT) ?? '';
+  const installer = new Installer(root);
+  const updater: Updater = new Updater({
+    version: VERSION,
+    installed: RELEASE && {
+      installer,
+      publicKey: RELEASE.publicKey,
+      cannotInstall: root ? undefined : NOT_INSTALLED,
+    },
+    feedUrl: updateFeedUrl(deps.config),
+    platform: process.platform,
+    downloadFolder: join(deps.userData, 'updates'),
+    push: (status) => {
+      const { window } = slot;
+      if (window && !window.destroyed) window.push('updates', status);
+    },
+    relaunch: () =>
+      deps.restart(() => {
+        const child = spawn(installer.launcher(), process.argv.slice(2), { detached: true, stdio: 'ignore' });
+        child.unref();
+      }),
+  });
+  updater.setAutomatic(deps.autoUpdate);
+  return updater;
+}
+
 /** Quitting, once, however it is asked for: the window state saved, then everything stopped. */
 function quitOnce(
   slot: WindowSlot,
   parts: { keeper: WindowStateKeeper; desktop: DesktopShell; backend: Backend; lock: Lock },
-): () => Promise<void> {
+): (then?: () => void) => Promise<void> {
   const { keeper, desktop, backend, lock } = parts;
   let quitting: Promise<void> | undefined;
-  const quit = () =>
+  const quit = (then?: () => void) =>
     (quitting ??= (async () => {
       const { window } = slot;
       if (window && !window.destroyed) await keeper.save(window);
@@ -261,6 +307,7 @@ function quitOnce(
       await desktop.shutdown();
       await backend.stop();
       lock.release();
+      then?.();
       process.exit(0);
     })());
   process.on('SIGTERM', () => void quit());
@@ -307,7 +354,19 @@ async function main(): Promise<void> {
 
   const shell = new SystemOpener();
   const libraryDeps = openLibrary(folders, settings, backend.config, shell);
-  const registry = registerBridge(slot, { config: backend.config, secure, libraryDeps, shell });
+  let restart = (then: () => void): Promise<void> => Promise.resolve(then());
+  const updater = openUpdater(slot, {
+    config: backend.config,
+    userData: folders.userData,
+    autoUpdate: settings.get().autoUpdate,
+    restart: (then) => restart(then),
+  });
+  if (RELEASE) {
+    void recordInstall(folders.userData, process.execPath, VERSION).catch((error: Error) =>
+      console.warn(`install: could not record this installation: ${error.message}`),
+    );
+  }
+  const registry = registerBridge(slot, { config: backend.config, secure, libraryDeps, shell, updater });
   openPluginBridge(registry, { library: libraryDeps.library, secure, folders });
   const desktop = createDesktopShell(browserPath, {
     profileDir: join(folders.userData, 'browser-profile'),
@@ -321,9 +380,11 @@ async function main(): Promise<void> {
   });
   const keeper = new WindowStateKeeper(join(folders.userData, 'window-state.json'));
   const quit = quitOnce(slot, { keeper, desktop, backend, lock });
+  restart = quit;
 
   const window = (slot.window = await openMainWindow(desktop, { keeper, backend, lock }));
   keeper.watch(window);
+  updater.start();
   // Closing the last window quits.
   window.onClose(() => void quit());
 }

@@ -40,6 +40,8 @@ test.afterAll(async () => {
 
 async function open(page: Page, options: FakeBridgeOptions & { video?: boolean } = {}) {
   await page.addInitScript(installFakeBridge, options);
+  // A person who has seen the quick tour; its own suite lets it open.
+  await page.addInitScript(() => localStorage.setItem('pendrel-tour-done', '1'));
   await page.goto(options.video === false ? noVideoSite.url : site.url);
 }
 

@@ -22,11 +22,17 @@ export interface LaunchOptions {
   /** Extra command-line arguments for the host. */
   args?: string[];
   env?: Record<string, string>;
+  /** Let the quick tour open by itself as for a new person (it is marked done by default). */
+  tour?: boolean;
+  /** A program to run instead of the built host (an installed build's launcher). */
+  program?: string;
 }
 
 export interface RunningApp {
   page: Page;
   userData: string;
+  /** The window browser's DevTools port (a program that restarts itself listens on it again). */
+  debugPort: number;
   process: ChildProcess;
   /** Every dialog question asked so far. */
   dialogQuestions(): Record<string, unknown>[];
@@ -62,7 +68,7 @@ const readLines = (file: string) =>
 /** Starts the real host (built into build/) with a real window, headless, and connects to its page. */
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
   const entry = join(ROOT, 'build', 'host', 'main.mjs');
-  if (!existsSync(entry)) throw new Error('Run "npm run build" before the end-to-end tests.');
+  if (!options.program && !existsSync(entry)) throw new Error('Run "npm run build" before the end-to-end tests.');
   const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'pendrel-e2e-'));
   const dialogFile = join(userData, '..', `${userData.split(/[\\/]/).pop()}-dialogs.json`);
   const dialogLog = `${dialogFile}.log`;
@@ -87,7 +93,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   else if (backend === 'local') delete env.PENDREL_SUPABASE_URL;
   else env.PENDREL_SUPABASE_URL = backend;
 
-  const child = spawn(process.execPath, [entry, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [command, ...commandArgs] = options.program ? [options.program] : [process.execPath, entry];
+  const child = spawn(command, [...commandArgs, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
@@ -96,9 +103,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const browser = await connect(port, child, () => output);
   // With a development page the window shows that address instead of the app origin.
   const page = await appPage(browser, env.PENDREL_DEV_PAGE_URL || APP_ORIGIN);
+  // Other suites work the workspace directly; the tour's own tests let it open.
+  if (!options.tour) await page.evaluate(() => localStorage.setItem('pendrel-tour-done', '1')).catch(() => {});
   return {
     page,
     userData,
+    debugPort: port,
     process: child,
     dialogQuestions: () => readLines(dialogLog),
     opened: () => readLines(openLog),
@@ -116,6 +126,22 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       return code;
     },
   };
+}
+
+/** The app page of a window that some other process opened, listening on `port`. */
+export async function attachWindow(port: number, origin = APP_ORIGIN): Promise<{ browser: Browser; page: Page }> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/json/version`);
+      if (response.ok) {
+        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+        return { browser, page: await appPage(browser, origin) };
+      }
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`No window listened on port ${port}`);
 }
 
 async function connect(port: number, child: ChildProcess, output: () => string): Promise<Browser> {

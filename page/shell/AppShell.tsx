@@ -2,6 +2,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
 import { BalanceRefresher, BuySheet, restoreKeptSongs, type BackendSession } from '../account';
 import { PlayerBar, usePlayer } from '../library';
+import { SettingsSheet, UpdateBanner, useUpdateStatus } from '../settings';
+import { startTour, TourLayer } from '../tour';
 import { Button } from '../ui';
 import { PAID_BANNER, paidReturn, putFirst, spaceToggles } from './appShell';
 import { Footer } from './Footer';
@@ -22,6 +24,9 @@ export interface AppShellProps {
 export function AppShell({ bridge, session, credits, songs, setSongs, refreshBalance, refreshSongs }: AppShellProps) {
   const player = usePlayer();
   const [buying, setBuying] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const desktop = bridge.platform !== 'web' && bridge.platform !== 'android';
+  const updateStatus = useUpdateStatus(bridge.updates);
   // The web edition comes back from a payment with ?paid=1.
   const [paidBanner, setPaidBanner] = useState(
     () => bridge.platform === 'web' && paidReturn(window.location.href) !== undefined,
@@ -74,7 +79,11 @@ export function AppShell({ bridge, session, credits, songs, setSongs, refreshBal
         credits={credits}
         onBuy={openBuy}
         onSignOut={() => void session.signOut().catch(() => {})}
+        updates={desktop && bridge.updates ? { group: bridge.updates, status: updateStatus } : undefined}
+        onTour={startTour}
+        onSettings={() => setSettingsOpen(true)}
       />
+      <UpdateBanner updates={bridge.updates} status={updateStatus} />
       {paidBanner && (
         <div className="pd-banner" role="status">
           <span>{PAID_BANNER}</span>
@@ -95,6 +104,10 @@ export function AppShell({ bridge, session, credits, songs, setSongs, refreshBal
       />
       <PlayerBar covers={bridge.covers} />
       <Footer bridge={bridge} />
+      {settingsOpen && (
+        <SettingsSheet bridge={bridge} onClose={() => setSettingsOpen(false)} onSongsMoved={refreshSongs} />
+      )}
+      <TourLayer desktop={desktop} />
       {buying && (
         <BuySheet
           client={session.client}

@@ -1,3 +1,5 @@
+import type { UpdatesGroup, UpdateStatus } from '../../shared/bridge/types';
+import { UpdateControl } from '../settings';
 import { Button, Chip, Tooltip } from '../ui';
 import { ProgramMark } from './ProgramMark';
 
@@ -6,23 +8,40 @@ export interface HeaderProps {
   credits: number | undefined;
   onBuy: () => void;
   onSignOut: () => void;
+  /** The desktop's updater and its status: the compact update control. */
+  updates?: { group: UpdatesGroup; status: UpdateStatus };
+  onTour?: () => void;
+  onSettings?: () => void;
 }
 
-/** Left to right: the mark and name, the version, the credits chip and sign-out. */
-export function Header({ version, credits, onBuy, onSignOut }: HeaderProps) {
+/** Left to right: the mark and name, the version, updates, tour, settings, the credits chip and sign-out. */
+export function Header({ version, credits, onBuy, onSignOut, updates, onTour, onSettings }: HeaderProps) {
   return (
     <header className="pd-header">
       <div className="pd-header__brand">
         <ProgramMark />
         <span className="pd-header__word">PENDREL</span>
         <Tooltip text="The version of Pendrel you are running" placement="bottom">
-          <span className="pd-header__version" tabIndex={0}>
+          <span className="pd-header__version" tabIndex={0} data-tour="version">
             v{version}
           </span>
         </Tooltip>
+        {updates && <UpdateControl updates={updates.group} status={updates.status} />}
       </div>
       <div className="pd-header__actions">
-        <Chip className="pd-credits" onClick={onBuy}>
+        {onTour && (
+          <Tooltip text="A one-minute walk through making, finding and keeping your songs" placement="bottom">
+            <Button variant="ghost" size="sm" onClick={onTour} data-tour="quick-tour">
+              Quick tour
+            </Button>
+          </Tooltip>
+        )}
+        {onSettings && (
+          <Button variant="ghost" size="sm" onClick={onSettings}>
+            Settings
+          </Button>
+        )}
+        <Chip className="pd-credits" onClick={onBuy} data-tour="credits">
           <b className="pd-credits__amount">{credits === undefined ? '…' : credits}</b> credits
           <span className="pd-credits__buy">＋ Buy</span>
         </Chip>

@@ -142,7 +142,7 @@ export function Workspace({
         <Tabs
           label="Workspace"
           idBase={ID_BASE}
-          items={screens.map((s) => ({ id: s.id, label: s.label(songs) }))}
+          items={screens.map((s) => ({ id: s.id, label: s.label(songs), tour: `tab-${s.id}` }))}
           selected={shown.id}
           onSelect={(id) => setActive(id as WorkspaceTab)}
         />

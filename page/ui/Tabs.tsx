@@ -5,6 +5,8 @@ export interface TabItem {
   id: string;
   label: ReactNode;
   disabled?: boolean;
+  /** The quick tour's name for this tab button. */
+  tour?: string;
 }
 
 export interface TabsProps {
@@ -63,6 +65,7 @@ export function Tabs({ label, items, selected, onSelect, idBase, orientation = '
             aria-controls={panelId(idBase, item.id)}
             tabIndex={isSelected ? 0 : -1}
             disabled={item.disabled}
+            data-tour={item.tour}
             className={`pd-tab${isSelected ? ' is-selected' : ''}`}
             onClick={() => onSelect(item.id)}
             onKeyDown={(event) => onKeyDown(event, index)}
