@@ -125,6 +125,16 @@ test('a song is split two and six ways from the sheet and mixed, saved and measu
   const card = page.getByRole('article').filter({ has: versions });
   await page.setViewportSize({ width: 980, height: 640 });
 
+  // The settings sheet's board choice is the one the board opens with.
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await settings
+    .getByRole('radiogroup', { name: 'Mixer board' })
+    .getByRole('radio', { name: /^Simple/ })
+    .check();
+  await page.keyboard.press('Escape');
+  await expect(settings).toBeHidden();
+
   // The newest version splits six ways.
   let sheet = await openMixer(page, card);
   await expect(sheet.getByRole('heading')).toHaveText(`Mixer board · ${redo.title}`);
@@ -139,8 +149,11 @@ test('a song is split two and six ways from the sheet and mixed, saved and measu
   const strips = sheet.locator('.pd-strip:not(.pd-strip--master)');
   await expect(strips.locator('.pd-strip__label')).toHaveText(six.map(channelLabel));
 
-  // Every board at the smallest window; the stored choice survives closing the sheet.
+  // The board opens as the settings sheet chose it.
   const boardChoice = sheet.getByLabel('Board');
+  await expect(boardChoice).toHaveValue('simple');
+
+  // Every board at the smallest window; the stored choice survives closing the sheet.
   for (const board of ['Simple', 'Studio', 'Pro']) {
     await boardChoice.selectOption({ label: board });
     await expect(sheet.getByRole('slider', { name: 'Vocals Pan' })).toHaveCount(board === 'Simple' ? 0 : 1);
