@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AlbumFiles, AlbumLaunches, albumOperations, AlbumSend, openVersewrightOperation } from './albums';
 import { ArrangeFiles, arrangerOperations } from './arranger';
 import { backendSocket, startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
@@ -60,6 +61,9 @@ function fail(sentence: string): never {
 /** The one window, once it is open; start-up steps before it reach it through this. */
 interface WindowSlot {
   window?: AppWindow;
+  /** Album launches, once the bridge exists; a folder sent before that waits in `launchFolder`. */
+  albumLaunch?: (folder: string) => void;
+  launchFolder?: string;
 }
 
 interface Lock {
@@ -99,7 +103,9 @@ async function becomeSingleInstance(userData: string, argv: string[], slot: Wind
     const { window } = slot;
     if (window && !window.destroyed) void window.focus();
     const folder = albumFolderFrom(args);
-    if (folder) console.log(`album launch: ${folder}`);
+    if (!folder) return;
+    if (slot.albumLaunch) slot.albumLaunch(folder);
+    else slot.launchFolder = folder;
   });
   return lock;
 }
@@ -194,7 +200,7 @@ function openDragCopies(library: Library, slot: WindowSlot): DragCopies {
 /** Every operation the page may call, group by group, in the order `window.pendrel` shows them. */
 function registerBridge(
   slot: WindowSlot,
-  deps: { config: HostConfig; secure: SecureStore; libraryDeps: LibraryParts; shell: SystemShell },
+  deps: { config: HostConfig; secure: SecureStore; libraryDeps: LibraryParts; shell: SystemShell; userData: string },
 ): BridgeRegistry {
   const { config, secure, libraryDeps, shell } = deps;
   const { library, copies } = libraryDeps;
@@ -202,13 +208,15 @@ function registerBridge(
   const dialogs = createDialogs(() => slot.window?.nativeId());
   const view = () => settingsView(libraryDeps);
   const exports = new SongExports(library, dialogs, shell);
-  registry.topLevel(
-    topLevelOperations({
+  const albumFiles = new AlbumFiles(join(deps.userData, 'album-folders.json'));
+  registry.topLevel({
+    ...topLevelOperations({
       shell,
       checkoutHosts: () => [config.checkoutHost, config.portalHost],
       sites: knownSites(config.siteApps, config.siteOnline),
     }),
-  );
+    openVersewright: openVersewrightOperation({ files: albumFiles }),
+  });
   registry.group('settings', {
     ...baseSettingsOperations({ settings: libraryDeps.settings, view }),
     ...songFolderOperations({ ...libraryDeps, dialogs, shell }),
@@ -221,6 +229,11 @@ function registerBridge(
   registry.group('wavExport', wavExportOperations(exports));
   registry.group('drag', dragOperations(openDragCopies(library, slot)));
   registry.group('arranger', arrangerOperations(new ArrangeFiles(library), dialogs));
+  const launches = new AlbumLaunches(albumFiles, dialogs, () => slot.window);
+  const send = new AlbumSend(library, dialogs, shell);
+  registry.group('albums', albumOperations({ files: albumFiles, launches, send, dialogs }));
+  registry.listener('albums', 'onLaunch', 'albumLaunch');
+  slot.albumLaunch = (folder) => void launches.handle(folder);
   return registry;
 }
 
@@ -285,7 +298,13 @@ async function main(): Promise<void> {
 
   const shell = new SystemOpener();
   const libraryDeps = openLibrary(folders, settings, backend.config, shell);
-  const registry = registerBridge(slot, { config: backend.config, secure, libraryDeps, shell });
+  const registry = registerBridge(slot, {
+    config: backend.config,
+    secure,
+    libraryDeps,
+    shell,
+    userData: folders.userData,
+  });
   const desktop = createDesktopShell(browserPath, {
     profileDir: join(folders.userData, 'browser-profile'),
     pageRoot,
@@ -303,6 +322,10 @@ async function main(): Promise<void> {
   keeper.watch(window);
   // Closing the last window quits.
   window.onClose(() => void quit());
+  // An album named on this start's own command line, or sent while the window was opening.
+  const launched = slot.launchFolder ?? albumFolderFrom(argv);
+  slot.launchFolder = undefined;
+  if (launched) slot.albumLaunch?.(launched);
 }
 
 void main().catch((error) => fail(`Pendrel could not start: ${(error as Error).message}`));
