@@ -85,9 +85,11 @@ export function Workspace({
   const [launch, setLaunch] = useState<AlbumLaunch | undefined>(undefined);
   const [albumOpen, setAlbumOpen] = useState(false);
   const [lyricsNote, setLyricsNote] = useState('');
+  // The sheet's maker changes with the songs and the balance; only whether there is one matters here.
+  const hasAlbumSheet = !!albumSheet;
   useEffect(() => {
     const albums = bridge.albums;
-    if (!albumSheet || !albums?.takeLaunch || !albums.onLaunch) return;
+    if (!hasAlbumSheet || !albums?.takeLaunch || !albums.onLaunch) return;
     let live = true;
     const collect = () => {
       albums.takeLaunch().then(
@@ -101,7 +103,7 @@ export function Workspace({
       live = false;
       stop();
     };
-  }, [bridge, albumSheet]);
+  }, [bridge, hasAlbumSheet]);
 
   const context: WorkspaceContext = {
     runner,
