@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode 
 import { MAX_ALBUM_FILE_BYTES, parseAlbum, TOO_LARGE, type AlbumRecord } from '../../shared/album/parseAlbum';
 import type { AlbumPick, PendrelBridge, SongRecord } from '../../shared/bridge/types';
 import { formatDuration, sungLyrics } from '../../shared/plan/songPrompt';
+import { sectionSheet } from '../../shared/plan/songTiming';
 import type { SongRunner } from '../plan/SongRunner';
 import { Button, Sheet, TabPanel, Tabs } from '../ui';
 import { AlbumRenderQueue, STATUS_LABELS, type QueueState } from './AlbumRenderQueue';
@@ -14,6 +15,7 @@ import {
   isNewerAlbum,
   planRun,
   testPlan,
+  trackList,
   type AlbumChange,
 } from './albumRun';
 import { albumServices, renderOnce } from './albumServices';
@@ -51,19 +53,6 @@ const MOVED =
   'That album folder moved or was deleted. Click Forget on it, then use Open album folder and choose the folder it is in now.';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
-/** "Tracks 1–3, 5": runs of three or more numbers joined with an en dash. */
-export function trackList(numbers: readonly number[]): string {
-  const parts: string[] = [];
-  for (let i = 0; i < numbers.length;) {
-    let j = i;
-    while (j + 1 < numbers.length && numbers[j + 1] === numbers[j] + 1) j++;
-    if (j - i >= 2) parts.push(`${numbers[i]}–${numbers[j]}`);
-    else for (let k = i; k <= j; k++) parts.push(String(numbers[k]));
-    i = j + 1;
-  }
-  return `${numbers.length === 1 ? 'Track' : 'Tracks'} ${parts.join(', ')}`;
-}
 
 function errorOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
@@ -623,14 +612,14 @@ export function AlbumSheet(props: AlbumSheetProps) {
             </p>
             <h4>What will be sent, section by section</h4>
             <ul>
-              {checkPlan.sections.map((s) => {
-                const lines = sungLyrics(s).split('\n').filter(Boolean);
-                const secs = Math.round((s.bars * 240) / checkPlan.bpm);
+              {sectionSheet(checkPlan).sections.map((entry, i) => {
+                const lines = sungLyrics(checkPlan.sections[i]).split('\n').filter(Boolean);
                 return (
-                  <li key={s.id}>
-                    {`${s.kind}, ${secs} s${lines.length ? '' : ', no singing'}`}
+                  <li key={checkPlan.sections[i].id}>
+                    {`${checkPlan.sections[i].kind}, ${Math.round(entry.duration_ms / 1000)} s${lines.length ? '' : ', no singing'}`}
                     {lines.length > 0 && <div>{`${lines.slice(0, 2).join(' / ')}${lines.length > 2 ? ' …' : ''}`}</div>}
-                    <div>{`Sound: ${s.stylePrompt}`}</div>
+                    <div>{`Sound: ${entry.positive_styles.join(', ')}`}</div>
+                    {entry.negative_styles.length > 0 && <div>{`Avoid: ${entry.negative_styles.join(', ')}`}</div>}
                   </li>
                 );
               })}

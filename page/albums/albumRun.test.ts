@@ -3,7 +3,8 @@ import { parseAlbum, type AlbumRecord } from '../../shared/album/parseAlbum';
 import type { SongRecord } from '../../shared/bridge/types';
 import type { SongPlan } from '../../shared/plan/types';
 import { AlbumRenderQueue, type Answer, type QueueState } from './AlbumRenderQueue';
-import { isNewerAlbum, planRun, testPlan, voiceWindow } from './albumRun';
+import { albumDiff, isNewerAlbum, planRun, testPlan, trackList, voiceWindow } from './albumRun';
+import { readRemembered, rememberAlbum } from './rememberedAlbums';
 
 function plan(lyrics = 'sing this line'): Record<string, unknown> {
   return {
@@ -166,5 +167,45 @@ describe('run rules', () => {
       isNewerAlbum({ savedAt: '2026-01-01T00:00:00Z', text: 'a' }, { savedAt: '2026-01-01T00:00:00Z', text: 'b' }),
     ).toBe(false);
     expect(isNewerAlbum({ savedAt: '', text: 'a' }, { savedAt: '', text: 'b' })).toBe(true);
+  });
+});
+
+describe('albumDiff', () => {
+  it('names what changed per track, new and removed tracks included', () => {
+    const before = album(3);
+    const after = structuredClone(before);
+    after.tracks[2].plan.sections[0].lyrics = 'new words here';
+    after.tracks.splice(1, 1);
+    after.tracks.push({ ...after.tracks[0], no: 9, title: 'Song 9' });
+    expect(albumDiff(before, after)).toEqual([
+      { no: 2, title: 'Song 2', what: ['removed'] },
+      { no: 3, title: 'Song 3', what: ['lyrics', 'plan'] },
+      { no: 9, title: 'Song 9', what: ['added'] },
+    ]);
+  });
+});
+
+describe('remembered albums', () => {
+  it('drops unreadable entries, keeps 12, and stores no text past its limit', async () => {
+    const entry = (n: number) => ({ albumId: `a${n}`, title: `A${n}`, savedAt: '', text: '{}', openedAt: '' });
+    const stored = JSON.stringify([
+      { albumId: 1, title: 'x', text: '' },
+      ...Array.from({ length: 14 }, (_, n) => entry(n)),
+    ]);
+    const list = await readRemembered({ get: async () => stored });
+    expect(list.map((e) => e.albumId)).toEqual(Array.from({ length: 12 }, (_, n) => `a${n}`));
+    expect(await readRemembered({ get: async () => 'not json' })).toEqual([]);
+    const big = rememberAlbum(list, { ...entry(99), text: 'x'.repeat(1_000_001) });
+    expect([big[0].albumId, big[0].text, big.length]).toEqual(['a99', '', 12]);
+  });
+});
+
+describe('trackList', () => {
+  it.each([
+    [[1], 'Track 1'],
+    [[1, 2], 'Tracks 1, 2'],
+    [[1, 2, 3, 5], 'Tracks 1–3, 5'],
+  ])('writes %j as %s', (numbers, text) => {
+    expect(trackList(numbers)).toBe(text);
   });
 });

@@ -206,4 +206,17 @@ export function isNewerAlbum(
   return b > a;
 }
 
+/** "Tracks 1–3, 5": runs of three or more numbers joined with an en dash. */
+export function trackList(numbers: readonly number[]): string {
+  const parts: string[] = [];
+  for (let i = 0; i < numbers.length;) {
+    let j = i;
+    while (j + 1 < numbers.length && numbers[j + 1] === numbers[j] + 1) j++;
+    if (j - i >= 2) parts.push(`${numbers[i]}–${numbers[j]}`);
+    else for (let k = i; k <= j; k++) parts.push(String(numbers[k]));
+    i = j + 1;
+  }
+  return `${numbers.length === 1 ? 'Track' : 'Tracks'} ${parts.join(', ')}`;
+}
+
 export { hasSungText };
