@@ -128,7 +128,12 @@ test('a launched album renders with one matched voice, pauses when credits run o
   await expect(render).toBeDisabled();
   await expect(sheet).toContainText('You are 120 credits short.');
   await page.setViewportSize({ width: 980, height: 640 });
-  await page.screenshot({ path: '.tmp/screenshots/album-sheet-smallest.png' });
+  for (const tab of ['Sound', 'Check a track', 'Tracks']) {
+    await sheet.getByRole('tab', { name: tab }).click();
+    await page.screenshot({ path: `.tmp/screenshots/album-sheet-smallest-${tab.replace(/ /g, '-')}.png` });
+    // Nothing in the sheet reaches past its own width.
+    expect(await sheet.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  }
 
   await sheet.getByRole('button', { name: 'Buy credits' }).click();
   const buy = page.getByRole('dialog', { name: 'Buy credits' });

@@ -501,7 +501,7 @@ export function AlbumSheet(props: AlbumSheetProps) {
             </div>
             <div role="group" aria-label="Tracks to render" className="pd-album__rows">
               {album.tracks.map((t) => (
-                <label key={t.no} className="pd-album__row">
+                <label key={t.no} className="pd-album__row pd-check">
                   <input
                     type="checkbox"
                     checked={ticked.has(t.no)}
@@ -527,7 +527,7 @@ export function AlbumSheet(props: AlbumSheetProps) {
           <TabPanel idBase={ID_BASE} id="sound">
             <div className="pd-album__sound">
               <div>
-                <label className="pd-album__switch">
+                <label className="pd-album__switch pd-check">
                   <input
                     type="checkbox"
                     checked={fit}
@@ -544,6 +544,7 @@ export function AlbumSheet(props: AlbumSheetProps) {
                 <label className="pd-album__field">
                   Genre for all tracks (optional)
                   <input
+                    className="pd-input"
                     value={genre}
                     maxLength={500}
                     placeholder={genres.join(', ') || 'genre'}
@@ -553,6 +554,7 @@ export function AlbumSheet(props: AlbumSheetProps) {
                 <label className="pd-album__field">
                   Voice for all tracks (optional)
                   <input
+                    className="pd-input"
                     value={voice}
                     maxLength={300}
                     placeholder="for example: deep, low, gravelly, raspy male baritone"
@@ -585,7 +587,7 @@ export function AlbumSheet(props: AlbumSheetProps) {
           <TabPanel idBase={ID_BASE} id="check">
             <label className="pd-album__field">
               Track to check
-              <select value={checkTrack.no} onChange={(e) => setChecked(Number(e.target.value))}>
+              <select className="pd-input" value={checkTrack.no} onChange={(e) => setChecked(Number(e.target.value))}>
                 {album.tracks.map((t) => (
                   <option key={t.no} value={t.no}>{`${t.no}. ${t.title}`}</option>
                 ))}
