@@ -254,7 +254,10 @@ test('a second start forwards its command line and exits', async () => {
     });
     const code = await new Promise((resolve) => second.once('exit', resolve));
     expect(code).toBe(0);
-    await expect.poll(() => app.output()).toContain('album launch: /music/Album');
+    // The running program takes the launch: a folder that is not there is refused with a warning.
+    await expect
+      .poll(() => app.dialogQuestions().at(-1)?.detail)
+      .toBe('The album folder Versewright sent could not be found.');
     expect(app.process.exitCode).toBeNull();
   } finally {
     await app.close();

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AlbumFiles, AlbumLaunches, albumOperations, AlbumSend, openVersewrightOperation } from './albums';
 import { ArrangeFiles, arrangerOperations } from './arranger';
 import { backendSocket, startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
@@ -71,6 +72,9 @@ function fail(sentence: string): never {
 /** The one window, once it is open; start-up steps before it reach it through this. */
 interface WindowSlot {
   window?: AppWindow;
+  /** Album launches, once the bridge exists; a folder sent before that waits in `launchFolder`. */
+  albumLaunch?: (folder: string) => void;
+  launchFolder?: string;
 }
 
 interface Lock {
@@ -110,7 +114,9 @@ async function becomeSingleInstance(userData: string, argv: string[], slot: Wind
     const { window } = slot;
     if (window && !window.destroyed) void window.focus();
     const folder = albumFolderFrom(args);
-    if (folder) console.log(`album launch: ${folder}`);
+    if (!folder) return;
+    if (slot.albumLaunch) slot.albumLaunch(folder);
+    else slot.launchFolder = folder;
   });
   return lock;
 }
@@ -205,7 +211,14 @@ function openDragCopies(library: Library, slot: WindowSlot): DragCopies {
 /** Every operation the page may call, group by group, in the order `window.pendrel` shows them. */
 function registerBridge(
   slot: WindowSlot,
-  deps: { config: HostConfig; secure: SecureStore; libraryDeps: LibraryParts; shell: SystemShell; updater: Updater },
+  deps: {
+    config: HostConfig;
+    secure: SecureStore;
+    libraryDeps: LibraryParts;
+    shell: SystemShell;
+    updater: Updater;
+    userData: string;
+  },
 ): BridgeRegistry {
   const { config, secure, libraryDeps, shell, updater } = deps;
   const { library, copies } = libraryDeps;
@@ -213,13 +226,15 @@ function registerBridge(
   const dialogs = createDialogs(() => slot.window?.nativeId());
   const view = () => settingsView(libraryDeps);
   const exports = new SongExports(library, dialogs, shell);
-  registry.topLevel(
-    topLevelOperations({
+  const albumFiles = new AlbumFiles(join(deps.userData, 'album-folders.json'));
+  registry.topLevel({
+    ...topLevelOperations({
       shell,
       checkoutHosts: () => [config.checkoutHost, config.portalHost],
       sites: knownSites(config.siteApps, config.siteOnline),
     }),
-  );
+    openVersewright: openVersewrightOperation({ files: albumFiles }),
+  });
   const base = baseSettingsOperations({ settings: libraryDeps.settings, view });
   registry.group('settings', {
     ...base,
@@ -236,6 +251,11 @@ function registerBridge(
   registry.group('wavExport', wavExportOperations(exports));
   registry.group('drag', dragOperations(openDragCopies(library, slot)));
   registry.group('arranger', arrangerOperations(new ArrangeFiles(library), dialogs));
+  const launches = new AlbumLaunches(albumFiles, dialogs, () => slot.window);
+  const send = new AlbumSend(library, dialogs, shell);
+  registry.group('albums', albumOperations({ files: albumFiles, launches, send, dialogs }));
+  registry.listener('albums', 'onLaunch', 'albumLaunch');
+  slot.albumLaunch = (folder) => void launches.handle(folder);
   return registry;
 }
 
@@ -366,7 +386,14 @@ async function main(): Promise<void> {
       console.warn(`install: could not record this installation: ${error.message}`),
     );
   }
-  const registry = registerBridge(slot, { config: backend.config, secure, libraryDeps, shell, updater });
+  const registry = registerBridge(slot, {
+    config: backend.config,
+    secure,
+    libraryDeps,
+    shell,
+    updater,
+    userData: folders.userData,
+  });
   openPluginBridge(registry, { library: libraryDeps.library, secure, folders });
   const desktop = createDesktopShell(browserPath, {
     profileDir: join(folders.userData, 'browser-profile'),
@@ -387,6 +414,10 @@ async function main(): Promise<void> {
   updater.start();
   // Closing the last window quits.
   window.onClose(() => void quit());
+  // An album named on this start's own command line, or sent while the window was opening.
+  const launched = slot.launchFolder ?? albumFolderFrom(argv);
+  slot.launchFolder = undefined;
+  if (launched) slot.albumLaunch?.(launched);
 }
 
 void main().catch((error) => fail(`Pendrel could not start: ${(error as Error).message}`));

@@ -14,3 +14,14 @@ export function albumFolderFrom(argv: readonly string[]): string | undefined {
   }
   return found;
 }
+
+/**
+ * True for an absolute path on this computer's own drives: on Windows a drive letter and a
+ * backslash or slash (never a network share or a device path), elsewhere a path from the root
+ * that is not a network-style double slash. Paths with a NUL character are never local.
+ */
+export function isLocalAbsolutePath(path: string, platform: NodeJS.Platform = process.platform): boolean {
+  if (typeof path !== 'string' || !path || path.includes('\0')) return false;
+  if (platform === 'win32') return /^[a-zA-Z]:[\\/]/.test(path);
+  return path.startsWith('/') && !path.startsWith('//');
+}

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
+import type { MixSentRecord, PendrelBridge, SongRecord } from '../../shared/bridge/types';
+import { albumSendCounts, readyLine, sentStatus } from '../albums/blendmoorSend';
 import { Button, Sheet, Tooltip } from '../ui';
 import { SongCard } from './SongCard';
 import type { CardReach } from './songCardModel';
 import type { CardServices } from './songCardFlow';
-import { libraryRows, type LibraryRow } from './songFamilies';
+import { groupAlbums, libraryRows, type LibraryRow } from './songFamilies';
 import { isDesktop, placeOf } from './songRules';
 import { rowWindow } from './virtualWindow';
 import './songs.css';
@@ -58,6 +59,62 @@ export function SongsPanel(props: SongsPanelProps) {
   const [folded, setFolded] = useState<ReadonlySet<string>>(() => new Set());
   const [asking, setAsking] = useState<Asking | undefined>(undefined);
   const rows = useMemo(() => rowsOf(songs, folded), [songs, folded]);
+
+  // Sending album tracks to Blendmoor, on the desktop with the send operation.
+  const albums = bridge.albums;
+  const canSend = desktop && !!albums?.exportToMix;
+  const [sent, setSent] = useState<MixSentRecord>({});
+  const [sending, setSending] = useState<string | undefined>(undefined);
+  const [sendStatus, setSendStatus] = useState('');
+  const readSent = useCallback(() => {
+    if (canSend) albums!.mixSent().then(setSent, () => {});
+  }, [albums, canSend]);
+  useEffect(readSent, [readSent, songs]);
+  const albumList = useMemo(() => groupAlbums(songs).albums, [songs]);
+  const send = async (albumId: string, mode: 'new' | 'all') => {
+    setSendStatus('');
+    setSending(albumId);
+    try {
+      const result = await albums!.exportToMix(albumId, mode);
+      if (result) setSendStatus(sentStatus(result, mode));
+    } catch (error) {
+      setSendStatus((error as Error).message);
+    } finally {
+      setSending(undefined);
+      readSent();
+    }
+  };
+  const sendButton = (albumId: string, ready: number) => (
+    <Tooltip text="Copies only the tracks that were split and never sent before into a folder that Pendrel Blendmoor opens">
+      <Button size="sm" disabled={sending === albumId} onClick={() => void send(albumId, 'new')}>
+        {sending === albumId ? 'Sending…' : `Send ${ready} new to Blendmoor`}
+      </Button>
+    </Tooltip>
+  );
+  const sendControls = (albumId: string) => {
+    if (!canSend) return null;
+    const counts = albumSendCounts(songs, albumId, sent);
+    if (counts.ready > 0) return sendButton(albumId, counts.ready);
+    if (counts.already > 0) {
+      return (
+        <span className="pd-songs__album-sent">
+          Sent to Blendmoor ✓{' '}
+          <Tooltip text="Sends every track again into a new folder">
+            <button type="button" className="pd-songs__link" onClick={() => void send(albumId, 'all')}>
+              send all again
+            </button>
+          </Tooltip>
+        </span>
+      );
+    }
+    if (counts.waiting > 0) return <span>{`${counts.waiting} not split yet. Split in the Mixer to send.`}</span>;
+    return null;
+  };
+  const readyAlbums = canSend
+    ? albumList
+        .map((album) => ({ album, counts: albumSendCounts(songs, album.albumId, sent) }))
+        .filter(({ counts }) => counts.ready > 0)
+    : [];
 
   const readSong = useCallback(
     (jobId: string) => library?.read(jobId) ?? Promise.reject(new Error('The song library is not available here.')),
@@ -114,20 +171,23 @@ export function SongsPanel(props: SongsPanelProps) {
 
   const drawRow = (row: LibraryRow) =>
     row.kind === 'album' ? (
-      <button
-        type="button"
-        className="pd-songs__album"
-        aria-expanded={row.open}
-        onClick={() => fold(row.album.albumId)}
-      >
-        <span className="pd-songs__album-mark" aria-hidden="true">
-          {row.open ? '▾' : '▸'}
-        </span>
-        <span className="pd-songs__album-title">{row.album.title}</span>
-        <span className="pd-songs__album-count">
-          {row.album.tracks.length} {row.album.tracks.length === 1 ? 'track' : 'tracks'}
-        </span>
-      </button>
+      <div className="pd-songs__album-row" role="group" aria-label={`Album ${row.album.title}`}>
+        <button
+          type="button"
+          className="pd-songs__album"
+          aria-expanded={row.open}
+          onClick={() => fold(row.album.albumId)}
+        >
+          <span className="pd-songs__album-mark" aria-hidden="true">
+            {row.open ? '▾' : '▸'}
+          </span>
+          <span className="pd-songs__album-title">{row.album.title}</span>
+          <span className="pd-songs__album-count">
+            {row.album.tracks.length} {row.album.tracks.length === 1 ? 'track' : 'tracks'}
+          </span>
+        </button>
+        {sendControls(row.album.albumId)}
+      </div>
     ) : (
       <SongCard
         family={row.family}
@@ -171,6 +231,22 @@ export function SongsPanel(props: SongsPanelProps) {
           )}
         </div>
       </header>
+      {readyAlbums.length > 0 && (
+        <section className="pd-songs__blendmoor" aria-label="Ready for Blendmoor">
+          <h3>Ready for Blendmoor</h3>
+          {readyAlbums.map(({ album, counts }) => (
+            <div key={album.albumId} className="pd-songs__blendmoor-row">
+              <span>{readyLine(album.title, counts)}</span>
+              {sendButton(album.albumId, counts.ready)}
+            </div>
+          ))}
+        </section>
+      )}
+      {sendStatus && (
+        <p className="pd-songs__send-status" role="status">
+          {sendStatus}
+        </p>
+      )}
       {songs.length === 0 && (
         <p className="pd-songs__empty">Nothing yet. Build a song or describe one to the producer.</p>
       )}

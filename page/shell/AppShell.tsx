@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
-import { BalanceRefresher, BuySheet, restoreKeptSongs, type BackendSession } from '../account';
+import { BalanceRefresher, BuySheet, callFunction, restoreKeptSongs, type BackendSession } from '../account';
+import { AlbumSheet } from '../albums';
+import { createSongRunner } from '../plan';
 import { PlayerBar, usePlayer } from '../library';
 import { SettingsSheet, UpdateBanner, useUpdateStatus } from '../settings';
 import { startTour, TourLayer } from '../tour';
@@ -8,7 +10,8 @@ import { Button } from '../ui';
 import { PAID_BANNER, paidReturn, putFirst, spaceToggles } from './appShell';
 import { Footer } from './Footer';
 import { Header } from './Header';
-import { Workspace } from './Workspace';
+import { APPS_URL } from './siteLinks';
+import { Workspace, type AlbumLaunch } from './Workspace';
 
 export interface AppShellProps {
   bridge: PendrelBridge;
@@ -71,6 +74,31 @@ export function AppShell({ bridge, session, credits, songs, setSongs, refreshBal
 
   const onRendered = useCallback((song: SongRecord) => setSongs((list) => putFirst(list, song)), [setSongs]);
   const openBuy = useCallback(() => setBuying(true), []);
+  const albumSheet = useCallback(
+    (launch: AlbumLaunch | undefined, onClose: () => void) => (
+      <AlbumSheet
+        bridge={bridge}
+        launch={launch}
+        songs={songs}
+        credits={credits}
+        newRunner={() =>
+          createSongRunner({
+            call: (name, body) => callFunction(session.client, name, body),
+            bridge,
+            getBalance: () => session.getBalance(),
+            onRendered,
+          })
+        }
+        play={(song) => void player.play(song)}
+        appsUrl={APPS_URL}
+        onClose={onClose}
+        songsChanged={refreshSongs}
+        refreshBalance={refreshBalance}
+        openBuy={openBuy}
+      />
+    ),
+    [bridge, songs, credits, session, onRendered, player, refreshSongs, refreshBalance, openBuy],
+  );
 
   return (
     <div className="pd-app pd-shell">
@@ -101,6 +129,7 @@ export function AppShell({ bridge, session, credits, songs, setSongs, refreshBal
         openBuy={openBuy}
         songsChanged={refreshSongs}
         onRendered={onRendered}
+        albumSheet={albumSheet}
       />
       <PlayerBar covers={bridge.covers} />
       <Footer bridge={bridge} />

@@ -5,8 +5,9 @@ import type { SongPlan } from '../../shared/plan/types';
 import { callFunction, type BackendSession } from '../account';
 import { createSongRunner, ProgressOverlay, type RunProgress, type SongRunner } from '../plan';
 import { RedoSheet } from '../redo';
-import { Tabs, TabPanel } from '../ui';
+import { Button, Tabs, TabPanel } from '../ui';
 import { TOUR_TAB_EVENT, tourTab, type WorkspaceTab } from './appShell';
+import { APPS_URL } from './siteLinks';
 import { WORKSPACE_SCREENS, type WorkspaceContext, type WorkspaceScreen } from './workspaceScreens';
 
 export interface WorkspaceProps {
@@ -21,8 +22,8 @@ export interface WorkspaceProps {
   /** A new song record: first in the list, replacing an older one with the same identifier. Stable too. */
   onRendered: (song: SongRecord) => void;
   screens?: readonly WorkspaceScreen[];
-  /** The album sheet, once it exists: opened with a launch from Versewright. */
-  albumSheet?: (launch: AlbumLaunch, onClose: () => void) => ReactNode;
+  /** The album sheet: opened by "Import album", or with a launch from Versewright. */
+  albumSheet?: (launch: AlbumLaunch | undefined, onClose: () => void) => ReactNode;
 }
 
 export interface AlbumLaunch {
@@ -86,9 +87,13 @@ export function Workspace({
   // An album that Versewright asked this program to open: collected once now and on every launch
   // notice, but only where the album sheet exists to show it (collecting takes it from the host).
   const [launch, setLaunch] = useState<AlbumLaunch | undefined>(undefined);
+  const [albumOpen, setAlbumOpen] = useState(false);
+  const [lyricsNote, setLyricsNote] = useState('');
+  // The sheet's maker changes with the songs and the balance; only whether there is one matters here.
+  const hasAlbumSheet = !!albumSheet;
   useEffect(() => {
     const albums = bridge.albums;
-    if (!albumSheet || !albums?.takeLaunch || !albums.onLaunch) return;
+    if (!hasAlbumSheet || !albums?.takeLaunch || !albums.onLaunch) return;
     let live = true;
     const collect = () => {
       albums.takeLaunch().then(
@@ -102,7 +107,7 @@ export function Workspace({
       live = false;
       stop();
     };
-  }, [bridge, albumSheet]);
+  }, [bridge, hasAlbumSheet]);
 
   const context: WorkspaceContext = {
     runner,
@@ -133,6 +138,24 @@ export function Workspace({
   // The redo sheet shows only for a song with a plan and section times.
   const redoSong = songs.find((s) => s.jobId === redoJob && s.plan && (s.sectionMs?.length ?? 0) > 0);
   const shown = screens.find((s) => s.id === active) ?? screens[0];
+
+  const openLyrics = async () => {
+    const open = bridge.openVersewright;
+    if (!open) {
+      setLyricsNote(`Pendrel Versewright is a separate desktop program. Download it from ${APPS_URL}`);
+      return;
+    }
+    try {
+      const { installed } = await open();
+      if (installed) return setLyricsNote('');
+      setLyricsNote(
+        `Pendrel Versewright is not installed yet. It is a free separate program that also works on its own; download it from ${APPS_URL}`,
+      );
+      void bridge.openSite?.('apps').catch(() => {});
+    } catch (error) {
+      setLyricsNote((error as Error).message);
+    }
+  };
   // The create screen shows its own cutting state instead of the overlay.
   const overlay = rendering && shown?.id !== 'create';
 
@@ -147,6 +170,31 @@ export function Workspace({
           onSelect={(id) => setActive(id as WorkspaceTab)}
         />
       )}
+      <div className="pd-workspace__albums">
+        <Button
+          size="sm"
+          variant="ghost"
+          title="Open Pendrel Versewright (separate program)"
+          onClick={() => void openLyrics()}
+        >
+          Lyrics
+        </Button>
+        {albumSheet && (
+          <Button
+            size="sm"
+            variant="ghost"
+            title="Open an album from Versewright and render all its tracks"
+            onClick={() => setAlbumOpen(true)}
+          >
+            Import album
+          </Button>
+        )}
+        {lyricsNote && (
+          <button type="button" className="pd-workspace__note" onClick={() => setLyricsNote('')}>
+            {lyricsNote}
+          </button>
+        )}
+      </div>
       {screens.map((screen) =>
         screen === shown || screen.keepMounted ? (
           <div key={screen.id} hidden={screen !== shown}>
@@ -157,7 +205,11 @@ export function Workspace({
         ) : null,
       )}
       {overlay && <ProgressOverlay {...rendering} />}
-      {launch && albumSheet?.(launch, () => setLaunch(undefined))}
+      {(launch || albumOpen) &&
+        albumSheet?.(launch, () => {
+          setLaunch(undefined);
+          setAlbumOpen(false);
+        })}
       {redoSong && (
         <RedoSheet
           key={redoSong.jobId}

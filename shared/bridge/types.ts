@@ -213,7 +213,8 @@ export interface AlbumsGroup {
   exportToMix(albumId: string, mode: string): Promise<AlbumSendResult | undefined>;
   mixSent(): Promise<MixSentRecord>;
   takeLaunch(): Promise<AlbumPick | undefined>;
-  onLaunch(listener: () => void): Remover;
+  /** The listener hears that a launched album is waiting; it carries nothing. */
+  onLaunch(listener: (nothing: undefined) => void): Remover;
 }
 
 export interface ArrangerGroup {
@@ -257,4 +258,4 @@ export type BridgeGroupName = Exclude<
 >;
 
 /** The push channels from host to page. */
-export type BridgePush = { channel: 'updates'; payload: UpdateStatus };
+export type BridgePush = { channel: 'updates'; payload: UpdateStatus } | { channel: 'albumLaunch'; payload: undefined };

@@ -4,7 +4,7 @@ import type * as Playwright from 'playwright-core';
 import type { BrowserContext, CDPSession, ElementHandle, Page } from 'playwright-core';
 import type { BridgePush } from '../../../shared/bridge/types';
 import type { BridgeRegistry } from '../../bridge/BridgeRegistry';
-import type { AppWindow, DesktopShell, Rect, WindowOptions } from '../types';
+import type { AppWindow, DesktopShell, PushPayload, Rect, WindowOptions } from '../types';
 import { bridgeScript } from './bridgeScript';
 import { BulkBytes } from './BulkBytes';
 import { navigationLockScript } from './navigationLock';
@@ -337,7 +337,7 @@ class ChromiumWindow implements AppWindow {
       .finally(() => (this.polling = false));
   }
 
-  push<C extends BridgePush['channel']>(channel: C, payload: Extract<BridgePush, { channel: C }>['payload']): void {
+  push<C extends BridgePush['channel']>(channel: C, payload: PushPayload<C>): void {
     if (this.destroyed || this.page.isClosed()) return;
     void this.page
       .evaluate(
@@ -352,6 +352,12 @@ class ChromiumWindow implements AppWindow {
     if (this.destroyed) return;
     if (this.state === 'minimized') await this.setBounds({ windowState: 'normal' });
     await this.page.bringToFront().catch(() => {});
+  }
+
+  async loaded(): Promise<boolean> {
+    if (this.destroyed) return false;
+    await this.page.waitForLoadState('load').catch(() => {});
+    return !this.destroyed;
   }
 
   normalBounds(): Rect | undefined {
