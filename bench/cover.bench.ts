@@ -69,12 +69,25 @@ try {
   const peaks = Array.from({ length: 240 }, (_, i) => 0.2 + 0.8 * Math.abs(Math.sin(i / 7)));
   const timings = await page.evaluate(
     async ({ url, design, peaks, rounds }) => {
+      // Wired as CoverRenderer wires it: the lead worker and its helpers, one port each.
       const coverWorker = new Worker(url, { type: 'module' });
+      const helperCount = Math.max(0, Math.min(8, (navigator.hardwareConcurrency || 4) - 1) - 1);
+      const helpers = Array.from({ length: helperCount }, () => new Worker(url, { type: 'module' }));
+      const ports = helpers.map((helper) => {
+        const channel = new MessageChannel();
+        helper.postMessage({ stripes: channel.port1 }, [channel.port1]);
+        return channel.port2;
+      });
+      coverWorker.postMessage({ helpers: ports }, ports);
+      let png: Uint8Array | undefined;
       const cover = (id: number) =>
         new Promise<number>((resolve, reject) => {
           const started = performance.now();
-          coverWorker.onmessage = ({ data }) =>
-            data.error === undefined ? resolve(performance.now() - started) : reject(new Error(data.error));
+          coverWorker.onmessage = ({ data }) => {
+            png = data.png;
+            if (data.error === undefined) resolve(performance.now() - started);
+            else reject(new Error(data.error));
+          };
           coverWorker.postMessage({ id, width: 3000, height: 3000, design, peaks });
         });
       const flatSource = `onmessage = async () => {
@@ -102,8 +115,14 @@ try {
         flats.push(await flat());
       }
       coverWorker.terminate();
+      for (const helper of helpers) helper.terminate();
       flatWorker.terminate();
-      return { covers, flats };
+      // The same pixels as Chromium's own encoder writes them, for the file sizes.
+      const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      const chromiumBytes = (await canvas.convertToBlob({ type: 'image/png' })).size;
+      return { covers, flats, pngBytes: png?.length ?? 0, chromiumBytes, workers: helperCount + 1 };
     },
     { url: `./assets/${worker}`, design, peaks, rounds: ROUNDS },
   );
@@ -166,6 +185,10 @@ try {
   console.log(`  draw and encode in the cover worker: ${coverMs.toFixed(0)} ms`);
   console.log(`  flat canvas to PNG (reference):      ${flatMs.toFixed(0)} ms`);
   console.log(`  cover / flat: ${ratio.toFixed(2)} (goal: at most 2.00) ${ratio <= 2 ? 'ok' : 'MISSED'}`);
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+  console.log(
+    `  PNG size: ${mb(timings.pngBytes)}; the same pixels from Chromium's encoder: ${mb(timings.chromiumBytes)} (${timings.workers} workers)`,
+  );
   console.log(`  "Save Album cover PNG…" click to saved file: ${median(saved).toFixed(0)} ms`);
   console.log(
     `  longest page frame while saving: ${worst.toFixed(1)} ms (goal: at most 50) ${worst <= 50 ? 'ok' : 'MISSED'}`,

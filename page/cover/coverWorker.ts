@@ -1,7 +1,8 @@
 // Draws one cover at full size and gives its PNG bytes, off the page's thread. A large picture is
-// cut into stripes of rows: this worker draws one and helpers (workers of this same script) draw
-// the others at once, each filtering and deflating its own rows, so one PNG comes out of them all.
-import type { CoverJob, CoverJobAnswer } from './CoverRenderer';
+// cut into stripes of rows: this worker draws one and its helpers (workers of this same script,
+// reached over the ports the page hands it) draw the others at once, each filtering and deflating
+// its own rows, so one PNG comes out of them all.
+import type { CoverJob, CoverJobAnswer, CoverWorkerSetup } from './CoverRenderer';
 import { loadCoverFonts } from './coverFonts';
 import { drawCover, IMAGE_FAILED, type CoverRows } from './drawCover';
 import { encodeStripe, joinStripes, type PngStripe } from './pngStripes';
@@ -14,20 +15,15 @@ interface StripeJob {
 type StripeAnswer = { png: PngStripe; error?: undefined } | { error: string };
 
 interface WorkerScope {
-  name: string;
   fonts: FontFaceSet;
   location: { href: string };
-  navigator: { hardwareConcurrency?: number };
-  onmessage: ((event: MessageEvent<CoverJob | StripeJob>) => void) | null;
-  postMessage(message: CoverJobAnswer | StripeAnswer, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<CoverJob | CoverWorkerSetup>) => void) | null;
+  postMessage(message: CoverJobAnswer, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
 /** Fewer rows than this per stripe, and handing them out costs more than it saves. */
 const MIN_STRIPE_ROWS = 96;
-const MAX_STRIPES = 8;
-const HELPER = 'cover-stripes';
-const isHelper = scope.name === HELPER;
 
 async function drawStripe({ stripe, job, channels }: StripeJob): Promise<PngStripe> {
   await loadCoverFonts(scope.fonts, scope.location.href).catch(() => {});
@@ -39,43 +35,40 @@ async function drawStripe({ stripe, job, channels }: StripeJob): Promise<PngStri
   return encodeStripe(pixels, job.width, stripe.rows, channels);
 }
 
+/** A helper worker at the other end of a port: one stripe at a time. */
 class Helper {
-  private worker: Worker | undefined = this.start();
   private job: { resolve(png: PngStripe): void; reject(error: Error): void } | undefined;
 
-  draw(job: StripeJob): Promise<PngStripe> {
-    const worker = (this.worker ??= this.start());
-    return new Promise((resolve, reject) => {
-      this.job = { resolve, reject };
-      worker.postMessage(job);
-    });
-  }
-
-  private start(): Worker {
-    const worker = new Worker(scope.location.href, { type: 'module', name: HELPER });
-    worker.onmessage = ({ data }: MessageEvent<StripeAnswer>) => {
+  constructor(private readonly port: MessagePort) {
+    port.onmessage = ({ data }: MessageEvent<StripeAnswer>) => {
       const job = this.job;
       this.job = undefined;
       if (data.error === undefined) job?.resolve(data.png);
       else job?.reject(new Error(data.error || IMAGE_FAILED));
     };
-    worker.onerror = () => {
-      worker.terminate();
-      this.worker = undefined;
-      this.job?.reject(new Error(IMAGE_FAILED));
-      this.job = undefined;
-    };
-    return worker;
+  }
+
+  draw(job: StripeJob): Promise<PngStripe> {
+    return new Promise((resolve, reject) => {
+      this.job = { resolve, reject };
+      this.port.postMessage(job);
+    });
   }
 }
 
-const helperCount =
-  !isHelper && typeof Worker === 'function'
-    ? Math.max(0, Math.min(MAX_STRIPES, (scope.navigator.hardwareConcurrency ?? 4) - 1) - 1)
-    : 0;
-// Started at once, with their fonts loading, while the person is still designing.
-const helpers = Array.from({ length: helperCount }, () => new Helper());
-if (isHelper) loadCoverFonts(scope.fonts, scope.location.href).catch(() => {});
+let helpers: Helper[] = [];
+
+/** Serves stripes over the port: this worker is a helper. */
+function serveStripes(port: MessagePort): void {
+  port.onmessage = async ({ data }: MessageEvent<StripeJob>) => {
+    try {
+      const png = await drawStripe(data);
+      port.postMessage({ png } satisfies StripeAnswer, [png.chunk.buffer]);
+    } catch (error) {
+      port.postMessage({ error: error instanceof Error ? error.message : '' } satisfies StripeAnswer);
+    }
+  };
+}
 
 async function drawPng(job: CoverJob): Promise<Uint8Array> {
   // Every drawing fills the picture, so only a person's own image can leave it see-through.
@@ -93,22 +86,20 @@ async function drawPng(job: CoverJob): Promise<Uint8Array> {
 // One cover at a time: the helpers each hold one stripe.
 let queue: Promise<unknown> = Promise.resolve();
 
-scope.onmessage = async ({ data }) => {
-  if ('stripe' in data) {
-    try {
-      const png = await drawStripe(data);
-      scope.postMessage({ png }, [png.chunk.buffer]);
-    } catch (error) {
-      scope.postMessage({ error: error instanceof Error ? error.message : '' });
-    }
+scope.onmessage = ({ data }) => {
+  if ('id' in data) {
+    queue = queue.then(async () => {
+      try {
+        const png = await drawPng(data);
+        scope.postMessage({ id: data.id, png }, [png.buffer]);
+      } catch (error) {
+        scope.postMessage({ id: data.id, error: error instanceof Error ? error.message : '' });
+      }
+    });
     return;
   }
-  queue = queue.then(async () => {
-    try {
-      const png = await drawPng(data);
-      scope.postMessage({ id: data.id, png }, [png.buffer]);
-    } catch (error) {
-      scope.postMessage({ id: data.id, error: error instanceof Error ? error.message : '' });
-    }
-  });
+  if (data.helpers) helpers = data.helpers.map((port) => new Helper(port));
+  if (data.stripes) serveStripes(data.stripes);
+  // Fonts load now, while the person is still designing.
+  loadCoverFonts(scope.fonts, scope.location.href).catch(() => {});
 };

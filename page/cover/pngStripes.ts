@@ -106,8 +106,8 @@ const MATCH = 1 << 16;
 
 class BitWriter {
   at = 0;
-  private bits = 0;
-  private count = 0;
+  bits = 0;
+  count = 0;
   constructor(readonly out: Uint8Array) {}
   put(value: number, count: number): void {
     this.bits |= value << this.count;
@@ -132,20 +132,26 @@ export function deflateRuns(data: Uint8Array): Uint8Array {
   const tokens = new Uint32Array(data.length);
   const blockStarts: number[] = [];
   const byteStarts: number[] = [];
+  const n = data.length;
   let count = 0;
-  for (let i = 0; i < data.length;) {
-    if (count % BLOCK_TOKENS === 0) {
+  let nextBlock = 0;
+  for (let i = 0; i < n;) {
+    if (count === nextBlock) {
       blockStarts.push(count);
       byteStarts.push(i);
+      nextBlock += BLOCK_TOKENS;
     }
-    const previous = data[i - 1];
-    if (i > 0 && data[i] === previous && data[i + 1] === previous && data[i + 2] === previous) {
+    const value = data[i];
+    if (i > 0 && i + 2 < n && value === data[i - 1] && value === data[i + 1] && value === data[i + 2]) {
       let run = 3;
-      const end = Math.min(data.length - i, 258);
-      while (run < end && data[i + run] === previous) run++;
+      const end = Math.min(n - i, 258);
+      while (run < end && data[i + run] === value) run++;
       tokens[count++] = MATCH | run;
       i += run;
-    } else tokens[count++] = data[i++];
+    } else {
+      tokens[count++] = value;
+      i++;
+    }
   }
   blockStarts.push(count);
   byteStarts.push(data.length);
@@ -188,11 +194,11 @@ function writeBlock(out: BitWriter, tokens: Uint32Array, bytes: Uint8Array): voi
   let hclen = 19;
   while (hclen > 4 && clLengths[CODE_LENGTH_ORDER[hclen - 1]] === 0) hclen--;
 
-  let bits = 17 + 3 * hclen;
-  for (const [symbol, , extraBits] of runs) bits += clLengths[symbol] + extraBits;
-  for (let s = 0; s < 286; s++) bits += litFreq[s] * litLengths[s];
-  for (let s = 0; s < 29; s++) bits += litFreq[257 + s] * (LENGTH_EXTRA[s] + 1);
-  if (bits > 8 * (bytes.length + 5 * Math.ceil(bytes.length / 65535)) + 3) {
+  let cost = 17 + 3 * hclen;
+  for (const [symbol, , extraBits] of runs) cost += clLengths[symbol] + extraBits;
+  for (let s = 0; s < 286; s++) cost += litFreq[s] * litLengths[s];
+  for (let s = 0; s < 29; s++) cost += litFreq[257 + s] * (LENGTH_EXTRA[s] + 1);
+  if (cost > 8 * (bytes.length + 5 * Math.ceil(bytes.length / 65535)) + 3) {
     writeStored(out, bytes);
     return;
   }
@@ -208,17 +214,42 @@ function writeBlock(out: BitWriter, tokens: Uint32Array, bytes: Uint8Array): voi
     if (extraBits) out.put(extra, extraBits);
   }
   const litCodes = canonicalCodes(litLengths);
-  // Distance 1 is distance symbol 0, whose one-bit code is 0: after a length's extra bits, one 0 bit.
+  // The hot loop keeps the writer's state in locals. Distance 1 is distance symbol 0, whose
+  // one-bit code is 0: after a length's extra bits comes one 0 bit.
+  const bytesOut = out.out;
+  let { at, bits, count } = out;
   for (let t = 0; t < tokens.length; t++) {
     const token = tokens[t];
     if (token & MATCH) {
       const length = token & 0xffff;
       const s = LENGTH_SYMBOL[length];
-      const symbol = 257 + s;
-      out.put(litCodes[symbol], litLengths[symbol]);
-      out.put(length - LENGTH_BASE[s], LENGTH_EXTRA[s] + 1);
-    } else out.put(litCodes[token], litLengths[token]);
+      bits |= litCodes[257 + s] << count;
+      count += litLengths[257 + s];
+      if (count >= 16) {
+        bytesOut[at++] = bits & 255;
+        bytesOut[at++] = (bits >>> 8) & 255;
+        bits >>>= 16;
+        count -= 16;
+      }
+      bits |= (length - LENGTH_BASE[s]) << count;
+      count += LENGTH_EXTRA[s] + 1;
+    } else {
+      bits |= litCodes[token] << count;
+      count += litLengths[token];
+    }
+    if (count >= 16) {
+      bytesOut[at++] = bits & 255;
+      bytesOut[at++] = (bits >>> 8) & 255;
+      bits >>>= 16;
+      count -= 16;
+    }
+    if (count >= 8) {
+      bytesOut[at++] = bits & 255;
+      bits >>>= 8;
+      count -= 8;
+    }
   }
+  Object.assign(out, { at, bits, count });
   out.put(litCodes[256], litLengths[256]);
 }
 
