@@ -1,9 +1,9 @@
 // The cover designer in the real window: the time to draw and encode a 3000 × 3000 album cover in
 // the designer's worker beside encoding a flat 3000 × 3000 canvas to PNG in the same run (goal: at
 // most 2 times), and the page's longest frame while the sheet saves a full-size PNG (goal: no
-// frame over 50 ms). Frames are gaps between animation frames, printed beside the same gaps while
-// idle (a headless window on a busy machine skips frames by itself), and beside the longest task
-// on the page's thread.
+// frame over 50 ms). The window is a real one on a virtual X display (a headless window skips
+// frames by itself): a frame is the gap between two animation frames of the page, printed beside
+// the same gaps while idle, and beside the longest task on the page's thread (its observer).
 import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { randomUUID } from 'node:crypto';
 import { realMp3 } from '../host/library/testing/mediaFixtures';
 import { waitForCode } from '../e2e/browser/localBackend';
 import { launchApp, ROOT } from '../e2e/support/app';
+import { startVirtualDisplay } from '../e2e/support/xvfb';
 
 const ROUNDS = 5;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -40,7 +41,14 @@ const worker = readdirSync(join(ROOT, 'dist', 'page', 'assets')).find((f) => /^c
 if (!worker) throw new Error('Build the page first: the cover worker is missing from dist/page/assets.');
 
 const saves = Array.from({ length: ROUNDS }, (_, i) => join(userData, `cover-${i}.png`));
-const app = await launchApp({ backend: 'local', userData, dialogs: saves });
+const screen = await startVirtualDisplay('1600x1000x24');
+if ('reason' in screen) throw new Error(screen.reason);
+const app = await launchApp({
+  backend: 'local',
+  userData,
+  dialogs: saves,
+  env: { PENDREL_HEADLESS: '0', DISPLAY: screen.display },
+});
 const { page } = app;
 try {
   await page.getByText('Click to skip').click({ timeout: 30_000 });
@@ -137,14 +145,18 @@ try {
   // Frames are watched with animation frames; long main-thread tasks with their observer.
   const watch = () =>
     page.evaluate(() => {
-      const w = window as unknown as { __frames: { last: number; longest: number; task: number; on: boolean } };
-      const frames = (w.__frames = { last: performance.now(), longest: 0, task: 0, on: true });
+      const w = window as unknown as { __frames: { last: number; longest: number; task: number; on: boolean; gaps: number[] } };
+      // Gaps count from the first animation frame: the wait for that one is not a frame of the page.
+      const frames = (w.__frames = { last: -1, longest: 0, task: 0, on: true, gaps: [] as number[] });
       const tasks = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) frames.task = Math.max(frames.task, entry.duration);
       });
       tasks.observe({ type: 'longtask' });
       const tick = (now: number) => {
-        frames.longest = Math.max(frames.longest, now - frames.last);
+        if (frames.last >= 0) {
+          frames.longest = Math.max(frames.longest, now - frames.last);
+          frames.gaps.push(now - frames.last);
+        }
         frames.last = now;
         if (frames.on) requestAnimationFrame(tick);
         else tasks.disconnect();
@@ -153,12 +165,13 @@ try {
     });
   const stop = () =>
     page.evaluate(() => {
-      const w = window as unknown as { __frames: { longest: number; task: number; on: boolean } };
+      const w = window as unknown as { __frames: { longest: number; task: number; on: boolean; gaps: number[] } };
       w.__frames.on = false;
-      return { frame: w.__frames.longest, task: w.__frames.task };
+      const gaps = w.__frames.gaps;
+      return { frame: w.__frames.longest, task: w.__frames.task, frames: gaps.length, over: gaps.filter((g) => g > 50).length };
     });
-  const idle: { frame: number; task: number }[] = [];
-  const busy: { frame: number; task: number }[] = [];
+  const idle: { frame: number; task: number; frames: number; over: number }[] = [];
+  const busy: { frame: number; task: number; frames: number; over: number }[] = [];
   const saved: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     await watch();
@@ -198,6 +211,11 @@ try {
     `  longest main-thread task while saving: ${worstTask.toFixed(1)} ms (goal: at most 50) ${worstTask <= 50 ? 'ok' : 'MISSED'}`,
   );
   console.log(`  longest page frame while idle, for comparison: ${idleFrame.toFixed(1)} ms`);
+  const sum = (list: { frames: number; over: number }[], key: 'frames' | 'over') => list.reduce((n, b) => n + b[key], 0);
+  console.log(
+    `  frames over 50 ms: ${sum(busy, 'over')} of ${sum(busy, 'frames')} while saving, ${sum(idle, 'over')} of ${sum(idle, 'frames')} while idle`,
+  );
 } finally {
   await app.close();
+  screen.stop();
 }
