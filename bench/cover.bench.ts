@@ -145,7 +145,9 @@ try {
   // Frames are watched with animation frames; long main-thread tasks with their observer.
   const watch = () =>
     page.evaluate(() => {
-      const w = window as unknown as { __frames: { last: number; longest: number; task: number; on: boolean; gaps: number[] } };
+      const w = window as unknown as {
+        __frames: { last: number; longest: number; task: number; on: boolean; gaps: number[] };
+      };
       // Gaps count from the first animation frame: the wait for that one is not a frame of the page.
       const frames = (w.__frames = { last: -1, longest: 0, task: 0, on: true, gaps: [] as number[] });
       const tasks = new PerformanceObserver((list) => {
@@ -168,7 +170,12 @@ try {
       const w = window as unknown as { __frames: { longest: number; task: number; on: boolean; gaps: number[] } };
       w.__frames.on = false;
       const gaps = w.__frames.gaps;
-      return { frame: w.__frames.longest, task: w.__frames.task, frames: gaps.length, over: gaps.filter((g) => g > 50).length };
+      return {
+        frame: w.__frames.longest,
+        task: w.__frames.task,
+        frames: gaps.length,
+        over: gaps.filter((g) => g > 50).length,
+      };
     });
   const idle: { frame: number; task: number; frames: number; over: number }[] = [];
   const busy: { frame: number; task: number; frames: number; over: number }[] = [];
@@ -211,7 +218,8 @@ try {
     `  longest main-thread task while saving: ${worstTask.toFixed(1)} ms (goal: at most 50) ${worstTask <= 50 ? 'ok' : 'MISSED'}`,
   );
   console.log(`  longest page frame while idle, for comparison: ${idleFrame.toFixed(1)} ms`);
-  const sum = (list: { frames: number; over: number }[], key: 'frames' | 'over') => list.reduce((n, b) => n + b[key], 0);
+  const sum = (list: { frames: number; over: number }[], key: 'frames' | 'over') =>
+    list.reduce((n, b) => n + b[key], 0);
   console.log(
     `  frames over 50 ms: ${sum(busy, 'over')} of ${sum(busy, 'frames')} while saving, ${sum(idle, 'over')} of ${sum(idle, 'frames')} while idle`,
   );
