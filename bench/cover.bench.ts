@@ -1,9 +1,9 @@
 // The cover designer in the real window: the time to draw and encode a 3000 × 3000 album cover in
 // the designer's worker beside encoding a flat 3000 × 3000 canvas to PNG in the same run (goal: at
 // most 2 times), and the page's longest frame while the sheet saves a full-size PNG (goal: no
-// frame over 50 ms). Frames are gaps between animation frames, printed beside the same gaps while
-// idle (a headless window on a busy machine skips frames by itself), and beside the longest task
-// on the page's thread.
+// frame over 50 ms). The window is a real one on a virtual X display (a headless window skips
+// frames by itself): a frame is the gap between two animation frames of the page, printed beside
+// the same gaps while idle, and beside the longest task on the page's thread (its observer).
 import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { randomUUID } from 'node:crypto';
 import { realMp3 } from '../host/library/testing/mediaFixtures';
 import { waitForCode } from '../e2e/browser/localBackend';
 import { launchApp, ROOT } from '../e2e/support/app';
+import { startVirtualDisplay } from '../e2e/support/xvfb';
 
 const ROUNDS = 5;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -40,7 +41,14 @@ const worker = readdirSync(join(ROOT, 'dist', 'page', 'assets')).find((f) => /^c
 if (!worker) throw new Error('Build the page first: the cover worker is missing from dist/page/assets.');
 
 const saves = Array.from({ length: ROUNDS }, (_, i) => join(userData, `cover-${i}.png`));
-const app = await launchApp({ backend: 'local', userData, dialogs: saves });
+const screen = await startVirtualDisplay('1600x1000x24');
+if ('reason' in screen) throw new Error(screen.reason);
+const app = await launchApp({
+  backend: 'local',
+  userData,
+  dialogs: saves,
+  env: { PENDREL_HEADLESS: '0', DISPLAY: screen.display },
+});
 const { page } = app;
 try {
   await page.getByText('Click to skip').click({ timeout: 30_000 });
@@ -69,12 +77,25 @@ try {
   const peaks = Array.from({ length: 240 }, (_, i) => 0.2 + 0.8 * Math.abs(Math.sin(i / 7)));
   const timings = await page.evaluate(
     async ({ url, design, peaks, rounds }) => {
+      // Wired as CoverRenderer wires it: the lead worker and its helpers, one port each.
       const coverWorker = new Worker(url, { type: 'module' });
+      const helperCount = Math.max(0, Math.min(8, (navigator.hardwareConcurrency || 4) - 1) - 1);
+      const helpers = Array.from({ length: helperCount }, () => new Worker(url, { type: 'module' }));
+      const ports = helpers.map((helper) => {
+        const channel = new MessageChannel();
+        helper.postMessage({ stripes: channel.port1 }, [channel.port1]);
+        return channel.port2;
+      });
+      coverWorker.postMessage({ helpers: ports }, ports);
+      let png: Uint8Array | undefined;
       const cover = (id: number) =>
         new Promise<number>((resolve, reject) => {
           const started = performance.now();
-          coverWorker.onmessage = ({ data }) =>
-            data.error === undefined ? resolve(performance.now() - started) : reject(new Error(data.error));
+          coverWorker.onmessage = ({ data }) => {
+            png = data.png;
+            if (data.error === undefined) resolve(performance.now() - started);
+            else reject(new Error(data.error));
+          };
           coverWorker.postMessage({ id, width: 3000, height: 3000, design, peaks });
         });
       const flatSource = `onmessage = async () => {
@@ -102,8 +123,14 @@ try {
         flats.push(await flat());
       }
       coverWorker.terminate();
+      for (const helper of helpers) helper.terminate();
       flatWorker.terminate();
-      return { covers, flats };
+      // The same pixels as Chromium's own encoder writes them, for the file sizes.
+      const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      const chromiumBytes = (await canvas.convertToBlob({ type: 'image/png' })).size;
+      return { covers, flats, pngBytes: png?.length ?? 0, chromiumBytes, workers: helperCount + 1 };
     },
     { url: `./assets/${worker}`, design, peaks, rounds: ROUNDS },
   );
@@ -118,14 +145,20 @@ try {
   // Frames are watched with animation frames; long main-thread tasks with their observer.
   const watch = () =>
     page.evaluate(() => {
-      const w = window as unknown as { __frames: { last: number; longest: number; task: number; on: boolean } };
-      const frames = (w.__frames = { last: performance.now(), longest: 0, task: 0, on: true });
+      const w = window as unknown as {
+        __frames: { last: number; longest: number; task: number; on: boolean; gaps: number[] };
+      };
+      // Gaps count from the first animation frame: the wait for that one is not a frame of the page.
+      const frames = (w.__frames = { last: -1, longest: 0, task: 0, on: true, gaps: [] as number[] });
       const tasks = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) frames.task = Math.max(frames.task, entry.duration);
       });
       tasks.observe({ type: 'longtask' });
       const tick = (now: number) => {
-        frames.longest = Math.max(frames.longest, now - frames.last);
+        if (frames.last >= 0) {
+          frames.longest = Math.max(frames.longest, now - frames.last);
+          frames.gaps.push(now - frames.last);
+        }
         frames.last = now;
         if (frames.on) requestAnimationFrame(tick);
         else tasks.disconnect();
@@ -134,12 +167,18 @@ try {
     });
   const stop = () =>
     page.evaluate(() => {
-      const w = window as unknown as { __frames: { longest: number; task: number; on: boolean } };
+      const w = window as unknown as { __frames: { longest: number; task: number; on: boolean; gaps: number[] } };
       w.__frames.on = false;
-      return { frame: w.__frames.longest, task: w.__frames.task };
+      const gaps = w.__frames.gaps;
+      return {
+        frame: w.__frames.longest,
+        task: w.__frames.task,
+        frames: gaps.length,
+        over: gaps.filter((g) => g > 50).length,
+      };
     });
-  const idle: { frame: number; task: number }[] = [];
-  const busy: { frame: number; task: number }[] = [];
+  const idle: { frame: number; task: number; frames: number; over: number }[] = [];
+  const busy: { frame: number; task: number; frames: number; over: number }[] = [];
   const saved: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     await watch();
@@ -166,6 +205,10 @@ try {
   console.log(`  draw and encode in the cover worker: ${coverMs.toFixed(0)} ms`);
   console.log(`  flat canvas to PNG (reference):      ${flatMs.toFixed(0)} ms`);
   console.log(`  cover / flat: ${ratio.toFixed(2)} (goal: at most 2.00) ${ratio <= 2 ? 'ok' : 'MISSED'}`);
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+  console.log(
+    `  PNG size: ${mb(timings.pngBytes)}; the same pixels from Chromium's encoder: ${mb(timings.chromiumBytes)} (${timings.workers} workers)`,
+  );
   console.log(`  "Save Album cover PNG…" click to saved file: ${median(saved).toFixed(0)} ms`);
   console.log(
     `  longest page frame while saving: ${worst.toFixed(1)} ms (goal: at most 50) ${worst <= 50 ? 'ok' : 'MISSED'}`,
@@ -175,6 +218,12 @@ try {
     `  longest main-thread task while saving: ${worstTask.toFixed(1)} ms (goal: at most 50) ${worstTask <= 50 ? 'ok' : 'MISSED'}`,
   );
   console.log(`  longest page frame while idle, for comparison: ${idleFrame.toFixed(1)} ms`);
+  const sum = (list: { frames: number; over: number }[], key: 'frames' | 'over') =>
+    list.reduce((n, b) => n + b[key], 0);
+  console.log(
+    `  frames over 50 ms: ${sum(busy, 'over')} of ${sum(busy, 'frames')} while saving, ${sum(idle, 'over')} of ${sum(idle, 'frames')} while idle`,
+  );
 } finally {
   await app.close();
+  screen.stop();
 }

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -155,5 +156,58 @@ test('each style, font, text position and format matches its reference picture',
     // Room for another Chromium's anti-aliasing; a colour two points of lightness off is caught.
     expect(difference.mean, name).toBeLessThan(0.75);
     expect(difference.far, name).toBeLessThan(0.005);
+  }
+});
+
+test('drawn pixels written in stripes read back from the PNG exactly', async ({ page }) => {
+  await open(page);
+  for (const style of ['aurora', 'grid', 'rings', 'minimal'] as const) {
+    await cover(page, 'draw', style, 700, 500, { ...base, style }, PEAKS);
+    await cover(page, 'stripes', style, 'read', 64);
+    expect(await cover(page, 'compare', style, 'read'), style).toEqual({ mean: 0, far: 0 });
+  }
+});
+
+test("the worker's full-size PNG has its exact size and the same pixels in Chromium and in ffmpeg", async ({
+  page,
+}) => {
+  await open(page);
+  for (const style of ['aurora', 'grid'] as const) {
+    const design = { ...base, style };
+    const png = Buffer.from(await cover(page, 'renderPng', 3000, 3000, design, PEAKS), 'base64');
+    await cover(page, 'render', 'worker', 3000, 3000, design, PEAKS);
+    const probe = execFileSync(
+      'ffprobe',
+      ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', '-f', 'png_pipe', '-'],
+      { input: png },
+    );
+    expect(probe.toString().trim(), style).toBe('3000,3000');
+    const rgba = execFileSync(
+      'ffmpeg',
+      [
+        '-v',
+        'error',
+        '-err_detect',
+        'crccheck+explode',
+        '-f',
+        'png_pipe',
+        '-i',
+        '-',
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'rgba',
+        '-',
+      ],
+      { input: png, maxBuffer: 64 * 1024 * 1024 },
+    );
+    let hash = 2166136261;
+    for (const byte of rgba) hash = Math.imul(hash ^ byte, 16777619);
+    expect(await cover(page, 'digest', 'worker'), style).toBe(hash >>> 0);
+    // And the stripes drawn apart give the picture drawn whole.
+    await cover(page, 'draw', 'page', 3000, 3000, design, PEAKS);
+    const difference = await cover(page, 'compare', 'page', 'worker');
+    expect(difference.mean, style).toBeLessThan(0.5);
+    expect(difference.far, style).toBeLessThan(0.001);
   }
 });

@@ -1,6 +1,7 @@
 /**
- * Full-size covers drawn and encoded in a worker, so a 3000-pixel picture never holds up the
- * window. One worker, started on first use; jobs run in order.
+ * Full-size covers drawn and encoded in workers, so a 3000-pixel picture never holds up the
+ * window: a lead worker, started on first use, and helpers it shares stripes of the picture with
+ * (one fewer than the processors, up to eight in all); jobs run in order.
  */
 import type { CoverDesign } from './coverModel';
 import { IMAGE_FAILED } from './drawCover';
@@ -14,18 +15,33 @@ export interface CoverJob {
   image?: ImageBitmap;
 }
 
+/** Sent once to each worker: the lead gets ports to its helpers, a helper its port to the lead. */
+export interface CoverWorkerSetup {
+  helpers?: MessagePort[];
+  stripes?: MessagePort;
+}
+
 export type CoverJobAnswer = { id: number; png: Uint8Array; error?: undefined } | { id: number; error: string };
 
 function defaultWorker(): Worker {
   return new Worker(new URL('./coverWorker.ts', import.meta.url), { type: 'module' });
 }
 
+/** Workers beside the lead: a picture is cut into as many stripes as there are workers. */
+function defaultHelpers(): number {
+  return Math.max(0, Math.min(8, (navigator.hardwareConcurrency || 4) - 1) - 1);
+}
+
 export class CoverRenderer {
   private worker: Worker | undefined;
+  private helpers: Worker[] = [];
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve(png: Uint8Array): void; reject(error: Error): void }>();
 
-  constructor(private readonly createWorker: () => Worker = defaultWorker) {}
+  constructor(
+    private readonly createWorker: () => Worker = defaultWorker,
+    private readonly helperCount = defaultHelpers(),
+  ) {}
 
   /** The PNG bytes of the design at width × height; the own image is copied, never taken. */
   render(
@@ -46,9 +62,15 @@ export class CoverRenderer {
 
   /** Stops the worker; jobs still running fail. */
   close(): void {
+    this.stop();
+    this.failAll(IMAGE_FAILED);
+  }
+
+  private stop(): void {
     this.worker?.terminate();
     this.worker = undefined;
-    this.failAll(IMAGE_FAILED);
+    for (const helper of this.helpers) helper.terminate();
+    this.helpers = [];
   }
 
   private start(): Worker {
@@ -61,11 +83,21 @@ export class CoverRenderer {
       if (data.error === undefined) job.resolve(data.png);
       else job.reject(new Error(data.error || IMAGE_FAILED));
     };
-    worker.onerror = () => {
-      this.worker = undefined;
-      worker.terminate();
+    const failed = () => {
+      this.stop();
       this.failAll(IMAGE_FAILED);
     };
+    worker.onerror = failed;
+    const ports: MessagePort[] = [];
+    this.helpers = Array.from({ length: this.helperCount }, () => {
+      const helper = this.createWorker();
+      const channel = new MessageChannel();
+      helper.onerror = failed;
+      helper.postMessage({ stripes: channel.port1 } satisfies CoverWorkerSetup, [channel.port1]);
+      ports.push(channel.port2);
+      return helper;
+    });
+    worker.postMessage({ helpers: ports } satisfies CoverWorkerSetup, ports);
     this.worker = worker;
     return worker;
   }

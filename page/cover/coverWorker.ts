@@ -1,25 +1,105 @@
-// Draws one cover at full size on an OffscreenCanvas and gives its PNG bytes, off the page's thread.
-import type { CoverJob, CoverJobAnswer } from './CoverRenderer';
+// Draws one cover at full size and gives its PNG bytes, off the page's thread. A large picture is
+// cut into stripes of rows: this worker draws one and its helpers (workers of this same script,
+// reached over the ports the page hands it) draw the others at once, each filtering and deflating
+// its own rows, so one PNG comes out of them all.
+import type { CoverJob, CoverJobAnswer, CoverWorkerSetup } from './CoverRenderer';
 import { loadCoverFonts } from './coverFonts';
-import { coverPng, drawCover } from './drawCover';
+import { drawCover, IMAGE_FAILED, type CoverRows } from './drawCover';
+import { encodeStripe, joinStripes, type PngStripe } from './pngStripes';
+
+interface StripeJob {
+  stripe: CoverRows;
+  job: CoverJob;
+  channels: 3 | 4;
+}
+type StripeAnswer = { png: PngStripe; error?: undefined } | { error: string };
 
 interface WorkerScope {
   fonts: FontFaceSet;
   location: { href: string };
-  onmessage: ((event: MessageEvent<CoverJob>) => void) | null;
+  onmessage: ((event: MessageEvent<CoverJob | CoverWorkerSetup>) => void) | null;
   postMessage(message: CoverJobAnswer, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
+/** Fewer rows than this per stripe, and handing them out costs more than it saves. */
+const MIN_STRIPE_ROWS = 96;
 
-scope.onmessage = async ({ data: job }) => {
-  try {
-    await loadCoverFonts(scope.fonts, scope.location.href).catch(() => {});
-    const canvas = new OffscreenCanvas(job.width, job.height);
-    drawCover(canvas, job.width, job.height, job.design, job.peaks, job.image);
-    const png = await coverPng(canvas);
-    scope.postMessage({ id: job.id, png }, [png.buffer]);
-  } catch (error) {
-    scope.postMessage({ id: job.id, error: error instanceof Error ? error.message : '' });
+async function drawStripe({ stripe, job, channels }: StripeJob): Promise<PngStripe> {
+  await loadCoverFonts(scope.fonts, scope.location.href).catch(() => {});
+  const canvas = new OffscreenCanvas(job.width, stripe.rows);
+  drawCover(canvas, job.width, job.height, job.design, job.peaks, job.image, stripe);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error(IMAGE_FAILED);
+  const pixels = ctx.getImageData(0, 0, job.width, stripe.rows).data;
+  return encodeStripe(pixels, job.width, stripe.rows, channels);
+}
+
+/** A helper worker at the other end of a port: one stripe at a time. */
+class Helper {
+  private job: { resolve(png: PngStripe): void; reject(error: Error): void } | undefined;
+
+  constructor(private readonly port: MessagePort) {
+    port.onmessage = ({ data }: MessageEvent<StripeAnswer>) => {
+      const job = this.job;
+      this.job = undefined;
+      if (data.error === undefined) job?.resolve(data.png);
+      else job?.reject(new Error(data.error || IMAGE_FAILED));
+    };
   }
+
+  draw(job: StripeJob): Promise<PngStripe> {
+    return new Promise((resolve, reject) => {
+      this.job = { resolve, reject };
+      this.port.postMessage(job);
+    });
+  }
+}
+
+let helpers: Helper[] = [];
+
+/** Serves stripes over the port: this worker is a helper. */
+function serveStripes(port: MessagePort): void {
+  port.onmessage = async ({ data }: MessageEvent<StripeJob>) => {
+    try {
+      const png = await drawStripe(data);
+      port.postMessage({ png } satisfies StripeAnswer, [png.chunk.buffer]);
+    } catch (error) {
+      port.postMessage({ error: error instanceof Error ? error.message : '' } satisfies StripeAnswer);
+    }
+  };
+}
+
+async function drawPng(job: CoverJob): Promise<Uint8Array> {
+  // Every drawing fills the picture, so only a person's own image can leave it see-through.
+  const channels = job.image ? 4 : 3;
+  const count = Math.max(1, Math.min(helpers.length + 1, Math.floor(job.height / MIN_STRIPE_ROWS)));
+  const rows = Math.ceil(job.height / count);
+  const stripes: StripeJob[] = [];
+  for (let top = 0; top < job.height; top += rows)
+    stripes.push({ stripe: { top, rows: Math.min(rows, job.height - top) }, job, channels });
+  const [own, ...others] = stripes;
+  const drawn = await Promise.all([...others.map((stripe, i) => helpers[i].draw(stripe)), drawStripe(own)]);
+  return joinStripes(job.width, job.height, channels, [drawn.pop()!, ...drawn]);
+}
+
+// One cover at a time: the helpers each hold one stripe.
+let queue: Promise<unknown> = Promise.resolve();
+
+scope.onmessage = ({ data }) => {
+  if ('id' in data) {
+    queue = queue.then(async () => {
+      try {
+        const png = await drawPng(data);
+        scope.postMessage({ id: data.id, png }, [png.buffer]);
+      } catch (error) {
+        scope.postMessage({ id: data.id, error: error instanceof Error ? error.message : '' });
+      }
+    });
+    return;
+  }
+  if (data.helpers) helpers = data.helpers.map((port) => new Helper(port));
+  if (data.stripes) serveStripes(data.stripes);
+  // Fonts load now, while the person is still designing.
+  loadCoverFonts(scope.fonts, scope.location.href).catch(() => {});
 };

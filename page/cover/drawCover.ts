@@ -26,7 +26,16 @@ function contextOf(canvas: CoverCanvas): Context {
   return context;
 }
 
-/** Draws the design on the canvas, sized to width × height. */
+/** Rows of a picture: a full-size picture is drawn in stripes, each on a canvas of its own. */
+export interface CoverRows {
+  top: number;
+  rows: number;
+}
+
+/**
+ * Draws the design on the canvas, sized to width × height; with rows, only those rows of that
+ * picture, on a canvas as tall as they are.
+ */
 export function drawCover(
   canvas: CoverCanvas,
   width: number,
@@ -34,11 +43,13 @@ export function drawCover(
   design: CoverDesign,
   peaks?: readonly number[],
   image?: OwnImage,
+  rows?: CoverRows,
 ): void {
   canvas.width = width;
-  canvas.height = height;
+  canvas.height = rows ? rows.rows : height;
   const ctx = contextOf(canvas);
   ctx.reset();
+  if (rows) ctx.translate(0, -rows.top);
   if (image) drawOwnImage(ctx, width, height, image);
   else drawBackground(ctx, width, height, design, peaks);
   if (design.showWave && (image || design.style !== 'rings')) drawWave(ctx, width, height, design, peaks);
@@ -79,9 +90,33 @@ function drawBackground(ctx: Context, w: number, h: number, d: CoverDesign, peak
   ctx.fillRect(0, 0, w, h);
 }
 
+/** Sides of the canvas the aurora's blurred blobs are drawn on at most, before they are scaled up. */
+const AURORA_LAYER = 400;
+
 function aurora(ctx: Context, w: number, h: number, m: number, d: CoverDesign, r: () => number): void {
+  // A blur this wide leaves only broad colour, so a small layer scaled up gives the same picture
+  // as blurring at full size, at a small part of the cost.
+  const scale = Math.min(1, AURORA_LAYER / m);
+  if (scale === 1) {
+    ctx.save();
+    ctx.filter = `blur(${0.09 * m}px)`;
+    auroraBlobs(ctx, w, h, m, d, r);
+    ctx.restore();
+    return;
+  }
+  const layer = new OffscreenCanvas(Math.ceil(w * scale), Math.ceil(h * scale));
+  const small = layer.getContext('2d');
+  if (!small) throw new Error(IMAGE_FAILED);
+  small.scale(layer.width / w, layer.height / h);
+  small.filter = `blur(${0.09 * m * scale}px)`;
+  auroraBlobs(small, w, h, m, d, r);
   ctx.save();
-  ctx.filter = `blur(${0.09 * m}px)`;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(layer, 0, 0, w, h);
+  ctx.restore();
+}
+
+function auroraBlobs(ctx: Context, w: number, h: number, m: number, d: CoverDesign, r: () => number): void {
   for (let blob = 0; blob < 6; blob++) {
     const x = r() * w;
     const y = r() * h;
@@ -96,7 +131,6 @@ function aurora(ctx: Context, w: number, h: number, m: number, d: CoverDesign, r
     ctx.arc(x, y, radius, 0, 2 * Math.PI);
     ctx.fill();
   }
-  ctx.restore();
 }
 
 function grid(ctx: Context, w: number, h: number, m: number, d: CoverDesign): void {

@@ -3,6 +3,7 @@
 import { loadCoverFonts } from '../coverFonts';
 import { CoverRenderer } from '../CoverRenderer';
 import { coverPng, drawCover } from '../drawCover';
+import { encodeStripe, joinStripes } from '../pngStripes';
 import type { CoverHarness } from './coverHarnessTypes';
 
 const canvases = new Map<string, HTMLCanvasElement>();
@@ -45,6 +46,28 @@ const harness: CoverHarness = {
   async render(name, width, height, design, peaks) {
     const png = await renderer.render(width, height, design, peaks);
     await bitmapCanvas(name, new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  },
+  async stripes(from, name, stripeRows) {
+    const { width, height } = canvases.get(from)!;
+    const rgba = pixels(from);
+    const stripes = [];
+    for (let top = 0; top < height; top += stripeRows) {
+      const rows = Math.min(stripeRows, height - top);
+      stripes.push(encodeStripe(rgba.subarray(top * width * 4, (top + rows) * width * 4), width, rows, 3));
+    }
+    const png = joinStripes(width, height, 3, stripes);
+    await bitmapCanvas(name, new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  },
+  async renderPng(width, height, design, peaks) {
+    const png = await renderer.render(width, height, design, peaks);
+    let text = '';
+    for (let at = 0; at < png.length; at += 0x8000) text += String.fromCharCode(...png.subarray(at, at + 0x8000));
+    return btoa(text);
+  },
+  digest(name) {
+    let hash = 2166136261;
+    for (const byte of pixels(name)) hash = Math.imul(hash ^ byte, 16777619);
+    return hash >>> 0;
   },
   compare(a, b) {
     const x = pixels(a);

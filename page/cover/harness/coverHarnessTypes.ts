@@ -25,6 +25,12 @@ export interface CoverHarness {
   load(name: string, url: string): Promise<void>;
   /** A worker's full-size PNG of the design, drawn onto a canvas under a name. */
   render(name: string, width: number, height: number, design: CoverDesign, peaks?: number[]): Promise<void>;
+  /** A kept canvas written as PNG in stripes of rows by the stripe writer, read back under a new name. */
+  stripes(from: string, name: string, stripeRows: number): Promise<void>;
+  /** A worker's full-size PNG of the design, as base64. */
+  renderPng(width: number, height: number, design: CoverDesign, peaks?: number[]): Promise<string>;
+  /** FNV-1a of a kept canvas's RGBA pixels. */
+  digest(name: string): number;
   compare(a: string, b: string): Difference;
   /** Rows changed between two canvases in one column. */
   changedRows(a: string, b: string, x: number): number;
