@@ -28,10 +28,10 @@ type Rec = Omit<RenderRecord, 'gain'> & { gain?: number };
 
 /** Working memory one song's section jobs may hold at once, beside its song buffers. */
 const SECTION_BYTES_AT_ONCE = 128 * 2 ** 20;
-/** Working memory per sample of a section job: three stereo stems for a mix; six, a mix and a gain for stems; a copy and a gain to limit. */
-const MIX_BYTES = 6 * 4;
+/** Working memory per sample of a section job: one stereo stem for a mix; six, a mix and a gain for stems; a gain to limit. */
+const MIX_BYTES = 2 * 4;
 const STEM_BYTES = 15 * 4;
-const LIMIT_BYTES = 3 * 4;
+const LIMIT_BYTES = 4;
 
 /**
  * The working memory of one song's section jobs: one shared buffer of the cap's size, each job
