@@ -257,6 +257,9 @@ export async function renderOnThreads(
     runSynthJob({ kind: 'section', record, index, audio, work }, signal),
   );
   const gain = await masterOnThreads(record, audio, samples, pool, signal);
+  // The working memory goes back before the encoders start on their own memory.
+  pool.close();
+  collectOnThreads();
   let mp3: Uint8Array | null = null;
   if (redo)
     mp3 =
@@ -268,6 +271,8 @@ export async function renderOnThreads(
       ).stream ?? null;
   mp3 ??= await encodePieces(audio, samples, signal);
   const full: RenderRecord = { ...record, gain };
+  // Once this song's buffers are out of reach, the threads let go of them too.
+  setImmediate(collectOnThreads);
   return { mp3: concatBytes([recordTag(full), mp3]), gain };
 }
 
