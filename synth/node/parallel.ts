@@ -16,7 +16,7 @@ import {
   type StemVariation,
   type Work,
 } from './jobs';
-import { collectOnThreads, runSynthJob } from './workers';
+import { collectOnThreads, MAX_RENDERS, runSynthJob } from './workers';
 
 const STEP = SAMPLE_RATE / 10;
 /** Frames per encoding piece (about 20 s); fixed, so the file does not depend on the machine. */
@@ -26,8 +26,10 @@ const OVERLAP = 16;
 
 type Rec = Omit<RenderRecord, 'gain'> & { gain?: number };
 
-/** Working memory one song's section jobs may hold at once, beside its song buffers. */
-const SECTION_BYTES_AT_ONCE = 128 * 2 ** 20;
+/** Working memory one song's section jobs may hold at once, beside its song buffers: a few sections of a mix side by side. */
+const SECTION_BYTES_AT_ONCE = 48 * 2 ** 20;
+/** The same for a split, whose section jobs hold all six stems of a section each. */
+const STEM_SECTION_BYTES_AT_ONCE = 128 * 2 ** 20;
 /** Working memory per sample of a section job: one stereo stem for a mix; six, a mix and a gain for stems; a gain to limit. */
 const MIX_BYTES = 2 * 4;
 const STEM_BYTES = 15 * 4;
@@ -192,11 +194,22 @@ function joinPieces(ranges: PieceRange[], pieces: Piece[], total: number, sample
 async function encodePieces(audio: SharedStereo, samples: number, signal?: AbortSignal): Promise<Uint8Array> {
   const total = framesNeeded(samples);
   const ranges = pieceRanges(total);
-  const pieces = await Promise.all(
-    ranges.map(async (r) =>
-      pieceOf(await runSynthJob<PartResult>({ kind: 'frames', audio, first: r.first, end: r.end }, signal), r),
-    ),
-  );
+  // As many encoders at once as the rounds the pieces take anyway need: each one holds its own
+  // memory, and one more at once would not end the encoding sooner.
+  const rounds = Math.ceil(ranges.length / MAX_RENDERS);
+  const atOnce = Math.ceil(ranges.length / rounds);
+  const pieces: Piece[] = [];
+  let next = 0;
+  const encoder = async () => {
+    for (let c = next++; c < ranges.length; c = next++) {
+      const r = ranges[c];
+      pieces[c] = pieceOf(
+        await runSynthJob<PartResult>({ kind: 'frames', audio, first: r.first, end: r.end }, signal),
+        r,
+      );
+    }
+  };
+  await Promise.all(Array.from({ length: atOnce }, encoder));
   const file = joinPieces(ranges, pieces, total, samples);
   if (file) return file;
   // No join fitted: one encoder over the whole song.
@@ -357,7 +370,7 @@ export async function stemsOnThreads(
     }
   };
 
-  const work = new WorkBuffers();
+  const work = new WorkBuffers(STEM_SECTION_BYTES_AT_ONCE);
   for (let i = 0; i < spans.length && !failure; i++) {
     const n = spans[i][1] - spans[i][0];
     if (!n) {
@@ -423,7 +436,7 @@ async function stemsWhole(record: RenderRecord, variation: StemVariation, signal
     left: new SharedArrayBuffer(samples * 4),
     right: new SharedArrayBuffer(samples * 4),
   }));
-  await eachSection(record, new WorkBuffers(), STEM_BYTES, (index, work) =>
+  await eachSection(record, new WorkBuffers(STEM_SECTION_BYTES_AT_ONCE), STEM_BYTES, (index, work) =>
     runSynthJob({ kind: 'stemSection', record, index, groups: groups.map((g) => g.stems), outs, work }, signal),
   );
   // Taken out of the list, each file's audio is held only by its own encoding.
