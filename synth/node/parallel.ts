@@ -84,15 +84,22 @@ class WorkBuffers {
   }
 }
 
+/** How many section jobs may run at once (`atMost`), and how many did at most (`most`). */
+interface SideBySide {
+  atMost: number;
+  most: number;
+}
+
 /**
  * Runs a job per section, the longest first (so the longest does not start last), each with its
- * working memory, never more at once than the cap allows; one job always runs.
+ * working memory, never more at once than the cap (and `side.atMost`) allows; one job always runs.
  */
 async function eachSection(
   record: Rec,
   pool: WorkBuffers,
   bytesPerSample: number,
   job: (index: number, work: Work) => Promise<unknown>,
+  side: SideBySide = { atMost: Infinity, most: 0 },
 ): Promise<unknown[]> {
   const lengths = sampleSpans(record.times, record.lengthMs).map(([a, b]) => Math.max(0, b - a));
   const order = record.plan.sections.map((_s, i) => i).sort((a, b) => (lengths[b] ?? 0) - (lengths[a] ?? 0) || a - b);
@@ -100,10 +107,10 @@ async function eachSection(
   const running = new Set<Promise<unknown>>();
   for (const index of order) {
     const bytes = (lengths[index] ?? 0) * bytesPerSample;
-    let work = pool.take(bytes);
+    let work = running.size < side.atMost ? pool.take(bytes) : null;
     while (!work && running.size) {
       await Promise.race(running);
-      work = pool.take(bytes);
+      work = running.size < side.atMost ? pool.take(bytes) : null;
     }
     const mine = work!;
     const run: Promise<unknown> = job(index, mine)
@@ -115,6 +122,7 @@ async function eachSection(
     // A failure is seen by the race or the final wait; the others need no handler of their own.
     run.catch(() => undefined);
     running.add(run);
+    side.most = Math.max(side.most, running.size);
   }
   await Promise.all(running);
   return results;
@@ -227,11 +235,16 @@ async function masterOnThreads(
   audio: SharedStereo,
   samples: number,
   pool: WorkBuffers,
+  atMost: number,
   signal?: AbortSignal,
 ): Promise<number> {
   const round = async (gain: number, write: boolean) => {
-    const parts = (await eachSection(record, pool, LIMIT_BYTES, (index, work) =>
-      runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw: audio, write, work }, signal),
+    const parts = (await eachSection(
+      record,
+      pool,
+      LIMIT_BYTES,
+      (index, work) => runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw: audio, write, work }, signal),
+      { atMost, most: 0 },
     )) as (PartResult | undefined)[];
     const steps = new Float64Array(Math.floor(samples / STEP));
     for (const p of parts) {
@@ -266,10 +279,16 @@ export async function renderOnThreads(
   // One buffer for the song: sections mix into it, and mastering finishes it in place.
   const audio: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
   const pool = new WorkBuffers();
-  await eachSection(record, pool, MIX_BYTES, (index, work) =>
-    runSynthJob({ kind: 'section', record, index, audio, work }, signal),
+  const sections: SideBySide = { atMost: Infinity, most: 0 };
+  await eachSection(
+    record,
+    pool,
+    MIX_BYTES,
+    (index, work) => runSynthJob({ kind: 'section', record, index, audio, work }, signal),
+    sections,
   );
-  const gain = await masterOnThreads(record, audio, samples, pool, signal);
+  // The limiter's rounds are short: they start no threads beyond those the sections needed.
+  const gain = await masterOnThreads(record, audio, samples, pool, Math.max(1, sections.most), signal);
   // The working memory goes back before the encoders start on their own memory.
   pool.close();
   collectOnThreads();
