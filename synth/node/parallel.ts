@@ -310,6 +310,28 @@ export async function renderOnThreads(
 
 /** Stem audio a split may hold at once waiting for its encoding, beside the sections' working memory. */
 const HELD_BYTES = 96 * 2 ** 20;
+/**
+ * Threads one split uses at once: the held audio lets only a section or two be made at a time,
+ * so more threads would mostly sit by, each with its heap and its encoder's memory.
+ */
+const SPLIT_THREADS = 5;
+
+/** Runs jobs at most `count` at a time; a job marked `first` goes before those waiting without the mark. */
+function lanes(count: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const waitingFirst: (() => void)[] = [];
+  return async <T>(first: boolean, run: () => Promise<T>): Promise<T> => {
+    if (running >= count) await new Promise<void>((go) => (first ? waitingFirst : waiting).push(go));
+    running++;
+    try {
+      return await run();
+    } finally {
+      running--;
+      (waitingFirst.shift() ?? waiting.shift())?.();
+    }
+  };
+}
 
 /** A stereo stretch of a buffer: the left channel, then the right, of equal length. */
 function stereoIn({ buffer, at, bytes }: Work): SharedStereo {
@@ -344,6 +366,7 @@ export async function stemsOnThreads(
 
   // Held stems live in one buffer given out in stretches, like the working memory.
   const arena = new WorkBuffers(HELD_BYTES);
+  const lane = lanes(SPLIT_THREADS);
   const held: (Work | null)[][] = spans.map(() => []);
   const made = new Set<number>();
   const pieces: Piece[][] = groups.map(() => []);
@@ -375,7 +398,7 @@ export async function stemsOnThreads(
         const audio = under[c].map((i) => ({ audio: stereoIn(held[i][k]!), at: spans[i][0] }));
         const job = { kind: 'frames' as const, audio, samples, first: ranges[c].first, end: ranges[c].end };
         track(
-          runSynthJob<PartResult>(job, signal, true)
+          lane(true, () => runSynthJob<PartResult>(job, signal, true))
             .then((out) => (pieces[k][c] = pieceOf(out, ranges[c])))
             .finally(() => {
               for (const i of under[c]) {
@@ -418,9 +441,11 @@ export async function stemsOnThreads(
     const index = i;
     const w = mine;
     track(
-      runSynthJob(
-        { kind: 'stemSection', record, index, groups: stems, outs: outs.map(stereoIn), origin: spans[i][0], work: w },
-        signal,
+      lane(false, () =>
+        runSynthJob(
+          { kind: 'stemSection', record, index, groups: stems, outs: outs.map(stereoIn), origin: spans[i][0], work: w },
+          signal,
+        ),
       )
         .then(() => {
           made.add(index);
