@@ -68,8 +68,9 @@ export function renderSection(
 
 /**
  * Adds a section's mix into `mix` (silent before): the same samples as the sum of its stems
- * in their fixed order, made with three stems' room instead of six. The voice has random
- * streams of its own, so it can go first, as the sum wants it.
+ * in their fixed order, made one stem at a time in one stem's room. The voice has random
+ * streams of its own, so it can go first, as the sum wants it; the piano and the pad draw on no
+ * random stream, so they can wait until the guitar (and a lead that plays into it) is added.
  */
 export function mixSection(
   song: SongContext,
@@ -79,32 +80,31 @@ export function mixSection(
   musicLength = mix.left.length,
 ): void {
   const length = mix.left.length;
-  const [l1, r1, l2, r2, l3, r3] = scratch(6, length);
-  const one = { left: l1, right: r1 };
+  const [left, right] = scratch(2, length);
+  const one = { left, right };
   const score = sectionScore(song, section, index, length, musicLength);
   const ends = edges(song, index);
-  const add = (stem: Stereo, name: StemName) => {
-    finish(stem, name, score, ends);
-    addInto(mix, stem);
+  const electric = score.feel.guitar === 'electric';
+  const add = (name: StemName) => {
+    finish(one, name, score, ends);
+    addInto(mix, one);
+    clear(one);
   };
   singVoice(score, song.timbre, one);
-  add(one, 'vocals');
-  clear(one);
+  add('vocals');
   playDrums(score, song.kit, one);
-  add(one, 'drums');
-  clear(one);
+  add('drums');
   playBass(score, one);
-  add(one, 'bass');
-  clear(one);
-  const piano = { left: l2, right: r2 };
-  const other = { left: l3, right: r3 };
-  playPiano(score, piano);
+  add('bass');
   playGuitar(score, one);
-  playPad(score, other);
-  playLead(score, score.feel.guitar === 'electric' ? one : other);
-  add(one, 'guitar');
-  add(piano, 'piano');
-  add(other, 'other');
+  // The lead draws on the stream right after the guitar, whichever stem it plays into.
+  if (electric) playLead(score, one);
+  add('guitar');
+  playPiano(score, one);
+  add('piano');
+  playPad(score, one);
+  if (!electric) playLead(score, one);
+  add('other');
 }
 
 function clear(stem: Stereo): void {

@@ -30,12 +30,14 @@ export function kWeighting(rate: number): [Coeffs, Coeffs] {
 
 /**
  * Sum of the K-weighted squares of each 100 ms step, both channels added. `offset` places the
- * samples on a longer signal's step grid, so parts measured apart can be added up.
+ * samples on a longer signal's step grid, so parts measured apart can be added up. With `gain`,
+ * each sample is measured as it would be stored times its gain, without a copy being made.
  */
 export function stepEnergies(
   channels: readonly Float32Array[],
   rate = SAMPLE_RATE,
   offset = 0,
+  gain?: Float32Array,
 ): { first: number; energies: Float64Array } {
   const step = Math.round(rate / 10);
   const first = Math.floor(offset / step);
@@ -50,7 +52,7 @@ export function stepEnergies(
     let z1 = 0;
     let z2 = 0;
     for (let i = 0; i < x.length; i++) {
-      const v = x[i];
+      const v = gain ? Math.fround(x[i] * gain[i]) : x[i];
       const y = s.b[0] * v + s.b[1] * x1 + s.b[2] * x2 - s.a[0] * y1 - s.a[1] * y2;
       // The high pass runs on the shelf's output: its inputs are y, y1, y2.
       const z = y - 2 * y1 + y2 - h.a[0] * z1 - h.a[1] * z2;

@@ -163,7 +163,7 @@ function limitedMix(raw: Stereo, spans: [number, number][], gain: number): Stere
 /**
  * One section of the finished mix: `gain` times the raw mix through the section's limiter;
  * gives the section's loudness step energies on the song's grid. With `write` the finished
- * samples replace the raw ones in place; without, they go to a working buffer, only measured.
+ * samples replace the raw ones in place; without, they are only measured.
  */
 export function limitSection(
   input: SongInput,
@@ -176,11 +176,12 @@ export function limitSection(
   if (!span || span[1] <= span[0]) return { first: 0, energies: new Float64Array(0) };
   const [from, to] = span;
   const g = limiterGain(raw, from, to, gain);
-  const [left, right] = write ? [raw.left.subarray(from, to), raw.right.subarray(from, to)] : scratch(2, to - from);
+  const [left, right] = [raw.left.subarray(from, to), raw.right.subarray(from, to)];
+  if (!write) return stepEnergies([left, right], SAMPLE_RATE, from, g);
   // Each sample is read before it is written, so in place is the same as into a copy.
-  for (let i = from; i < to; i++) {
-    left[i - from] = raw.left[i] * g[i - from];
-    right[i - from] = raw.right[i] * g[i - from];
+  for (let i = 0; i < left.length; i++) {
+    left[i] *= g[i];
+    right[i] *= g[i];
   }
   return stepEnergies([left, right], SAMPLE_RATE, from);
 }

@@ -16,7 +16,7 @@ import {
   type StemVariation,
   type Work,
 } from './jobs';
-import { collectOnThreads, runSynthJob } from './workers';
+import { collectOnThreads, MAX_RENDERS, runSynthJob } from './workers';
 
 const STEP = SAMPLE_RATE / 10;
 /** Frames per encoding piece (about 20 s); fixed, so the file does not depend on the machine. */
@@ -26,12 +26,14 @@ const OVERLAP = 16;
 
 type Rec = Omit<RenderRecord, 'gain'> & { gain?: number };
 
-/** Working memory one song's section jobs may hold at once, beside its song buffers. */
-const SECTION_BYTES_AT_ONCE = 128 * 2 ** 20;
-/** Working memory per sample of a section job: three stereo stems for a mix; six, a mix and a gain for stems; a copy and a gain to limit. */
-const MIX_BYTES = 6 * 4;
+/** Working memory one song's section jobs may hold at once, beside its song buffers: a few sections of a mix side by side. */
+const SECTION_BYTES_AT_ONCE = 48 * 2 ** 20;
+/** The same for a split, whose section jobs hold all six stems of a section each. */
+const STEM_SECTION_BYTES_AT_ONCE = 128 * 2 ** 20;
+/** Working memory per sample of a section job: one stereo stem for a mix; six, a mix and a gain for stems; a gain to limit. */
+const MIX_BYTES = 2 * 4;
 const STEM_BYTES = 15 * 4;
-const LIMIT_BYTES = 3 * 4;
+const LIMIT_BYTES = 4;
 
 /**
  * The working memory of one song's section jobs: one shared buffer of the cap's size, each job
@@ -82,15 +84,22 @@ class WorkBuffers {
   }
 }
 
+/** How many section jobs may run at once (`atMost`), and how many did at most (`most`). */
+interface SideBySide {
+  atMost: number;
+  most: number;
+}
+
 /**
  * Runs a job per section, the longest first (so the longest does not start last), each with its
- * working memory, never more at once than the cap allows; one job always runs.
+ * working memory, never more at once than the cap (and `side.atMost`) allows; one job always runs.
  */
 async function eachSection(
   record: Rec,
   pool: WorkBuffers,
   bytesPerSample: number,
   job: (index: number, work: Work) => Promise<unknown>,
+  side: SideBySide = { atMost: Infinity, most: 0 },
 ): Promise<unknown[]> {
   const lengths = sampleSpans(record.times, record.lengthMs).map(([a, b]) => Math.max(0, b - a));
   const order = record.plan.sections.map((_s, i) => i).sort((a, b) => (lengths[b] ?? 0) - (lengths[a] ?? 0) || a - b);
@@ -98,10 +107,10 @@ async function eachSection(
   const running = new Set<Promise<unknown>>();
   for (const index of order) {
     const bytes = (lengths[index] ?? 0) * bytesPerSample;
-    let work = pool.take(bytes);
+    let work = running.size < side.atMost ? pool.take(bytes) : null;
     while (!work && running.size) {
       await Promise.race(running);
-      work = pool.take(bytes);
+      work = running.size < side.atMost ? pool.take(bytes) : null;
     }
     const mine = work!;
     const run: Promise<unknown> = job(index, mine)
@@ -113,6 +122,7 @@ async function eachSection(
     // A failure is seen by the race or the final wait; the others need no handler of their own.
     run.catch(() => undefined);
     running.add(run);
+    side.most = Math.max(side.most, running.size);
   }
   await Promise.all(running);
   return results;
@@ -192,11 +202,22 @@ function joinPieces(ranges: PieceRange[], pieces: Piece[], total: number, sample
 async function encodePieces(audio: SharedStereo, samples: number, signal?: AbortSignal): Promise<Uint8Array> {
   const total = framesNeeded(samples);
   const ranges = pieceRanges(total);
-  const pieces = await Promise.all(
-    ranges.map(async (r) =>
-      pieceOf(await runSynthJob<PartResult>({ kind: 'frames', audio, first: r.first, end: r.end }, signal), r),
-    ),
-  );
+  // As many encoders at once as the rounds the pieces take anyway need: each one holds its own
+  // memory, and one more at once would not end the encoding sooner.
+  const rounds = Math.ceil(ranges.length / MAX_RENDERS);
+  const atOnce = Math.ceil(ranges.length / rounds);
+  const pieces: Piece[] = [];
+  let next = 0;
+  const encoder = async () => {
+    for (let c = next++; c < ranges.length; c = next++) {
+      const r = ranges[c];
+      pieces[c] = pieceOf(
+        await runSynthJob<PartResult>({ kind: 'frames', audio, first: r.first, end: r.end }, signal),
+        r,
+      );
+    }
+  };
+  await Promise.all(Array.from({ length: atOnce }, encoder));
   const file = joinPieces(ranges, pieces, total, samples);
   if (file) return file;
   // No join fitted: one encoder over the whole song.
@@ -214,11 +235,16 @@ async function masterOnThreads(
   audio: SharedStereo,
   samples: number,
   pool: WorkBuffers,
+  atMost: number,
   signal?: AbortSignal,
 ): Promise<number> {
   const round = async (gain: number, write: boolean) => {
-    const parts = (await eachSection(record, pool, LIMIT_BYTES, (index, work) =>
-      runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw: audio, write, work }, signal),
+    const parts = (await eachSection(
+      record,
+      pool,
+      LIMIT_BYTES,
+      (index, work) => runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw: audio, write, work }, signal),
+      { atMost, most: 0 },
     )) as (PartResult | undefined)[];
     const steps = new Float64Array(Math.floor(samples / STEP));
     for (const p of parts) {
@@ -253,10 +279,19 @@ export async function renderOnThreads(
   // One buffer for the song: sections mix into it, and mastering finishes it in place.
   const audio: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
   const pool = new WorkBuffers();
-  await eachSection(record, pool, MIX_BYTES, (index, work) =>
-    runSynthJob({ kind: 'section', record, index, audio, work }, signal),
+  const sections: SideBySide = { atMost: Infinity, most: 0 };
+  await eachSection(
+    record,
+    pool,
+    MIX_BYTES,
+    (index, work) => runSynthJob({ kind: 'section', record, index, audio, work }, signal),
+    sections,
   );
-  const gain = await masterOnThreads(record, audio, samples, pool, signal);
+  // The limiter's rounds are short: they start no threads beyond those the sections needed.
+  const gain = await masterOnThreads(record, audio, samples, pool, Math.max(1, sections.most), signal);
+  // The working memory goes back before the encoders start on their own memory.
+  pool.close();
+  collectOnThreads();
   let mp3: Uint8Array | null = null;
   if (redo)
     mp3 =
@@ -268,11 +303,35 @@ export async function renderOnThreads(
       ).stream ?? null;
   mp3 ??= await encodePieces(audio, samples, signal);
   const full: RenderRecord = { ...record, gain };
+  // Once this song's buffers are out of reach, the threads let go of them too.
+  setImmediate(collectOnThreads);
   return { mp3: concatBytes([recordTag(full), mp3]), gain };
 }
 
 /** Stem audio a split may hold at once waiting for its encoding, beside the sections' working memory. */
 const HELD_BYTES = 96 * 2 ** 20;
+/**
+ * Threads one split uses at once: the held audio lets only a section or two be made at a time,
+ * so more threads would mostly sit by, each with its heap and its encoder's memory.
+ */
+const SPLIT_THREADS = 5;
+
+/** Runs jobs at most `count` at a time; a job marked `first` goes before those waiting without the mark. */
+function lanes(count: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const waitingFirst: (() => void)[] = [];
+  return async <T>(first: boolean, run: () => Promise<T>): Promise<T> => {
+    if (running >= count) await new Promise<void>((go) => (first ? waitingFirst : waiting).push(go));
+    running++;
+    try {
+      return await run();
+    } finally {
+      running--;
+      (waitingFirst.shift() ?? waiting.shift())?.();
+    }
+  };
+}
 
 /** A stereo stretch of a buffer: the left channel, then the right, of equal length. */
 function stereoIn({ buffer, at, bytes }: Work): SharedStereo {
@@ -307,6 +366,7 @@ export async function stemsOnThreads(
 
   // Held stems live in one buffer given out in stretches, like the working memory.
   const arena = new WorkBuffers(HELD_BYTES);
+  const lane = lanes(SPLIT_THREADS);
   const held: (Work | null)[][] = spans.map(() => []);
   const made = new Set<number>();
   const pieces: Piece[][] = groups.map(() => []);
@@ -338,7 +398,7 @@ export async function stemsOnThreads(
         const audio = under[c].map((i) => ({ audio: stereoIn(held[i][k]!), at: spans[i][0] }));
         const job = { kind: 'frames' as const, audio, samples, first: ranges[c].first, end: ranges[c].end };
         track(
-          runSynthJob<PartResult>(job, signal, true)
+          lane(true, () => runSynthJob<PartResult>(job, signal, true))
             .then((out) => (pieces[k][c] = pieceOf(out, ranges[c])))
             .finally(() => {
               for (const i of under[c]) {
@@ -352,7 +412,7 @@ export async function stemsOnThreads(
     }
   };
 
-  const work = new WorkBuffers();
+  const work = new WorkBuffers(STEM_SECTION_BYTES_AT_ONCE);
   for (let i = 0; i < spans.length && !failure; i++) {
     const n = spans[i][1] - spans[i][0];
     if (!n) {
@@ -381,9 +441,11 @@ export async function stemsOnThreads(
     const index = i;
     const w = mine;
     track(
-      runSynthJob(
-        { kind: 'stemSection', record, index, groups: stems, outs: outs.map(stereoIn), origin: spans[i][0], work: w },
-        signal,
+      lane(false, () =>
+        runSynthJob(
+          { kind: 'stemSection', record, index, groups: stems, outs: outs.map(stereoIn), origin: spans[i][0], work: w },
+          signal,
+        ),
       )
         .then(() => {
           made.add(index);
@@ -418,7 +480,7 @@ async function stemsWhole(record: RenderRecord, variation: StemVariation, signal
     left: new SharedArrayBuffer(samples * 4),
     right: new SharedArrayBuffer(samples * 4),
   }));
-  await eachSection(record, new WorkBuffers(), STEM_BYTES, (index, work) =>
+  await eachSection(record, new WorkBuffers(STEM_SECTION_BYTES_AT_ONCE), STEM_BYTES, (index, work) =>
     runSynthJob({ kind: 'stemSection', record, index, groups: groups.map((g) => g.stems), outs, work }, signal),
   );
   // Taken out of the list, each file's audio is held only by its own encoding.
