@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ArrangeFiles, arrangerOperations } from './arranger';
+import { ArrangeFiles, arrangerOperations, ExportSessions } from './arranger';
 import { backendSocket, startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
 import { baseSettingsOperations, knownSites, storageOperations, topLevelOperations } from './bridge/coreOperations';
@@ -227,7 +227,10 @@ function registerBridge(
   registry.group('covers', coverOperations(exports));
   registry.group('wavExport', wavExportOperations(exports));
   registry.group('drag', dragOperations(openDragCopies(library, slot)));
-  registry.group('arranger', arrangerOperations(new ArrangeFiles(library), dialogs));
+  registry.group(
+    'arranger',
+    arrangerOperations(new ArrangeFiles(library), dialogs, new ExportSessions(dialogs, shell, () => library.folder())),
+  );
   return registry;
 }
 
