@@ -17,6 +17,8 @@ import {
   tickStep,
   timelineKey,
   undo,
+  applyKeyEdit,
+  keyEdit,
   type Drag,
   type DragKind,
   type Layout,
@@ -164,5 +166,32 @@ describe('split, waveform and keys', () => {
     [{ key: 'a' }, undefined],
   ])('%j is %s', (event, action) => {
     expect(timelineKey({ ctrlKey: false, metaKey: false, shiftKey: false, ...event })).toBe(action);
+  });
+});
+
+describe('keyboard edits', () => {
+  const faded = clip('a', 1, 4, { offsetSec: 0.5, fadeInSec: 0.5 });
+  it.each([
+    [{ key: 'ArrowRight' }, { startSec: 1.1 }],
+    [{ key: 'ArrowLeft', shiftKey: true }, { startSec: 0 }],
+    [
+      { key: 'ArrowLeft', altKey: true },
+      { startSec: 0.9, offsetSec: 0.4, lengthSec: 4.1 },
+    ],
+    [{ key: 'ArrowRight', ctrlKey: true }, { lengthSec: 4.1 }],
+    [{ key: 'ArrowLeft', metaKey: true }, { lengthSec: 3.9 }],
+    [{ key: 'i' }, { fadeInSec: 0.6 }],
+    [{ key: 'I', shiftKey: true }, { fadeInSec: 0.4 }],
+    [{ key: 'o' }, { fadeOutSec: 0.1 }],
+  ])('%j edits the clip to %j', (event, expected) => {
+    const action = keyEdit({ altKey: false, ctrlKey: false, metaKey: false, shiftKey: false, ...event });
+    if (!action) throw new Error('no key edit');
+    const edited = applyKeyEdit(faded, action.edit, action.step, 6);
+    for (const [field, value] of Object.entries(expected))
+      expect(edited[field as keyof Clip]).toBeCloseTo(value as number, 9);
+  });
+
+  it('stops a right edge at the file’s end', () => {
+    expect(applyKeyEdit(faded, 'trimEndOut', 5, 4.6).lengthSec).toBeCloseTo(4.1, 9);
   });
 });

@@ -293,3 +293,77 @@ export function fadeInHandleX(box: { x0: number; x1: number }, clip: Clip, zoom:
 export function fadeOutHandleX(box: { x0: number; x1: number }, clip: Clip, zoom: number): number {
   return Math.max(box.x0, box.x1 - clip.fadeOutSec * zoom - FADE_HANDLE_PX);
 }
+
+/** The edits the arrow and letter keys make on the selected clip, one history step each. */
+export type KeyEdit =
+  | 'moveLeft'
+  | 'moveRight'
+  | 'trimStartIn'
+  | 'trimStartOut'
+  | 'trimEndIn'
+  | 'trimEndOut'
+  | 'fadeInLonger'
+  | 'fadeInShorter'
+  | 'fadeOutLonger'
+  | 'fadeOutShorter';
+
+export const KEY_STEP_SEC = 0.1;
+
+/**
+ * Arrows move the clip (Alt: its left edge, Ctrl or Cmd: its right edge); I and O lengthen the
+ * fade-in and fade-out, with Shift they shorten them. Shift makes an arrow step ten times longer.
+ */
+export function keyEdit(event: {
+  key: string;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+}): { edit: KeyEdit; step: number } | undefined {
+  const step = event.shiftKey ? KEY_STEP_SEC * 10 : KEY_STEP_SEC;
+  const left = event.key === 'ArrowLeft';
+  if (left || event.key === 'ArrowRight') {
+    if (event.altKey) return { edit: left ? 'trimStartOut' : 'trimStartIn', step };
+    if (event.ctrlKey || event.metaKey) return { edit: left ? 'trimEndIn' : 'trimEndOut', step };
+    return { edit: left ? 'moveLeft' : 'moveRight', step };
+  }
+  if (event.ctrlKey || event.metaKey || event.altKey) return undefined;
+  const key = event.key.toLowerCase();
+  if (key === 'i') return { edit: event.shiftKey ? 'fadeInShorter' : 'fadeInLonger', step: KEY_STEP_SEC };
+  if (key === 'o') return { edit: event.shiftKey ? 'fadeOutShorter' : 'fadeOutLonger', step: KEY_STEP_SEC };
+  return undefined;
+}
+
+export function applyKeyEdit(clip: Clip, edit: KeyEdit, step: number, fileDuration: Seconds): Clip {
+  switch (edit) {
+    case 'moveLeft':
+      return { ...clip, startSec: Math.max(0, clip.startSec - step) };
+    case 'moveRight':
+      return { ...clip, startSec: clip.startSec + step };
+    case 'trimStartIn':
+      return trimClipStart(clip, clip.startSec + step, fileDuration);
+    case 'trimStartOut':
+      return trimClipStart(clip, clip.startSec - step, fileDuration);
+    case 'trimEndIn':
+      return trimClipEnd(clip, clipEnd(clip) - step, fileDuration);
+    case 'trimEndOut':
+      return trimClipEnd(clip, clipEnd(clip) + step, fileDuration);
+    case 'fadeInLonger':
+    case 'fadeInShorter': {
+      const fade = clip.fadeInSec + (edit === 'fadeInLonger' ? step : -step);
+      return { ...clip, fadeInSec: clamp(fade, 0, clip.lengthSec - clip.fadeOutSec) };
+    }
+    case 'fadeOutLonger':
+    case 'fadeOutShorter': {
+      const fade = clip.fadeOutSec + (edit === 'fadeOutLonger' ? step : -step);
+      return { ...clip, fadeOutSec: clamp(fade, 0, clip.lengthSec - clip.fadeInSec) };
+    }
+  }
+}
+
+/** Every clip in track order then time order, for Up and Down to walk through. */
+export function clipOrder(layout: Layout): { track: number; id: string }[] {
+  return layout.flatMap((clips, track) =>
+    [...clips].sort((a, b) => a.startSec - b.startSec).map((clip) => ({ track, id: clip.id })),
+  );
+}
