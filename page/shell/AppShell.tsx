@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
 import { BalanceRefresher, BuySheet, restoreKeptSongs, type BackendSession } from '../account';
+import { ArrangerSheet } from '../arranger/ArrangerSheet';
 import { PlayerBar, usePlayer } from '../library';
 import { Button } from '../ui';
 import { PAID_BANNER, paidReturn, putFirst, spaceToggles } from './appShell';
@@ -22,6 +23,7 @@ export interface AppShellProps {
 export function AppShell({ bridge, session, credits, songs, setSongs, refreshBalance, refreshSongs }: AppShellProps) {
   const player = usePlayer();
   const [buying, setBuying] = useState(false);
+  const [arranging, setArranging] = useState(false);
   // The web edition comes back from a payment with ?paid=1.
   const [paidBanner, setPaidBanner] = useState(
     () => bridge.platform === 'web' && paidReturn(window.location.href) !== undefined,
@@ -74,6 +76,7 @@ export function AppShell({ bridge, session, credits, songs, setSongs, refreshBal
         credits={credits}
         onBuy={openBuy}
         onSignOut={() => void session.signOut().catch(() => {})}
+        onArranger={bridge.arranger ? () => setArranging(true) : undefined}
       />
       {paidBanner && (
         <div className="pd-banner" role="status">
@@ -102,6 +105,13 @@ export function AppShell({ bridge, session, credits, songs, setSongs, refreshBal
           getBalance={session.getBalance}
           onClose={() => setBuying(false)}
           onCheckoutOpened={() => refresher.afterCheckout()}
+        />
+      )}
+      {arranging && bridge.arranger && (
+        <ArrangerSheet
+          bridge={{ ...bridge, arranger: bridge.arranger }}
+          onClose={() => setArranging(false)}
+          pausePlayer={() => player.pause()}
         />
       )}
     </div>

@@ -6,10 +6,12 @@ export interface HeaderProps {
   credits: number | undefined;
   onBuy: () => void;
   onSignOut: () => void;
+  /** Opens the arranger; the button is shown only when given (the desktop host offers it). */
+  onArranger?: () => void;
 }
 
 /** Left to right: the mark and name, the version, the credits chip and sign-out. */
-export function Header({ version, credits, onBuy, onSignOut }: HeaderProps) {
+export function Header({ version, credits, onBuy, onSignOut, onArranger }: HeaderProps) {
   return (
     <header className="pd-header">
       <div className="pd-header__brand">
@@ -22,6 +24,16 @@ export function Header({ version, credits, onBuy, onSignOut }: HeaderProps) {
         </Tooltip>
       </div>
       <div className="pd-header__actions">
+        {onArranger && (
+          <Button
+            variant="ghost"
+            size="sm"
+            title="Mix more than six tracks: your own audio files and tracks from your songs"
+            onClick={onArranger}
+          >
+            Arranger
+          </Button>
+        )}
         <Chip className="pd-credits" onClick={onBuy}>
           <b className="pd-credits__amount">{credits === undefined ? '…' : credits}</b> credits
           <span className="pd-credits__buy">＋ Buy</span>
