@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
 import { BalanceRefresher, BuySheet, restoreKeptSongs, type BackendSession } from '../account';
-import { ArrangerSheet } from '../arranger/ArrangerSheet';
+import { ArrangerSheet, type ArrangerBridge } from '../arranger/ArrangerSheet';
 import { PlayerBar, usePlayer } from '../library';
 import { Button } from '../ui';
 import { PAID_BANNER, paidReturn, putFirst, spaceToggles } from './appShell';
@@ -109,7 +109,7 @@ export function AppShell({ bridge, session, credits, songs, setSongs, refreshBal
       )}
       {arranging && bridge.arranger && (
         <ArrangerSheet
-          bridge={{ ...bridge, arranger: bridge.arranger }}
+          bridge={bridge as ArrangerBridge}
           onClose={() => setArranging(false)}
           pausePlayer={() => player.pause()}
         />
