@@ -135,7 +135,9 @@ export function TimelineView({ engine, labelFor, onTogglePlay, onCommitted, onCh
     const { history: h, selection: sel, zoom: z, labelFor: label } = live.current;
     const layout = previewRef.current ?? h.present;
     const width = scroller.clientWidth;
-    const height = RULER_HEIGHT + engine.tracks.length * LANE_HEIGHT;
+    // The canvas covers only the visible part: drawing stays cheap however many lanes there are.
+    const height = Math.min(scroller.clientHeight, RULER_HEIGHT + engine.tracks.length * LANE_HEIGHT);
+    const top = scroller.scrollTop;
     const ratio = window.devicePixelRatio || 1;
     if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
       canvas.width = Math.round(width * ratio);
@@ -151,7 +153,8 @@ export function TimelineView({ engine, labelFor, onTogglePlay, onCommitted, onCh
     const toX = (t: number) => LABEL_WIDTH + t * z - scroll;
     // Lanes and clips.
     engine.tracks.forEach((track, i) => {
-      const y = RULER_HEIGHT + i * LANE_HEIGHT;
+      const y = RULER_HEIGHT + i * LANE_HEIGHT - top;
+      if (y + LANE_HEIGHT < RULER_HEIGHT || y > height) return;
       g.fillStyle = i % 2 ? COLOURS.laneAlt : COLOURS.lane;
       g.fillRect(0, y, width, LANE_HEIGHT);
       g.globalAlpha = track.muted ? 0.4 : 1;
@@ -162,6 +165,22 @@ export function TimelineView({ engine, labelFor, onTogglePlay, onCommitted, onCh
         const w = Math.max(SHORTEST_CLIP_PX, clip.lengthSec * z);
         if (x0 + w < LABEL_WIDTH || x0 > width) continue;
         drawClip(g, clip, x0, y + (LANE_HEIGHT - CLIP_HEIGHT) / 2, w, z, peaks, fileDuration, sel?.id === clip.id);
+      }
+      g.globalAlpha = 1;
+    });
+    // Label column, fixed at the left.
+    engine.tracks.forEach((track, i) => {
+      const y = RULER_HEIGHT + i * LANE_HEIGHT - top;
+      if (y + LANE_HEIGHT < RULER_HEIGHT || y > height) return;
+      g.fillStyle = COLOURS.label;
+      g.fillRect(0, y, LABEL_WIDTH, LANE_HEIGHT);
+      g.globalAlpha = track.muted ? 0.4 : 1;
+      g.fillStyle = COLOURS.labelText;
+      g.font = '12px Inter, sans-serif';
+      g.fillText(fitText(g, label(i), LABEL_WIDTH - 14), 8, y + 24);
+      if (track.missing) {
+        g.fillStyle = COLOURS.missing;
+        g.fillText('File not found', 8, y + 42);
       }
       g.globalAlpha = 1;
     });
@@ -179,21 +198,6 @@ export function TimelineView({ engine, labelFor, onTogglePlay, onCommitted, onCh
       g.fillRect(x, RULER_HEIGHT - 6, 1, 6);
       g.fillText(tickLabel(t), x + 3, RULER_HEIGHT / 2 - 2);
     }
-    // Label column, fixed at the left.
-    engine.tracks.forEach((track, i) => {
-      const y = RULER_HEIGHT + i * LANE_HEIGHT;
-      g.fillStyle = COLOURS.label;
-      g.fillRect(0, y, LABEL_WIDTH, LANE_HEIGHT);
-      g.globalAlpha = track.muted ? 0.4 : 1;
-      g.fillStyle = COLOURS.labelText;
-      g.font = '12px Inter, sans-serif';
-      g.fillText(fitText(g, label(i), LABEL_WIDTH - 14), 8, y + 24);
-      if (track.missing) {
-        g.fillStyle = COLOURS.missing;
-        g.fillText('File not found', 8, y + 42);
-      }
-      g.globalAlpha = 1;
-    });
     g.fillStyle = COLOURS.ruler;
     g.fillRect(0, 0, LABEL_WIDTH, RULER_HEIGHT);
     // Playhead.
@@ -305,7 +309,9 @@ export function TimelineView({ engine, labelFor, onTogglePlay, onCommitted, onCh
     if (!scroller || event.button !== 0) return;
     const rect = event.currentTarget.getBoundingClientRect();
     const contentX = event.clientX - rect.left + scroller.scrollLeft;
-    const y = event.clientY - rect.top;
+    const canvasY = event.clientY - rect.top;
+    // The ruler stays at the top; below it lanes scroll.
+    const y = canvasY < RULER_HEIGHT ? canvasY : canvasY + scroller.scrollTop;
     const found = hit(contentX, y);
     if (found.clip && found.part) {
       setSelection({ track: found.track, id: found.clip.id });
@@ -481,7 +487,9 @@ function drawClip(
   const bars = clipBars(peaks, clipPeakRange(clip, fileDuration), w);
   g.fillStyle = COLOURS.wave;
   const middle = y0 + CLIP_HEIGHT / 2;
-  for (let b = 0; b < bars.length; b++) g.fillRect(x0 + b * 2, middle - bars[b] / 2, 1.4, bars[b]);
+  g.beginPath();
+  for (let b = 0; b < bars.length; b++) g.rect(x0 + b * 2, middle - bars[b] / 2, 1.4, bars[b]);
+  g.fill();
   // Fades: the quiet part shaded.
   g.fillStyle = COLOURS.fade;
   if (clip.fadeInSec > 0) {
