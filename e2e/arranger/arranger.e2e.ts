@@ -235,3 +235,57 @@ test('the mix is checked, its long silence fixed on the clips, and the files sav
   expect(frames[0]).toBe(frames[1]);
   expect(existsSync(mixFile)).toBe(true);
 });
+
+test('the sheet fits the smallest window in both views and with the export panel', async () => {
+  const userData = mkdtempSync(join(tmpdir(), 'pendrel-e2e-arranger-small-'));
+  writeLibrary(userData);
+  const guitar = join(outside, 'a long file name for a guitar take.wav');
+  writeToneWav(guitar, 300, 2, 0.3);
+  app = await launchApp({ backend: 'local', userData, dialogs: [[guitar]] });
+  const { page } = app;
+  await page.setViewportSize({ width: 980, height: 640 });
+  await pastSplash(page);
+  await signInWithCode(app, 'small@example.test');
+  const sheet = await openArranger(page);
+  await addSongStems(sheet, 'Harbour Lights');
+  await sheet.getByRole('button', { name: 'Add audio files…' }).first().click();
+  await expect(sheet.locator('[data-track]')).toHaveCount(3);
+
+  const fits = async (name: string) => {
+    await page.screenshot({ path: `.tmp/screenshots/arranger-${name}.png` });
+    const found = await page.evaluate(() => {
+      const root = document.documentElement;
+      const dialog = document.querySelector('[role="dialog"]')!.getBoundingClientRect();
+      const cut = Array.from(
+        document.querySelectorAll<HTMLElement>('[role="dialog"] button, [role="dialog"] [role="tab"]'),
+      )
+        .filter((e) => e.getClientRects().length > 0)
+        .filter((e) => e.scrollWidth > e.clientWidth || e.getBoundingClientRect().right > dialog.right + 1)
+        .map((e) => (e.textContent || e.getAttribute('aria-label') || '').trim());
+      return { sideways: root.scrollWidth > root.clientWidth, cut };
+    });
+    expect(found, name).toEqual({ sideways: false, cut: [] });
+  };
+  await fits('mixer');
+  await sheet.getByRole('tab', { name: 'Timeline' }).click();
+  await fits('timeline');
+  const panel = sheet.getByRole('region', { name: 'Save the finished mix' });
+  await panel.getByRole('button', { name: 'Check my mix' }).click();
+  await expect(panel.locator('[data-check="size"]')).toContainText('✓', { timeout: 60_000 });
+  await panel.scrollIntoViewIfNeeded();
+  await fits('export');
+
+  // Unsaved changes: Close asks, New warns once, and an empty sheet closes at once.
+  await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(sheet.getByText('You have unsaved changes to “Untitled arrangement”.')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Keep working' }).click();
+  await expect(sheet.getByText('You have unsaved changes to “Untitled arrangement”.')).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'New', exact: true }).click();
+  await expect(sheet.getByText('You have unsaved changes. Press New again to throw them away.')).toBeVisible();
+  await expect(sheet.getByTestId('timeline-canvas')).toBeVisible();
+  await sheet.getByRole('button', { name: 'New', exact: true }).click();
+  await expect(sheet.getByText('Nothing here yet.', { exact: false })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  rmSync(userData, { recursive: true, force: true });
+});
