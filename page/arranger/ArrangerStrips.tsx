@@ -1,5 +1,5 @@
 /** The arranger's channel strips and master over the engine: small views of its fields. */
-import type { ChangeEvent } from 'react';
+import { useEffect, useState, type ChangeEvent } from 'react';
 import type { DragGroup } from '../../shared/bridge/types';
 import { DragHandle } from '../library/DragHandle';
 import { boardFeatures, type BoardId } from '../mixing/boards';
@@ -19,6 +19,27 @@ export interface ArrangerStripsProps {
   /** The stem drag handle, for stem tracks only. */
   dragFor?: (index: number) => { jobId: string; stem: string } | undefined;
   drag?: DragGroup;
+}
+
+/** A level meter: the track's latest peak (or the master's) as a percentage height, ten times a second. */
+function Meter({ read, label }: { read: () => number; label: string }) {
+  const [level, setLevel] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setLevel(read()), 100);
+    return () => clearInterval(timer);
+  }, [read]);
+  return (
+    <div
+      className="pd-astrip__meter"
+      role="meter"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={level}
+    >
+      <div className="pd-astrip__meter-fill" style={{ height: `${Math.round(level * 100)}%` }} />
+    </div>
+  );
 }
 
 type NumberField = 'volume' | 'panValue' | 'low' | 'mid' | 'high' | 'lowCut' | 'reverb';
@@ -79,6 +100,7 @@ export function ArrangerStrips({
               {label}
             </div>
             {track.missing && <div className="pd-astrip__missing">File not found</div>}
+            <Meter read={() => engine.level(i)} label={`${label} level`} />
             {slider(i, 'volume', `${label} volume`, 0, 1.5, 0.01, faderText(track.volume))}
             {features.eq && (
               <>
@@ -114,6 +136,10 @@ export function ArrangerStrips({
       })}
       <div className="pd-astrip pd-astrip--master">
         <div className="pd-astrip__label">Master</div>
+        <Meter
+          read={() => Math.min(1, Math.max(0, ...engine.tracks.map((_, i) => engine.level(i))) * engine.masterVolume)}
+          label="Master level"
+        />
         <label className="pd-astrip__control">
           <span className="pd-astrip__value">{faderText(engine.masterVolume)}</span>
           <input

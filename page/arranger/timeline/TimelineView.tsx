@@ -109,7 +109,7 @@ const COLOURS = {
 export function TimelineView({ engine, labelFor, onTogglePlay, onCommitted, onChanged }: TimelineViewProps) {
   const [history, setHistory] = useState<History>(() => startHistory(engine.tracks.map((t) => t.clips)));
   const [selection, setSelection] = useState<Selection | undefined>();
-  const [zoom, setZoom] = useState(() => Math.round(initialZoom(engine.duration)));
+  const [zoom, setZoom] = useState(() => initialZoom(engine.duration));
   const [snap, setSnap] = useState(true);
   const [playhead, setPlayhead] = useState(engine.position);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -393,7 +393,7 @@ export function TimelineView({ engine, labelFor, onTogglePlay, onCommitted, onCh
     commitLayout(replaceClip(live.current.history.present, sel.track, edited));
   };
 
-  const zoomLabel = useMemo(() => `${zoom} px/s`, [zoom]);
+  const zoomLabel = useMemo(() => `${Math.round(zoom)} px/s`, [zoom]);
 
   return (
     <div className="pd-timeline">
