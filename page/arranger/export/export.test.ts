@@ -3,6 +3,7 @@ import type { LoudnessReport } from '../../mixing/loudness';
 import type { Clip } from '../clips';
 import {
   DISTRIBUTORS,
+  checkKey,
   distributorRules,
   effectiveBits,
   exportTarget,
@@ -14,7 +15,7 @@ import {
   type ExportTarget,
 } from './exportRules';
 import { fixFor, masterAfterGain, trimEdges } from './fixes';
-import { applyGain, buildChecks, checkLine, normalisation, resultText, type CheckInput } from './mixCheck';
+import { applyGain, buildChecks, checkLine, normalisation, resultText, sizeCheck, type CheckInput } from './mixCheck';
 
 const report = (integrated: number, truePeakDb: number): LoudnessReport => ({
   integrated,
@@ -115,8 +116,15 @@ describe('names, sizes, targets and rules', () => {
   it('estimates ten minutes at 24-bit stereo and passes it under the limit', () => {
     const frames = 600 * RATE;
     expect(wavSizeEstimate(frames, 2, 24)).toBe(158_760_044);
-    const size = buildChecks({ ...checkInput(mix(0, 0.5, 0)), bits: 24, distributor: distributorRules('distrokid') });
-    expect(size.find((c) => c.id === 'size')).toMatchObject({ ok: true, detail: '0 MB of 1024 MB.' });
+    expect(sizeCheck(frames, 24, distributorRules('distrokid'))).toMatchObject({
+      ok: true,
+      detail: '151 MB of 1024 MB.',
+    });
+    // Past the limit: 68 minutes at 24-bit.
+    expect(sizeCheck(68 * 60 * RATE, 24, distributorRules('distrokid'))).toMatchObject({
+      ok: false,
+      detail: '1030 MB of 1024 MB.',
+    });
   });
 
   it('offers only the depths a target allows, and falls back to its default', () => {
@@ -126,6 +134,13 @@ describe('names, sizes, targets and rules', () => {
     expect(effectiveBits(target('streaming'), 24)).toBe(24);
     expect(effectiveBits(target('plain'), 8)).toBe(16);
     expect(distributorRules('nobody').id).toBe('other');
+  });
+
+  it('keys a result to the revision, target, type, depth and bit rate', () => {
+    const key = checkKey(3, 'streaming', 'mp3', 16, 320);
+    expect(checkKey(3, 'streaming', 'mp3', 16, 192)).not.toBe(key);
+    expect(checkKey(4, 'streaming', 'mp3', 16, 320)).not.toBe(key);
+    expect(checkKey(3, 'streaming', 'mp3', 16, 320)).toBe(key);
   });
 
   it('reads the stored choice, falling back to DistroKid', () => {

@@ -139,7 +139,6 @@ export function buildChecks(input: CheckInput): CheckItem[] {
   }
   const fileName = `${safeFileName(input.arrangementName, 'mix')}.wav`;
   const nameOk = isDistributorSafe(fileName);
-  const size = wavSizeEstimate(channels[0]?.length ?? 0, EXPORT_CHANNELS, bits);
   return [
     {
       id: 'format',
@@ -170,13 +169,19 @@ export function buildChecks(input: CheckInput): CheckItem[] {
         ? fileName
         : `\u201c${fileName}\u201d has characters some distributors reject. Use letters, numbers, hyphens and underscores.`,
     },
-    {
-      id: 'size',
-      ok: size <= d.sizeLimit,
-      label: 'File is under the size limit',
-      detail: `${Math.round(size / 1_048_576)} MB of ${Math.round(d.sizeLimit / 1_048_576)} MB.`,
-    },
+    sizeCheck(channels[0]?.length ?? 0, bits, d),
   ];
+}
+
+/** The WAV size estimate against the distributor's limit. */
+export function sizeCheck(frames: number, bits: Bits, d: DistributorRules): CheckItem {
+  const size = wavSizeEstimate(frames, EXPORT_CHANNELS, bits);
+  return {
+    id: 'size',
+    ok: size <= d.sizeLimit,
+    label: 'File is under the size limit',
+    detail: `${Math.round(size / 1_048_576)} MB of ${Math.round(d.sizeLimit / 1_048_576)} MB.`,
+  };
 }
 
 /** "✓ label — detail". */
