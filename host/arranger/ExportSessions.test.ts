@@ -25,8 +25,14 @@ const call = async (path: string, ...args: unknown[]) => {
 
 const wav = (tag: number) => {
   const bytes = new Uint8Array(48);
-  bytes.set([...'RIFF'].map((c) => c.charCodeAt(0)), 0);
-  bytes.set([...'WAVE'].map((c) => c.charCodeAt(0)), 8);
+  bytes.set(
+    [...'RIFF'].map((c) => c.charCodeAt(0)),
+    0,
+  );
+  bytes.set(
+    [...'WAVE'].map((c) => c.charCodeAt(0)),
+    8,
+  );
   bytes[47] = tag;
   return bytes;
 };
@@ -48,7 +54,16 @@ beforeEach(async () => {
   registry = new BridgeRegistry();
   registry.group(
     'arranger',
-    arrangerOperations(new ArrangeFiles(library), dialogs, new ExportSessions(dialogs, shell, () => root, () => clock)),
+    arrangerOperations(
+      new ArrangeFiles(library),
+      dialogs,
+      new ExportSessions(
+        dialogs,
+        shell,
+        () => root,
+        () => clock,
+      ),
+    ),
   );
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
@@ -56,7 +71,11 @@ afterEach(() => rm(root, { recursive: true, force: true }));
 describe('arranger export sessions', () => {
   it('saves one file where the person chose, adding the extension, and shows it', async () => {
     saveAnswers.push(join(root, 'Night'));
-    const { token }: { token: string } = await call('exportBegin', { kind: 'file', name: 'Night-mix', extension: 'wav' });
+    const { token }: { token: string } = await call('exportBegin', {
+      kind: 'file',
+      name: 'Night-mix',
+      extension: 'wav',
+    });
     expect(asked).toEqual([
       {
         title: 'Save the finished mix',
