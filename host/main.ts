@@ -5,7 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AlbumFiles, AlbumLaunches, albumOperations, AlbumSend, openVersewrightOperation } from './albums';
-import { ArrangeFiles, arrangerOperations } from './arranger';
+import { ArrangeFiles, arrangerOperations, ExportSessions } from './arranger';
 import { backendSocket, startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
 import { baseSettingsOperations, knownSites, storageOperations, topLevelOperations } from './bridge/coreOperations';
@@ -250,7 +250,10 @@ function registerBridge(
   registry.group('covers', coverOperations(exports));
   registry.group('wavExport', wavExportOperations(exports));
   registry.group('drag', dragOperations(openDragCopies(library, slot)));
-  registry.group('arranger', arrangerOperations(new ArrangeFiles(library), dialogs));
+  registry.group(
+    'arranger',
+    arrangerOperations(new ArrangeFiles(library), dialogs, new ExportSessions(dialogs, shell, () => library.folder())),
+  );
   const launches = new AlbumLaunches(albumFiles, dialogs, () => slot.window);
   const send = new AlbumSend(library, dialogs, shell);
   registry.group('albums', albumOperations({ files: albumFiles, launches, send, dialogs }));

@@ -54,7 +54,18 @@ test('imported audio and saved arrangements go through the host, and page ids ne
       after: await arranger.list(),
     };
   });
-  expect(seen.offered).toEqual(['check', 'importAudio', 'list', 'read', 'readAudio', 'remove', 'save']);
+  expect(seen.offered).toEqual([
+    'check',
+    'exportBegin',
+    'exportFinish',
+    'exportWrite',
+    'importAudio',
+    'list',
+    'read',
+    'readAudio',
+    'remove',
+    'save',
+  ]);
   expect(seen.imported.added.map((a) => a.name)).toEqual(['guitar.wav']);
   expect(seen.imported.skipped).toEqual(['notes.txt (not an audio file the arranger can use)']);
   expect(seen.length).toBe(wav.byteLength);

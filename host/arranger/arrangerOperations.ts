@@ -1,13 +1,18 @@
 import type { ArrangerGroup } from '../../shared/bridge/types';
 import type { HostGroup } from '../bridge/BridgeRegistry';
-import { asText, asTextList } from '../bridge/shape';
+import { asBytes, asText, asTextList } from '../bridge/shape';
 import type { Dialogs } from '../platform/types';
 import { IMPORT_EXTENSIONS, MAX_IMPORT_FILES, type ArrangeFiles } from './ArrangeFiles';
+import type { ExportSessions } from './ExportSessions';
 
 export const IMPORT_DIALOG_TITLE = 'Choose audio files to mix';
 
 /** The `arranger` group over the arrangement files store; exports come with their sessions. */
-export function arrangerOperations(store: ArrangeFiles, dialogs: Dialogs): HostGroup<ArrangerGroup> {
+export function arrangerOperations(
+  store: ArrangeFiles,
+  dialogs: Dialogs,
+  exports?: ExportSessions,
+): HostGroup<ArrangerGroup> {
   return {
     list: () => store.list(),
     read: async (id) => ({ ...(await store.read(asText(id))) }),
@@ -24,5 +29,10 @@ export function arrangerOperations(store: ArrangeFiles, dialogs: Dialogs): HostG
     },
     readAudio: (audioId) => store.readAudio(asText(audioId)),
     check: (refs) => store.check(asTextList(refs)),
+    ...(exports && {
+      exportBegin: (request) => exports.begin(request),
+      exportWrite: (token, name, bytes) => exports.write(token, name, asBytes(bytes)),
+      exportFinish: (token) => exports.finish(token),
+    }),
   };
 }

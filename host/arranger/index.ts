@@ -8,3 +8,4 @@ export {
   type SourceCheck,
 } from './ArrangeFiles';
 export { arrangerOperations, IMPORT_DIALOG_TITLE } from './arrangerOperations';
+export { cleanExportRequest, ExportSessions, type ExportRequest } from './ExportSessions';

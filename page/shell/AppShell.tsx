@@ -3,6 +3,7 @@ import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
 import { BalanceRefresher, BuySheet, callFunction, restoreKeptSongs, type BackendSession } from '../account';
 import { AlbumSheet } from '../albums';
 import { createSongRunner } from '../plan';
+import { ArrangerSheet, type ArrangerBridge } from '../arranger/ArrangerSheet';
 import { PlayerBar, usePlayer } from '../library';
 import { SettingsSheet, UpdateBanner, useUpdateStatus } from '../settings';
 import { startTour, TourLayer } from '../tour';
@@ -30,6 +31,7 @@ export function AppShell({ bridge, session, credits, songs, setSongs, refreshBal
   const [settingsOpen, setSettingsOpen] = useState(false);
   const desktop = bridge.platform !== 'web' && bridge.platform !== 'android';
   const updateStatus = useUpdateStatus(bridge.updates);
+  const [arranging, setArranging] = useState(false);
   // The web edition comes back from a payment with ?paid=1.
   const [paidBanner, setPaidBanner] = useState(
     () => bridge.platform === 'web' && paidReturn(window.location.href) !== undefined,
@@ -109,6 +111,7 @@ export function AppShell({ bridge, session, credits, songs, setSongs, refreshBal
         onSignOut={() => void session.signOut().catch(() => {})}
         updates={desktop && bridge.updates ? { group: bridge.updates, status: updateStatus } : undefined}
         onTour={startTour}
+        onArranger={desktop && bridge.arranger ? () => setArranging(true) : undefined}
         onSettings={() => setSettingsOpen(true)}
       />
       <UpdateBanner updates={bridge.updates} status={updateStatus} />
@@ -144,6 +147,13 @@ export function AppShell({ bridge, session, credits, songs, setSongs, refreshBal
           getBalance={session.getBalance}
           onClose={() => setBuying(false)}
           onCheckoutOpened={() => refresher.afterCheckout()}
+        />
+      )}
+      {arranging && bridge.arranger && (
+        <ArrangerSheet
+          bridge={bridge as ArrangerBridge}
+          onClose={() => setArranging(false)}
+          pausePlayer={() => player.pause()}
         />
       )}
     </div>

@@ -11,11 +11,13 @@ export interface HeaderProps {
   /** The desktop's updater and its status: the compact update control. */
   updates?: { group: UpdatesGroup; status: UpdateStatus };
   onTour?: () => void;
+  /** Opens the arranger; the button is shown only when given (the desktop host offers it). */
+  onArranger?: () => void;
   onSettings?: () => void;
 }
 
-/** Left to right: the mark and name, the version, updates, tour, settings, the credits chip and sign-out. */
-export function Header({ version, credits, onBuy, onSignOut, updates, onTour, onSettings }: HeaderProps) {
+/** Left to right: the mark and name, the version, updates, tour, arranger, settings, the credits chip and sign-out. */
+export function Header({ version, credits, onBuy, onSignOut, updates, onTour, onArranger, onSettings }: HeaderProps) {
   return (
     <header className="pd-header">
       <div className="pd-header__brand">
@@ -33,6 +35,13 @@ export function Header({ version, credits, onBuy, onSignOut, updates, onTour, on
           <Tooltip text="A one-minute walk through making, finding and keeping your songs" placement="bottom">
             <Button variant="ghost" size="sm" onClick={onTour} data-tour="quick-tour">
               Quick tour
+            </Button>
+          </Tooltip>
+        )}
+        {onArranger && (
+          <Tooltip text="Mix more than six tracks: your own audio files and tracks from your songs" placement="bottom">
+            <Button variant="ghost" size="sm" onClick={onArranger}>
+              Arranger
             </Button>
           </Tooltip>
         )}
