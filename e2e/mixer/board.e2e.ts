@@ -285,4 +285,18 @@ test('a song is split two and six ways from the sheet and mixed, saved and measu
   });
   await expect(sheet.locator('.pd-strip__label')).toHaveText(['Instrumental', 'Vocals', 'Master']);
   await expect(sheet.getByLabel('Board')).toHaveValue('pro');
+
+  // The Timeline tab edits the same engine's clips; leaving it shows the strips again.
+  await sheet.getByRole('tab', { name: 'Timeline' }).click();
+  const timeline = sheet.getByRole('group', { name: /^Timeline\. Select a clip/ });
+  await expect(timeline).toBeVisible();
+  await expect(sheet.locator('.pd-strip__label')).toHaveCount(0);
+  const undo = sheet.getByRole('button', { name: 'Undo' });
+  await expect(undo).toBeDisabled();
+  await timeline.focus();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Delete');
+  await expect(undo).toBeEnabled();
+  await sheet.getByRole('tab', { name: 'Mixer' }).click();
+  await expect(sheet.locator('.pd-strip__label')).toHaveText(['Instrumental', 'Vocals', 'Master']);
 });

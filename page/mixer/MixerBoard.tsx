@@ -1,4 +1,6 @@
+import { useState } from 'react';
 import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
+import { TimelineView } from '../arranger/timeline/TimelineView';
 import { DragHandle } from '../library/DragHandle';
 import { BOARDS, type BoardId } from '../mixing/boards';
 import { Button, Tabs } from '../ui';
@@ -26,6 +28,7 @@ export function MixerBoard({
   onBusy: (busy: boolean) => void;
 }) {
   const board = useMixBoard(song, bridge, pausePlayer, onBusy);
+  const [view, setView] = useState<'mixer' | 'timeline'>('mixer');
   const { load, engine, actions, busy, exporting, status } = board;
   if (load.state === 'loading') return <p className="pd-muted">Loading tracks…</p>;
   if (load.state === 'failed')
@@ -80,39 +83,55 @@ export function MixerBoard({
           ))}
         </ul>
       </div>
-      {/* The timeline view joins this row with the arranger. */}
       <Tabs
         label="View"
         idBase="pd-mixer-view"
-        items={[{ id: 'mixer', label: 'Mixer' }]}
-        selected="mixer"
-        onSelect={() => {}}
+        items={[
+          { id: 'mixer', label: 'Mixer' },
+          { id: 'timeline', label: 'Timeline' },
+        ]}
+        selected={view}
+        onSelect={(id) => setView(id as 'mixer' | 'timeline')}
       />
-      <div
-        className="pd-mixer__strips"
-        id="pd-mixer-view-panel-mixer"
-        role="tabpanel"
-        aria-labelledby="pd-mixer-view-tab-mixer"
-      >
-        {engine.tracks.map((track, i) => (
-          <ChannelStrip
-            key={track.name}
-            label={channelLabel(track.name)}
-            track={track}
-            features={features}
-            level={levels[i]}
-            onChange={(patch) => board.change(() => Object.assign(track, patch))}
-            drag={bridge.drag && <DragHandle drag={bridge.drag} jobId={song.jobId} stem={track.name} />}
+      {/* Mounted only while chosen: leaving the tab discards the timeline's history. */}
+      {view === 'timeline' && (
+        <div id="pd-mixer-view-panel-timeline" role="tabpanel" aria-labelledby="pd-mixer-view-tab-timeline">
+          <TimelineView
+            key={engine.tracks.map((t) => t.name).join('\n')}
+            engine={engine}
+            labelFor={(i) => channelLabel(engine.tracks[i]?.name ?? '')}
+            onTogglePlay={board.togglePlay}
+            onCommitted={() => board.change(() => {})}
           />
-        ))}
-        <MasterStrip
-          level={Math.min(1, Math.max(0, ...levels) * engine.masterVolume)}
-          volume={engine.masterVolume}
-          glue={features.glue ? engine.glue : undefined}
-          onVolume={(value) => board.change((e) => (e.masterVolume = value))}
-          onGlue={(on) => board.change((e) => (e.glue = on))}
-        />
-      </div>
+        </div>
+      )}
+      {view === 'mixer' && (
+        <div
+          className="pd-mixer__strips"
+          id="pd-mixer-view-panel-mixer"
+          role="tabpanel"
+          aria-labelledby="pd-mixer-view-tab-mixer"
+        >
+          {engine.tracks.map((track, i) => (
+            <ChannelStrip
+              key={track.name}
+              label={channelLabel(track.name)}
+              track={track}
+              features={features}
+              level={levels[i]}
+              onChange={(patch) => board.change(() => Object.assign(track, patch))}
+              drag={bridge.drag && <DragHandle drag={bridge.drag} jobId={song.jobId} stem={track.name} />}
+            />
+          ))}
+          <MasterStrip
+            level={Math.min(1, Math.max(0, ...levels) * engine.masterVolume)}
+            volume={engine.masterVolume}
+            glue={features.glue ? engine.glue : undefined}
+            onVolume={(value) => board.change((e) => (e.masterVolume = value))}
+            onGlue={(on) => board.change((e) => (e.glue = on))}
+          />
+        </div>
+      )}
       <LoudnessPanel momentary={board.momentary} check={board.loudness} onCheck={actions.checkMix} disabled={busy} />
       <p className="pd-caption pd-muted">{BOARD_HINT}</p>
       <div className="pd-mixer__actions">
