@@ -111,16 +111,24 @@ export function TrainVoiceBox({ services, trained }: { services: VoiceServices; 
   };
 
   return (
-    <details className="pd-voices__train" open={open} onToggle={(e) => toggle(e.currentTarget.open)}>
-      <summary>
+    <div className="pd-voices__train">
+      <button
+        type="button"
+        className="pd-voices__train-head"
+        aria-expanded={open}
+        aria-controls={`${id}-train`}
+        onClick={() => toggle(!open)}
+      >
         {TRAIN_TITLE} <span className="pd-small pd-muted">beta</span>
-      </summary>
-      {open && body()}
+      </button>
+      <div id={`${id}-train`} hidden={!open}>
+        {open && body()}
+      </div>
       {message && (
         <p className="pd-alert" role="alert">
           {message}
         </p>
       )}
-    </details>
+    </div>
   );
 }
