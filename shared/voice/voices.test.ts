@@ -75,7 +75,7 @@ describe('reading a list of Voices', () => {
     ['80 characters, the longest', 'a'.repeat(80), 'a'.repeat(80)],
     ['5 characters, dropped', 'abcde', undefined],
     ['81 characters, dropped', 'a'.repeat(81), undefined],
-    ['a slash, dropped', 'ft_abc/../x', undefined],
+    ['a slash, dropped', 'ft_abc/def', undefined],
     ['a space, dropped', 'ft_abc def', undefined],
     ['a number, dropped', 123456, undefined],
   ])('keeps the Voice with %s', (_case, finetuneId, kept) => {
@@ -187,8 +187,9 @@ describe('the Voices row and the training box', () => {
     const list = [voice(1), trained, other];
     expect(stillTraining(list, {})).toEqual([trained, other]);
     expect(stillTraining(list, { x: { status: 'failed', progress: 0 } })).toEqual([trained]);
-    expect(stillTraining(list, { [trained.id]: { status: 'completed', progress: 1 }, x: { status: 'a', progress: 0 } }))
-      .toEqual([other]);
+    expect(
+      stillTraining(list, { [trained.id]: { status: 'completed', progress: 1 }, x: { status: 'a', progress: 0 } }),
+    ).toEqual([other]);
   });
 
   it.each([
