@@ -223,6 +223,26 @@ describe('voice-train', () => {
     expect((await failure(await status())).status).toBe(404);
   });
 
+  it("refuses another person's trained voice: its status is not known to them and their remove leaves it", async () => {
+    const { c: owner } = await signIn(b.url, b.publishableKey, b.outboxPath, 'voice-owner@example.com');
+    const { c: other } = await signIn(b.url, b.publishableKey, b.outboxPath, 'voice-other@example.com');
+    const f = new FormData();
+    for (const [k, v] of Object.entries({
+      action: 'create',
+      opId: 'a3bb189e-8bf9-4888-9912-ace4e6543002',
+      name: 'Owner',
+      consent: 'true',
+    }))
+      f.append(k, v);
+    f.append('files', new Blob([new Uint8Array(500)], { type: 'audio/wav' }), 'me.wav');
+    const { finetuneId } = (await owner.functions.invoke('voice-train', { body: f })).data as { finetuneId: string };
+    const status = (who: typeof owner) =>
+      who.functions.invoke('voice-train', { body: { action: 'status', id: finetuneId } });
+    expect(await failure(await status(other))).toEqual({ status: 404, error: 'That voice is not known.' });
+    await other.functions.invoke('voice-train', { body: { action: 'remove', id: finetuneId } });
+    expect((await status(owner)).data).toMatchObject({ status: 'training' });
+  });
+
   it.each([
     ['without the consent', (f: FormData) => f.set('consent', 'false'), /your own voice/],
     ['without recordings', (f: FormData) => f.delete('files'), /at least one recording/],

@@ -4,7 +4,7 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RenderAnswer as SentRenderAnswer } from '../../shared/protocol/renderSong';
-import { buildStudioPrompt, planSeconds } from '../../shared/plan/songPrompt';
+import { buildStudioPrompt, planSeconds, renderPrice } from '../../shared/plan/songPrompt';
 import { sectionTiming } from '../../shared/plan/songTiming';
 import type { SongPlan } from '../../shared/plan/types';
 import { readRecord } from '../../synth/index';
@@ -253,6 +253,35 @@ describe('render-song', () => {
     ]);
   }, 60_000);
 
+  it('sings a saved Voice on later songs for the render price alone: the reference is paid once', async () => {
+    const { c: d } = await signIn(b.url, b.publishableKey, b.outboxPath, 'saved-voice@example.com');
+    await buyCredits(d);
+    const start = await balance(d);
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ action: 'reference', opId: uuid(90), durationMs: '4000' })) form.append(k, v);
+    form.append('file', new Blob([wav(4)], { type: 'audio/wav' }), 'hum.wav');
+    const uploaded = await d.functions.invoke<{ referenceId: string }>('song-tools', { body: form });
+    expect(uploaded.error).toBeNull();
+    const { referenceId } = uploaded.data!;
+
+    const plan = { ...BALLAD, bpm: 200, sections: BALLAD.sections.slice(1, 2) };
+    const price = renderPrice(planSeconds(plan));
+    const voices: (string | undefined)[] = [];
+    for (const job of [91, 92]) {
+      const res = await d.functions.invoke<RenderAnswer>('render-song', {
+        body: { ...request(plan, uuid(job)), referenceId, voice: true },
+      });
+      expect(res.error).toBeNull();
+      voices.push(readRecord(await download(res.data!.url))!.voiceId);
+    }
+    expect(voices).toEqual([`reference:${referenceId}`, `reference:${referenceId}`]);
+    expect(await balance(d)).toEqual({ available: start.available - 40 - 2 * price, held: 0 });
+    const ledger = (await d.from('credit_ledger').select('kind, amount, note')).data!;
+    expect(ledger.filter((r) => r.kind === 'reserve' && r.note === 'reference track')).toEqual([
+      { kind: 'reserve', amount: -40, note: 'reference track' },
+    ]);
+  }, 60_000);
+
   it('answers 402 when the balance can not cover the render, and changes nothing', async () => {
     const poor = await signIn(b.url, b.publishableKey, b.outboxPath, 'poor@example.com');
     const res = await poor.c.functions.invoke('render-song', { body: request(BALLAD, uuid(50)) });
@@ -290,3 +319,24 @@ describe('render-song', () => {
     expect(await balance(d)).toEqual({ available: 40, held: 0 });
   }, 60_000);
 });
+
+/** A mono 16-bit WAV tone of the given length. */
+function wav(seconds: number): Uint8Array {
+  const rate = 22050;
+  const frames = Math.round(seconds * rate);
+  const out = Buffer.alloc(44 + frames * 2);
+  out.write('RIFF', 0);
+  out.writeUInt32LE(36 + frames * 2, 4);
+  out.write('WAVEfmt ', 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36);
+  out.writeUInt32LE(frames * 2, 40);
+  for (let i = 0; i < frames; i++) out.writeInt16LE(Math.round(Math.sin(i / 10) * 8000), 44 + i * 2);
+  return out;
+}

@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -21,6 +22,8 @@ import { MAX_BPM, MIN_BPM } from '../../shared/plan/songPrompt';
 import type { PlanSection, SongPlan } from '../../shared/plan/types';
 import { usePlayer } from '../library';
 import type { RunProgress, SongRunner } from '../plan';
+import type { BackendSession } from '../account';
+import { voiceServices } from '../voices';
 import { Button, Sheet, Slider, Tabs, TabPanel, Tooltip } from '../ui';
 import {
   appendSection,
@@ -55,6 +58,8 @@ export interface BuilderProps {
   onUserEdit: () => void;
   refreshBalance: () => void;
   songs: Pick<SongsGroup, 'read' | 'exportAs'> | undefined;
+  /** Saved Voices follow the person through this session; without one the Voices row is absent. */
+  session?: BackendSession;
 }
 
 type Notice = { ok: boolean; text: string } | undefined;
@@ -80,6 +85,8 @@ export function Builder(props: BuilderProps) {
   const [notice, setNotice] = useState<Notice>(undefined);
   const [takes, setTakes] = useState<SongRecord[]>([]);
   const [askingNew, setAskingNew] = useState(false);
+  const session = props.session;
+  const voices = useMemo(() => (session ? voiceServices(session) : undefined), [session]);
 
   const edit = (next: SongPlan | undefined) => {
     runner.setPlan(next, 'user');
@@ -199,6 +206,8 @@ export function Builder(props: BuilderProps) {
         credits={credits}
         rendering={rendering}
         refreshBalance={props.refreshBalance}
+        voices={voices}
+        onEdit={edit}
       />
 
       <Structure

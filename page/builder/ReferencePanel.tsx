@@ -1,9 +1,19 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { audioDuration, cutClip } from '../audio/decode';
 import { forPerson, type RunProgress, type SongRunner } from '../plan';
 import { Button, Slider } from '../ui';
 import { formatDuration } from '../../shared/plan/songPrompt';
 import type { SongPlan } from '../../shared/plan/types';
+import { findVoice, trainedCount, type Voice } from '../../shared/voice/voices';
+import {
+  SaveVoiceBox,
+  TrainVoiceBox,
+  VoicesRow,
+  savedLine,
+  useVoices,
+  type VoiceServices,
+  type VoicesState,
+} from '../voices';
 import { hasLyrics } from './builderModel';
 import {
   NOT_AUDIO,
@@ -33,12 +43,18 @@ export function ReferencePanel({
   credits,
   rendering,
   refreshBalance,
+  voices,
+  onEdit,
 }: {
   plan: SongPlan;
   runner: SongRunner;
   credits: number | undefined;
   rendering: RunProgress | undefined;
   refreshBalance: () => void;
+  /** The saved Voices, when there is a backend session to mirror them to. */
+  voices?: VoiceServices;
+  /** A person's edit of the plan. */
+  onEdit: (plan: SongPlan) => void;
 }) {
   const id = useId();
   const [chosen, setChosen] = useState<Chosen | undefined>(undefined);
@@ -50,6 +66,7 @@ export function ReferencePanel({
   const open = unfolded || !!reference || !!chosen;
   const running = rendering !== undefined;
   const max = offsetMax(chosen?.duration);
+  const state = useVoices(voices);
 
   const choose = async (input: HTMLInputElement) => {
     const file = input.files?.[0];
@@ -105,9 +122,11 @@ export function ReferencePanel({
           <Button size="sm" variant="ghost" disabled={running} onClick={() => runner.removeReference()}>
             Remove
           </Button>
+          {voices && <SavedVoice plan={plan} voices={voices} state={state} onEdit={onEdit} />}
         </div>
       ) : (
         <div className="pd-builder__reference-add">
+          {voices && <VoicesPart plan={plan} voices={voices} state={state} running={running} onEdit={onEdit} />}
           <p className="pd-small pd-muted">{REFERENCE_INTRO}</p>
           <label className="pd-builder__field">
             <span>Reference file</span>
@@ -157,5 +176,58 @@ export function ReferencePanel({
         </p>
       )}
     </details>
+  );
+}
+
+/** Whether the plan's reference is a saved Voice, and the box to save it as one when it is not. */
+function SavedVoice({
+  plan,
+  voices,
+  state,
+  onEdit,
+}: {
+  plan: SongPlan;
+  voices: VoiceServices;
+  state: VoicesState;
+  onEdit: (plan: SongPlan) => void;
+}) {
+  const reference = plan.reference!;
+  const saved = findVoice(state.voices, reference);
+  // A reference a saved Voice carries is sung as that Voice.
+  useEffect(() => {
+    if (saved && !reference.voice) onEdit({ ...plan, reference: { ...reference, voice: true } });
+  }, [saved, reference, plan, onEdit]);
+  if (saved) return <p className="pd-small pd-muted">{savedLine(saved.name)}</p>;
+  return (
+    <SaveVoiceBox
+      onSave={(name) => {
+        const { referenceId, name: clipName, durationMs } = reference;
+        if (voices.library.add(name, { referenceId, name: clipName, durationMs }))
+          onEdit({ ...plan, reference: { ...reference, voice: true } });
+      }}
+    />
+  );
+}
+
+/** Without a reference: the saved Voices to pick from, and the box to train one. */
+function VoicesPart({
+  plan,
+  voices,
+  state,
+  running,
+  onEdit,
+}: {
+  plan: SongPlan;
+  voices: VoiceServices;
+  state: VoicesState;
+  running: boolean;
+  onEdit: (plan: SongPlan) => void;
+}) {
+  const use = (voice: Voice) => onEdit({ ...plan, reference: { ...voice.ref, voice: true } });
+  return (
+    <>
+      {state.voices.length > 0 && <VoicesRow state={state} library={voices.library} running={running} onUse={use} />}
+      <TrainVoiceBox services={voices} trained={trainedCount(state.voices)} />
+    </>
   );
 }

@@ -97,6 +97,7 @@ export const WORKSPACE_SCREENS: readonly WorkspaceScreen[] = [
         onUserEdit={() => c.setEdited(true)}
         refreshBalance={c.refreshBalance}
         songs={c.bridge.songs}
+        session={c.session}
       />
     ),
   },
