@@ -47,6 +47,8 @@ export function Workspace({
   const [rendering, setRendering] = useState<RunProgress | undefined>(undefined);
   const [active, setActive] = useState<WorkspaceTab>('create');
   const [edited, setEdited] = useState(false);
+  // A message another screen wants the producer to get; the producer tab sends it when it can.
+  const [pending, setPending] = useState<string | undefined>(undefined);
 
   // One runner for the life of the workspace (the shell hands stable callbacks).
   const [runner] = useState<SongRunner>(() => {
@@ -111,6 +113,12 @@ export function Workspace({
     switchTab: setActive,
     edited,
     setEdited,
+    pending,
+    sendToProducer: (text) => {
+      setPending(text);
+      setActive('chat');
+    },
+    pendingHandled: () => setPending(undefined),
     bridge,
     session,
   };

@@ -22,6 +22,11 @@ export interface WorkspaceContext {
   /** The person has edited the plan (shared with the producer panel). */
   edited: boolean;
   setEdited: (edited: boolean) => void;
+  /** A message waiting for the producer, or none. */
+  pending: string | undefined;
+  /** Hands a message to the producer and brings its tab to the front. */
+  sendToProducer: (text: string) => void;
+  pendingHandled: () => void;
   bridge: PendrelBridge;
   session: BackendSession;
 }
@@ -50,6 +55,7 @@ export const WORKSPACE_SCREENS: readonly WorkspaceScreen[] = [
         openBuy={c.openBuy}
         refreshBalance={c.refreshBalance}
         onOpenStudio={() => c.switchTab('chat')}
+        onSendBrief={c.sendToProducer}
         session={c.session}
         bridge={c.bridge}
       />
@@ -67,6 +73,9 @@ export const WORKSPACE_SCREENS: readonly WorkspaceScreen[] = [
         planEdited={c.edited}
         setPlanEdited={c.setEdited}
         refreshBalance={c.refreshBalance}
+        pending={c.pending}
+        onPendingHandled={c.pendingHandled}
+        onSendBrief={c.sendToProducer}
       />
     ),
   },

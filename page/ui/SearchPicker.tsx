@@ -87,10 +87,9 @@ export function SearchPicker({ noun, groups, picked, cap, onToggle, onAdd, label
     }
   };
 
-  let index = -1;
-  const option = (choice: PickerChoice, text: string, selected: boolean) => {
-    index += 1;
-    const i = index;
+  // Where each listed group's entries start among the choices.
+  const starts = listing.groups.map((_, g) => listing.groups.slice(0, g).reduce((n, x) => n + x.entries.length, 0));
+  const option = (i: number, choice: PickerChoice, text: string, selected: boolean) => {
     return (
       <div
         key={`${i}`}
@@ -171,18 +170,24 @@ export function SearchPicker({ noun, groups, picked, cap, onToggle, onAdd, label
             className="pd-picker__list"
             onMouseDown={(event) => event.preventDefault()}
           >
-            {listing.groups.map((group) => (
+            {listing.groups.map((group, g) => (
               <div key={group.name} role="group" aria-label={group.name}>
                 <div className="pd-picker__group" aria-hidden="true">
                   {group.name}
                 </div>
-                {group.entries.map((entry) => {
+                {group.entries.map((entry, j) => {
                   const on = picked.includes(entry);
-                  return option({ kind: 'entry', entry, group: group.name }, `${on ? '✓ ' : ''}${entry}`, on);
+                  return option(
+                    starts[g] + j,
+                    { kind: 'entry', entry, group: group.name },
+                    `${on ? '✓ ' : ''}${entry}`,
+                    on,
+                  );
                 })}
               </div>
             ))}
-            {listing.add !== undefined && option({ kind: 'add', text: listing.add }, `＋ Add “${listing.add}”`, false)}
+            {listing.add !== undefined &&
+              option(choices.length - 1, { kind: 'add', text: listing.add }, `＋ Add “${listing.add}”`, false)}
             {choices.length === 0 && <div className="pd-picker__empty">{NOTHING_MATCHES}</div>}
           </div>
         )}

@@ -29,7 +29,9 @@ describe('pickerListing', () => {
     const rockGroup = Object.entries(WIZARD_OPT.genreGroups).find(([name]) => name.toLowerCase().includes('rock'));
     expect(rockGroup).toBeDefined();
     for (const entry of rockGroup![1]) expect(listing.groups.flatMap((g) => g.entries)).toContain(entry);
-    expect(listing.groups.every((g) => g.name.toLowerCase().includes('rock') || g.entries.every((e) => /rock/i.test(e)))).toBe(true);
+    expect(
+      listing.groups.every((g) => g.name.toLowerCase().includes('rock') || g.entries.every((e) => /rock/i.test(e))),
+    ).toBe(true);
   });
 
   it('lists an entry of two groups in both', () => {

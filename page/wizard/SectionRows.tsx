@@ -24,7 +24,15 @@ interface EditRowProps {
   remove: (index: number) => void;
 }
 
-export const SectionEditRow = memo(function SectionEditRow({ section, index, count, sung, edit, move, remove }: EditRowProps) {
+export const SectionEditRow = memo(function SectionEditRow({
+  section,
+  index,
+  count,
+  sung,
+  edit,
+  move,
+  remove,
+}: EditRowProps) {
   const id = useId();
   const n = index + 1;
   const change = (patch: Partial<WizardSection>) => edit(section.id, (s) => ({ ...s, ...patch }));

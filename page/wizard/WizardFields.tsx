@@ -2,7 +2,17 @@ import { useId, type ReactNode } from 'react';
 import { Chip, togglePick } from '../ui';
 
 /** A labelled field with an optional hint under the label. */
-export function Field({ label, hint, children, id }: { label: string; hint?: string; id?: string; children: ReactNode }) {
+export function Field({
+  label,
+  hint,
+  children,
+  id,
+}: {
+  label: string;
+  hint?: string;
+  id?: string;
+  children: ReactNode;
+}) {
   return (
     <div className="pd-wizard__field">
       {id ? (
@@ -114,7 +124,12 @@ export function ChipsField({ label, hint, options, picked, onChange, cap }: Chip
     <Field label={label} hint={hint}>
       <div className="pd-wizard__chips" role="group" aria-label={label}>
         {options.map((o) => (
-          <Chip key={o} size="sm" pressed={picked.includes(o)} onPressedChange={() => onChange(togglePick(picked, o, cap))}>
+          <Chip
+            key={o}
+            size="sm"
+            pressed={picked.includes(o)}
+            onPressedChange={() => onChange(togglePick(picked, o, cap))}
+          >
             {o}
           </Chip>
         ))}

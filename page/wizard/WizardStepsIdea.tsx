@@ -82,7 +82,12 @@ export function GenreStep({ state, set }: StepProps) {
           onAdd={pick}
         />
       </Field>
-      <SelectField label="Era or decade sound" value={state.era} options={WIZARD_OPT.eras} onChange={(era) => set({ era })} />
+      <SelectField
+        label="Era or decade sound"
+        value={state.era}
+        options={WIZARD_OPT.eras}
+        onChange={(era) => set({ era })}
+      />
       <TextField
         label="Sub-style or region (optional)"
         hint={'Describe the sound, not a person. e.g. "Nashville storytelling", "Detroit techno", "bossa nova".'}

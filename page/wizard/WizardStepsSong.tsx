@@ -7,7 +7,15 @@ import { Button, Chip } from '../ui';
 import { SectionEditRow, SectionLyricsRow, type EditSection } from './SectionRows';
 import { CheckField, ChipsField, SelectField, TextField } from './WizardFields';
 import type { StepProps } from './WizardStepsIdea';
-import { addSection, canAddSection, moveSection, removeSection, shrinkToFit, totalLine, withLayout } from './wizardView';
+import {
+  addSection,
+  canAddSection,
+  moveSection,
+  removeSection,
+  shrinkToFit,
+  totalLine,
+  withLayout,
+} from './wizardView';
 
 export interface SongStepProps extends StepProps {
   analysis: Pick<WizardAnalysis, 'plan' | 'rawSecs'>;
@@ -45,7 +53,12 @@ export function StructureStep({ state, set, analysis, setSections, edit }: SongS
         ))}
       </ol>
       <div className="pd-wizard__row">
-        <Button size="sm" variant="secondary" disabled={!canAddSection(state.sections)} onClick={() => setSections(addSection)}>
+        <Button
+          size="sm"
+          variant="secondary"
+          disabled={!canAddSection(state.sections)}
+          onClick={() => setSections(addSection)}
+        >
           + Add section
         </Button>
         {analysis.rawSecs > MAX_SECONDS && (
@@ -107,8 +120,18 @@ export function LyricsStep({ state, set, edit, paste, setPaste, split }: LyricsS
             onChange={(hook) => set({ hook })}
           />
           <div className="pd-wizard__row">
-            <SelectField label="Rhyme scheme" value={state.rhyme} options={WIZARD_OPT.rhymes} onChange={(rhyme) => set({ rhyme })} />
-            <SelectField label="Tone" value={state.tone} options={WIZARD_OPT.tones} onChange={(tone) => set({ tone })} />
+            <SelectField
+              label="Rhyme scheme"
+              value={state.rhyme}
+              options={WIZARD_OPT.rhymes}
+              onChange={(rhyme) => set({ rhyme })}
+            />
+            <SelectField
+              label="Tone"
+              value={state.tone}
+              options={WIZARD_OPT.tones}
+              onChange={(tone) => set({ tone })}
+            />
           </div>
           <TextField
             label="Words, names or images to include"
@@ -127,7 +150,14 @@ export function LyricsStep({ state, set, edit, paste, setPaste, split }: LyricsS
       )}
       <ol className="pd-wizard__sections">
         {state.sections.map((s, i) => (
-          <SectionLyricsRow key={s.id} section={s} index={i} songInstrumental={state.instrumental} mine={mine} edit={edit} />
+          <SectionLyricsRow
+            key={s.id}
+            section={s}
+            index={i}
+            songInstrumental={state.instrumental}
+            mine={mine}
+            edit={edit}
+          />
         ))}
       </ol>
     </>
@@ -137,7 +167,12 @@ export function LyricsStep({ state, set, edit, paste, setPaste, split }: LyricsS
 export function AvoidStep({ state, set }: StepProps) {
   return (
     <>
-      <ChipsField label="Quick picks" options={WIZARD_OPT.avoid} picked={state.avoid} onChange={(avoid) => set({ avoid })} />
+      <ChipsField
+        label="Quick picks"
+        options={WIZARD_OPT.avoid}
+        picked={state.avoid}
+        onChange={(avoid) => set({ avoid })}
+      />
       <TextField
         label="Anything else"
         hint="Comma-separated. Describe sounds, not artists."

@@ -10,8 +10,14 @@ import { tempoWord } from './wizardView';
 export function TempoStep({ state, set }: StepProps) {
   return (
     <>
-      <p className="pd-wizard__line">Pendrel works in BPM and a musical key, in 4/4. Skip either and the producer picks.</p>
-      <CheckField label="Let the producer choose the tempo" checked={state.bpmAuto} onChange={(bpmAuto) => set({ bpmAuto })} />
+      <p className="pd-wizard__line">
+        Pendrel works in BPM and a musical key, in 4/4. Skip either and the producer picks.
+      </p>
+      <CheckField
+        label="Let the producer choose the tempo"
+        checked={state.bpmAuto}
+        onChange={(bpmAuto) => set({ bpmAuto })}
+      />
       {!state.bpmAuto && (
         <Field label="Tempo" hint="Ballad 60-80, pop 100-120, dance 120-130, fast rock 140+.">
           <div className="pd-wizard__tempo">
@@ -30,12 +36,27 @@ export function TempoStep({ state, set }: StepProps) {
           <MetronomeControl bpm={state.bpm} />
         </Field>
       )}
-      <SelectField label="Rhythmic feel" value={state.feel} options={WIZARD_OPT.feels} onChange={(feel) => set({ feel })} />
-      <CheckField label="Let the producer choose the key" checked={state.keyAuto} onChange={(keyAuto) => set({ keyAuto })} />
+      <SelectField
+        label="Rhythmic feel"
+        value={state.feel}
+        options={WIZARD_OPT.feels}
+        onChange={(feel) => set({ feel })}
+      />
+      <CheckField
+        label="Let the producer choose the key"
+        checked={state.keyAuto}
+        onChange={(keyAuto) => set({ keyAuto })}
+      />
       {!state.keyAuto && (
         <Field label="Key" hint="Major sounds bright or resolved. Minor sounds darker or more wistful.">
           <div className="pd-wizard__row">
-            <SelectField label="Tonic" value={state.tonic} options={WIZARD_OPT.tonics} plain onChange={(tonic) => set({ tonic })} />
+            <SelectField
+              label="Tonic"
+              value={state.tonic}
+              options={WIZARD_OPT.tonics}
+              plain
+              onChange={(tonic) => set({ tonic })}
+            />
             <SelectField
               label="Major or minor"
               value={state.mode}
@@ -105,9 +126,19 @@ export function SoundStep({ state, set }: StepProps) {
         />
       </Field>
       <div className="pd-wizard__row">
-        <SelectField label="Drums" value={state.drums} options={WIZARD_OPT.drums} onChange={(drums) => set({ drums })} />
+        <SelectField
+          label="Drums"
+          value={state.drums}
+          options={WIZARD_OPT.drums}
+          onChange={(drums) => set({ drums })}
+        />
         <SelectField label="Bass" value={state.bass} options={WIZARD_OPT.bass} onChange={(bass) => set({ bass })} />
-        <SelectField label="Featured lead" value={state.lead} options={WIZARD_OPT.lead} onChange={(lead) => set({ lead })} />
+        <SelectField
+          label="Featured lead"
+          value={state.lead}
+          options={WIZARD_OPT.lead}
+          onChange={(lead) => set({ lead })}
+        />
       </div>
       <ChipsField
         label="Production character"

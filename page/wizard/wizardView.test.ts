@@ -80,7 +80,10 @@ describe('wizard view', () => {
   });
 
   it('writes the total, the summary, the draft text and the checklist lines', () => {
-    const state = { ...defaultWizardState(), sections: Array.from({ length: 12 }, () => ({ ...newSection(), bars: 32 })) };
+    const state = {
+      ...defaultWizardState(),
+      sections: Array.from({ length: 12 }, () => ({ ...newSection(), bars: 32 })),
+    };
     const analysis = analyzeWizard(state);
     expect(totalLine(analysis)).toEqual({ text: 'Total 384 bars = 13:58 (over the 5:00 cap)', over: true });
     expect(planSummary(analysis)).toBe('5:00 · 12 sections · 110 BPM · C major');

@@ -15,7 +15,11 @@ import {
 } from '../index';
 
 const WORDS = ['Warm', 'Punchy', 'Dreamy', 'Lo-fi', 'Cinematic'];
-const STYLES = { Warm: ['soul', 'folk', 'bossa nova'], Loud: ['punk', 'metal'], 'Latin & Caribbean': ['salsa', 'bossa nova'] };
+const STYLES = {
+  Warm: ['soul', 'folk', 'bossa nova'],
+  Loud: ['punk', 'metal'],
+  'Latin & Caribbean': ['salsa', 'bossa nova'],
+};
 const TABS = [
   { id: 'create', label: 'Create' },
   { id: 'producer', label: 'Producer' },
