@@ -101,6 +101,9 @@ test('from the chat: nine steps by keyboard, the score rising, one Brief sent an
   await shot('4-tempo');
   await press(wizard.getByRole('checkbox', { name: 'Let the producer choose the tempo' }), 'Space');
   await expect(tempo).toHaveCount(0);
+  // A tempo left to the producer no longer counts as given.
+  await expect.poll(() => score(wizard)).toBeLessThan(now);
+  now = await score(wizard);
   await press(next);
 
   // 5 Vocals: a fourth delivery word drops the first.
@@ -119,16 +122,15 @@ test('from the chat: nine steps by keyboard, the score rising, one Brief sent an
   const picked = wizard.getByRole('list', { name: 'Picked instruments' }).getByRole('listitem');
   const firstSix: string[] = [];
   for (let i = 0; i < 6; i++) {
+    // The highlight stays where it was after a pick, so each round takes the next entry down.
     await page.keyboard.press('ArrowDown');
-    for (let k = 0; k < i; k++) await page.keyboard.press('ArrowDown');
-    const option = wizard.getByRole('option').nth(i);
-    firstSix.push((await option.innerText()).replace(/^✓ /, ''));
+    firstSix.push((await wizard.locator('[role="option"].is-active').innerText()).replace(/^✓ /, ''));
     await page.keyboard.press('Enter');
     if (i === 1) now = await rises(wizard, now);
   }
   await expect(picked).toHaveCount(5);
   await expect(picked.first()).toContainText(firstSix[1]);
-  await expect(wizard.getByText(firstSix[0], { exact: true })).toHaveCount(0);
+  await expect(picked.filter({ hasText: firstSix[0] })).toHaveCount(0);
   await page.keyboard.press('Escape');
   await shot('6-sound');
   await press(next);
@@ -163,7 +165,7 @@ test('from the chat: nine steps by keyboard, the score rising, one Brief sent an
   await press(wizard.getByRole('button', { name: 'Finish' }));
   await expect(wizard.getByRole('status')).toHaveText('Brief is ready on the right');
   await expect(wizard.locator('[data-tone]')).toHaveAttribute('data-tone', 'good');
-  expect(await score(wizard)).toBe(100);
+  expect(await score(wizard)).toBe(88);
 
   // Closed by Escape and reopened: the same step and answers.
   await page.keyboard.press('Escape');
