@@ -7,7 +7,7 @@ import {
   pickerNote,
   type PickerChoice,
   type PickerGroups,
-} from './searchPicker';
+} from './pickerRules';
 
 export interface SearchPickerProps {
   /** What one entry is called ("genre"); used in the placeholder and the list button. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WIZARD_OPT } from '../../shared/wizard/songWizardData';
-import { chipText, moveHighlight, pickerListing, pickerNote, togglePick } from './searchPicker';
+import { chipText, moveHighlight, pickerListing, pickerNote, togglePick } from './pickerRules';
 
 const groups = { Rock: ['classic rock', 'punk'], Jazz: ['bebop', 'latin jazz'], 'Latin & Caribbean': ['salsa'] };
 
