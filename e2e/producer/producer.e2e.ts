@@ -34,7 +34,7 @@ test('plans from a description, renders after a yes, redoes the chorus words, an
   await expect(producerSaid.first()).toHaveText(
     /Tell me the song you want: style, mood, and lyrics if you have them\./,
   );
-  await expect(panel.getByRole('button', { name: 'Guided' })).toHaveCount(0);
+  await expect(panel.getByRole('button', { name: 'Guided' })).toHaveCount(1);
 
   const box = panel.getByRole('textbox', { name: 'Message to the producer' });
   const send = panel.getByRole('button', { name: 'Send' });

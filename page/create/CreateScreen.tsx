@@ -1,6 +1,7 @@
-import { useId, type CSSProperties } from 'react';
+import { useId, useState, type CSSProperties } from 'react';
 import { useKeptSongs } from '../account';
 import { Button, Chip } from '../ui';
+import { SongWizard } from '../wizard';
 import { CreateDials } from './CreateDials';
 import { FEEL_WORDS, IDEA_MAX, MOMENTS, PLACEHOLDERS, SOUND_WORDS, toggleWord } from './createChoice';
 import { centreCaption, confirmParts, discLabel, formatTime } from './createScreenState';
@@ -13,12 +14,15 @@ import './create.css';
 export interface CreateScreenProps extends CreateFlowInput {
   /** Switches the workspace to the producer. */
   onOpenStudio: () => void;
+  /** Hands a written brief to the producer chat and switches to it; the helper is offered with it. */
+  onSendBrief?: (brief: string) => void;
   keepPrice: number;
 }
 
 /** The shortest road from one sentence to a song that plays. */
 export function CreateScreen(props: CreateScreenProps) {
-  const { onBuy, onOpenStudio, keepPrice } = props;
+  const { onBuy, onOpenStudio, onSendBrief, keepPrice } = props;
+  const [wizardOpen, setWizardOpen] = useState(false);
   const flow = useCreateFlow(props);
   const { state, plan, seconds, price, view, main, thisPlaying, progress, mainRef, yesRef } = flow;
   const { choice, phase, finished, error, confirmOpen, pressed, wizardPlan, placeholder, saveNote, unsaved } = state;
@@ -201,6 +205,11 @@ export function CreateScreen(props: CreateScreenProps) {
                 <Button variant="ghost" onClick={onOpenStudio}>
                   Chat with the producer
                 </Button>
+                {onSendBrief && phase === 'compose' && (
+                  <Button variant="ghost" onClick={() => setWizardOpen(true)}>
+                    Step-by-step helper
+                  </Button>
+                )}
               </div>
             )}
           </div>
@@ -213,6 +222,15 @@ export function CreateScreen(props: CreateScreenProps) {
               : ''}
         </p>
       </div>
+
+      {wizardOpen && onSendBrief && (
+        <SongWizard
+          start={flow.wizardState}
+          onClose={() => setWizardOpen(false)}
+          onSendBrief={onSendBrief}
+          onCreate={(plan) => flow.createFromWizard(plan)}
+        />
+      )}
 
       <aside className="pd-create__side">
         <div className="pd-create__disc-card">

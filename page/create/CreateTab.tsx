@@ -11,6 +11,8 @@ export interface CreateTabProps {
   refreshBalance: () => void;
   /** Switches the workspace to the producer. */
   onOpenStudio: () => void;
+  /** Hands the wizard's brief to the producer chat. */
+  onSendBrief?: (brief: string) => void;
   session: Pick<BackendSession, 'client' | 'getAccessToken'>;
   bridge: Pick<PendrelBridge, 'songs'>;
   /** Lyrics writing; the producer's request to the backend unless told otherwise. */
@@ -24,6 +26,7 @@ export function CreateTab({
   openBuy,
   refreshBalance,
   onOpenStudio,
+  onSendBrief,
   session,
   bridge,
   writeLyrics,
@@ -37,6 +40,7 @@ export function CreateTab({
       onBuy={openBuy}
       refreshBalance={refreshBalance}
       onOpenStudio={onOpenStudio}
+      onSendBrief={onSendBrief}
       getAccessToken={() => session.getAccessToken()}
       writeLyrics={writeLyrics ?? writeLyricsWithBackend}
       keep={(song) => keepSong(session.client, song)}

@@ -51,7 +51,9 @@ export type CreateScreenEvent =
   | { type: 'againEnded'; result: CutResult }
   | { type: 'keepBusy'; busy: boolean }
   | { type: 'saveNote'; note: string }
-  | { type: 'another' };
+  | { type: 'another' }
+  /** The wizard's own "Create song": its plan is what gets rendered. */
+  | { type: 'wizardPlan'; plan: SongPlan };
 
 export function initialScreenState(): CreateScreenState {
   return {
@@ -131,5 +133,7 @@ export function createScreenReducer(state: CreateScreenState, event: CreateScree
       return { ...state, saveNote: event.note };
     case 'another':
       return { ...state, phase: 'compose', finished: undefined, error: undefined };
+    case 'wizardPlan':
+      return { ...state, wizardPlan: event.plan, confirmOpen: false, error: undefined };
   }
 }

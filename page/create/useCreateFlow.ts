@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useReducer, useRef, type KeyboardEvent } from 'react';
 import type { SongRecord } from '../../shared/bridge/types';
 import { toPlan } from '../../shared/wizard/songWizard';
-import type { Seconds } from '../../shared/plan/types';
+import type { Seconds, SongPlan } from '../../shared/plan/types';
 import { usePlayer, usePlayerState } from '../library';
 import { choiceToWizardState, PLACEHOLDER_MS, surpriseMoment, type CreateChoice, type Moment } from './createChoice';
 import { cutSong, saveAgain, type CutDeps, type WriteLyrics } from './createFlow';
@@ -76,14 +76,19 @@ export function useCreateFlow(input: CreateFlowInput) {
 
   const play = (song: SongRecord) => void player.play(song);
 
-  const startRender = async () => {
-    if (!wizardPlan && choice.idea.trim() === '') {
+  const startRender = async (given?: SongPlan) => {
+    if (!given && !wizardPlan && choice.idea.trim() === '') {
       dispatch({ type: 'fail', message: DESCRIBE_FIRST });
       return;
     }
     dispatch({ type: 'cutStarted' });
     const { runner, getAccessToken, writeLyrics, refreshBalance } = latest.current;
-    const result = await cutSong(plan, choice.idea.trim(), { runner, getAccessToken, writeLyrics, refreshBalance });
+    const result = await cutSong(given ?? plan, choice.idea.trim(), {
+      runner,
+      getAccessToken,
+      writeLyrics,
+      refreshBalance,
+    });
     if (!shown.current) return;
     dispatch({ type: 'cutEnded', result });
     if (result.ok) play(result.song);
@@ -163,6 +168,12 @@ export function useCreateFlow(input: CreateFlowInput) {
     }
   };
 
+  // The wizard's "Create song" shows the price itself, so it renders at once; the runner checks the balance.
+  const createFromWizard = (given: SongPlan) => {
+    dispatch({ type: 'wizardPlan', plan: given });
+    void startRender(given);
+  };
+
   const pickMoment = (moment: Moment) => dispatch({ type: 'pickMoment', moment });
 
   return {
@@ -183,6 +194,8 @@ export function useCreateFlow(input: CreateFlowInput) {
     pickMoment,
     surprise: () => pickMoment(surpriseMoment(state.pressed)),
     pressMainButton,
+    createFromWizard,
+    wizardState,
     confirmYes,
     cancelConfirm,
     saveUnsaved: () => void saveUnsaved(),

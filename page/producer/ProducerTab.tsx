@@ -1,8 +1,9 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { loadAppConfig, type BackendSession } from '../account';
 import type { SongRunner } from '../plan';
 import { producerTools } from './producerDispatcher';
 import { ProducerPanel } from './ProducerPanel';
+import { freshPlace, SongWizard } from '../wizard';
 
 export interface ProducerTabProps {
   runner: SongRunner;
@@ -13,6 +14,8 @@ export interface ProducerTabProps {
   pending?: string;
   onPendingHandled?(): void;
   openGuided?(): void;
+  /** Hands the guided wizard's brief over as a pending message; with it the wizard is offered. */
+  onSendBrief?(brief: string): void;
 }
 
 const baseUrl = () => loadAppConfig().then((config) => config.supabaseUrl);
@@ -21,18 +24,28 @@ const baseUrl = () => loadAppConfig().then((config) => config.supabaseUrl);
 export function ProducerTab(props: ProducerTabProps) {
   const { runner } = props;
   const tools = useMemo(() => ({ ...producerTools(runner), getPlan: () => runner.getPlan() }), [runner]);
+  const [guided, setGuided] = useState(false);
+  // Where the person was in the wizard; the tab stays mounted, so a reopened wizard continues there.
+  const [place, setPlace] = useState(freshPlace);
+  const onSendBrief = props.onSendBrief;
+  const openGuided = props.openGuided ?? (onSendBrief ? () => setGuided(true) : undefined);
   return (
-    <ProducerPanel
-      runner={tools}
-      getBaseUrl={baseUrl}
-      getAccessToken={() => props.session.getAccessToken()}
-      planEdited={props.planEdited}
-      clearPlanEdited={() => props.setPlanEdited(false)}
-      pending={props.pending}
-      onPendingHandled={props.onPendingHandled}
-      refreshBalance={props.refreshBalance}
-      onTurnEnd={() => {}}
-      openGuided={props.openGuided}
-    />
+    <>
+      <ProducerPanel
+        runner={tools}
+        getBaseUrl={baseUrl}
+        getAccessToken={() => props.session.getAccessToken()}
+        planEdited={props.planEdited}
+        clearPlanEdited={() => props.setPlanEdited(false)}
+        pending={props.pending}
+        onPendingHandled={props.onPendingHandled}
+        refreshBalance={props.refreshBalance}
+        onTurnEnd={() => {}}
+        openGuided={openGuided}
+      />
+      {guided && onSendBrief && (
+        <SongWizard place={place} onPlace={setPlace} onClose={() => setGuided(false)} onSendBrief={onSendBrief} />
+      )}
+    </>
   );
 }

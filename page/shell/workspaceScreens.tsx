@@ -60,6 +60,7 @@ export const WORKSPACE_SCREENS: readonly WorkspaceScreen[] = [
         openBuy={c.openBuy}
         refreshBalance={c.refreshBalance}
         onOpenStudio={() => c.switchTab('chat')}
+        onSendBrief={c.ask}
         session={c.session}
         bridge={c.bridge}
       />
@@ -79,6 +80,7 @@ export const WORKSPACE_SCREENS: readonly WorkspaceScreen[] = [
         refreshBalance={c.refreshBalance}
         pending={c.pending}
         onPendingHandled={c.clearPending}
+        onSendBrief={c.ask}
       />
     ),
   },

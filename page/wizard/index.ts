@@ -1,4 +1,4 @@
-// The song wizard's own controls. The wizard screen comes later; the metronome is used by the create screen too.
+// The song wizard: its sheet and its own controls; the metronome is used by the create screen too.
 export { Metronome, type ClickEvent, type MetronomeOptions } from './Metronome';
 export { MetronomeControl, type MetronomeControlProps } from './MetronomeControl';
 export {
@@ -11,3 +11,5 @@ export {
   TICK_MS,
   START_DELAY,
 } from './metronomeTiming';
+export { SongWizard, freshPlace, type SongWizardProps, type WizardPlace } from './SongWizard';
+export { printHtml } from './printFrame';

@@ -1,7 +1,25 @@
 import { useState } from 'react';
-import { Button, Chip, Sheet, Slider, TabPanel, Tabs, Tooltip, ToastProvider, formatDb, useToast } from '../index';
+import {
+  Button,
+  Chip,
+  SearchPicker,
+  Sheet,
+  Slider,
+  TabPanel,
+  Tabs,
+  Tooltip,
+  ToastProvider,
+  formatDb,
+  togglePick,
+  useToast,
+} from '../index';
 
 const WORDS = ['Warm', 'Punchy', 'Dreamy', 'Lo-fi', 'Cinematic'];
+const STYLES = {
+  Warm: ['soul', 'folk', 'bossa nova'],
+  Loud: ['punk', 'metal'],
+  'Latin & Caribbean': ['salsa', 'bossa nova'],
+};
 const TABS = [
   { id: 'create', label: 'Create' },
   { id: 'producer', label: 'Producer' },
@@ -27,6 +45,7 @@ function GalleryBody() {
   const [sheet, setSheet] = useState(false);
   const [inner, setInner] = useState(false);
   const [closedBy, setClosedBy] = useState('');
+  const [styles, setStyles] = useState<string[]>(['soul']);
 
   return (
     <main className="pd-gallery">
@@ -87,6 +106,21 @@ function GalleryBody() {
         <TabPanel idBase="g" id={tab}>
           <p className="pd-muted pd-gallery__panel">The {tab} panel.</p>
         </TabPanel>
+      </section>
+
+      <section className="pd-card pd-gallery__card" aria-labelledby="g-picker">
+        <h2 id="g-picker" className="pd-heading">
+          Searchable picker
+        </h2>
+        <SearchPicker
+          noun="style"
+          label="Styles"
+          groups={STYLES}
+          picked={styles}
+          cap={3}
+          onToggle={(entry) => setStyles((list) => togglePick(list, entry, 3))}
+          onAdd={(entry) => setStyles((list) => togglePick(list, entry, 3))}
+        />
       </section>
 
       <section className="pd-card pd-gallery__card" aria-labelledby="g-more">
