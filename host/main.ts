@@ -47,6 +47,7 @@ import {
   pluginInfoFile,
   resumePluginBridge,
 } from './pluginBridge';
+import { engineSources, LocalEngine, localOperations } from './localEngine';
 import { openStores } from './stores/openStores';
 import type { SecureStore } from './stores/SecureStore';
 import type { SettingsStore } from './stores/SettingsStore';
@@ -246,18 +247,40 @@ function openPluginBridge(
   process.once('exit', () => bridge.removeInfoFileNow());
 }
 
+/**
+ * The local engine on `local-engine` in userData, pushing each status to the window while it
+ * exists. Its process ends when the program does.
+ */
+function openLocalEngine(registry: BridgeRegistry, deps: { library: Library; folders: AppFolders; slot: WindowSlot }) {
+  const { library, folders, slot } = deps;
+  const engine = new LocalEngine({
+    root: join(folders.userData, 'local-engine'),
+    library,
+    sources: () => engineSources(APP_ROOT),
+    onStatus: (status) => {
+      const { window } = slot;
+      if (window && !window.destroyed) window.push('local', status);
+    },
+  });
+  registry.group('local', localOperations(engine));
+  registry.listener('local', 'onStatus', 'local');
+  process.once('exit', () => void engine.stop());
+  return engine;
+}
+
 /** Quitting, once, however it is asked for: the window state saved, then everything stopped. */
 function quitOnce(
   slot: WindowSlot,
-  parts: { keeper: WindowStateKeeper; desktop: DesktopShell; backend: Backend; lock: Lock },
+  parts: { keeper: WindowStateKeeper; desktop: DesktopShell; backend: Backend; lock: Lock; localEngine: LocalEngine },
 ): () => Promise<void> {
-  const { keeper, desktop, backend, lock } = parts;
+  const { keeper, desktop, backend, lock, localEngine } = parts;
   let quitting: Promise<void> | undefined;
   const quit = () =>
     (quitting ??= (async () => {
       const { window } = slot;
       if (window && !window.destroyed) await keeper.save(window);
       await keeper.pending;
+      await localEngine.stop();
       await desktop.shutdown();
       await backend.stop();
       lock.release();
@@ -308,6 +331,7 @@ async function main(): Promise<void> {
   const shell = new SystemOpener();
   const libraryDeps = openLibrary(folders, settings, backend.config, shell);
   const registry = registerBridge(slot, { config: backend.config, secure, libraryDeps, shell });
+  const localEngine = openLocalEngine(registry, { library: libraryDeps.library, folders, slot });
   openPluginBridge(registry, { library: libraryDeps.library, secure, folders });
   const desktop = createDesktopShell(browserPath, {
     profileDir: join(folders.userData, 'browser-profile'),
@@ -320,7 +344,7 @@ async function main(): Promise<void> {
     iconPath: join(APP_ROOT, 'build', 'icon.png'),
   });
   const keeper = new WindowStateKeeper(join(folders.userData, 'window-state.json'));
-  const quit = quitOnce(slot, { keeper, desktop, backend, lock });
+  const quit = quitOnce(slot, { keeper, desktop, backend, lock, localEngine });
 
   const window = (slot.window = await openMainWindow(desktop, { keeper, backend, lock }));
   keeper.watch(window);

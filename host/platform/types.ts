@@ -80,12 +80,15 @@ export interface WindowOptions {
   generated: Record<string, () => string | Promise<string>>;
 }
 
+/** A push's channel and the payload that channel carries. */
+export type PushArgs = { [C in BridgePush['channel']]: [C, Extract<BridgePush, { channel: C }>['payload']] }[BridgePush['channel']];
+
 /** The one application window. */
 export interface AppWindow {
   /** True once the window is gone; pushes are dropped then. */
   readonly destroyed: boolean;
   /** Delivers a push to the page's main frame (dropped when the window is gone). */
-  push<C extends BridgePush['channel']>(channel: C, payload: Extract<BridgePush, { channel: C }>['payload']): void;
+  push(...[channel, payload]: PushArgs): void;
   /** Restores the window when minimised and brings it to the front. */
   focus(): Promise<void>;
   /** The normal (not maximised, not minimised) bounds, as last seen. */

@@ -180,7 +180,8 @@ export interface LocalGroup {
   install(): Promise<void>;
   generate(request: Record<string, unknown>): Promise<SongRecord>;
   cancel(): Promise<void>;
-  separate?(jobId: string): Promise<StemSet>;
+  /** `note` tells what kind of split it was when the tracks are not one instrument each. */
+  separate?(jobId: string): Promise<StemSet & { note?: string }>;
   onStatus(listener: (status: LocalEngineStatus) => void): Remover;
 }
 
@@ -257,4 +258,6 @@ export type BridgeGroupName = Exclude<
 >;
 
 /** The push channels from host to page. */
-export type BridgePush = { channel: 'updates'; payload: UpdateStatus };
+export type BridgePush =
+  | { channel: 'updates'; payload: UpdateStatus }
+  | { channel: 'local'; payload: LocalEngineStatus };

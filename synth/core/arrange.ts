@@ -24,6 +24,11 @@ export interface SongContext extends SongSide {
   kit: DrumKit;
   timbre: VoiceTimbre;
   sectionCount: number;
+  /**
+   * A free draft: no pad and no lead line (fewer voices) and no room on any part (simpler
+   * effects), so it is made in well under the time of the full arrangement.
+   */
+  draft?: boolean;
 }
 
 /** Zeroed stems of `length` samples, in working memory. */
@@ -58,11 +63,13 @@ export function renderSection(
   playBass(score, stems.bass);
   playPiano(score, stems.piano);
   playGuitar(score, stems.guitar);
-  playPad(score, stems.other);
-  playLead(score, score.feel.guitar === 'electric' ? stems.guitar : stems.other);
+  if (!song.draft) {
+    playPad(score, stems.other);
+    playLead(score, score.feel.guitar === 'electric' ? stems.guitar : stems.other);
+  }
   singVoice(score, song.timbre, stems.vocals);
   const ends = edges(song, index);
-  for (const name of STEM_NAMES) finish(stems[name], name, score, ends);
+  for (const name of STEM_NAMES) finish(stems[name], name, score, ends, song.draft);
   return stems;
 }
 
@@ -84,7 +91,7 @@ export function mixSection(
   const score = sectionScore(song, section, index, length, musicLength);
   const ends = edges(song, index);
   const add = (stem: Stereo, name: StemName) => {
-    finish(stem, name, score, ends);
+    finish(stem, name, score, ends, song.draft);
     addInto(mix, stem);
   };
   singVoice(score, song.timbre, one);
@@ -100,8 +107,10 @@ export function mixSection(
   const other = { left: l3, right: r3 };
   playPiano(score, piano);
   playGuitar(score, one);
-  playPad(score, other);
-  playLead(score, score.feel.guitar === 'electric' ? one : other);
+  if (!song.draft) {
+    playPad(score, other);
+    playLead(score, score.feel.guitar === 'electric' ? one : other);
+  }
   add(one, 'guitar');
   add(piano, 'piano');
   add(other, 'other');
@@ -130,9 +139,10 @@ function finish(
   name: StemName,
   { style, energy, length }: SectionScore,
   { first, last }: { first: boolean; last: boolean },
+  draft = false,
 ): void {
   const level = dbGain(energyDb(energy));
-  const wet = name === 'drums' ? style.wet * 0.4 : name === 'bass' ? 0 : style.wet;
+  const wet = draft ? 0 : name === 'drums' ? style.wet * 0.4 : name === 'bass' ? 0 : style.wet;
   // The room reads each dry sample before it adds to that sample, so it can work in place.
   if (wet > 0 && hasSound(stem.left))
     addRoom(stem.left, stem.right, stem.left, stem.right, wet * 0.6, 1 + style.wet * 0.5);

@@ -127,6 +127,7 @@ function inputOf(record: Rec) {
     gain: record.gain,
     takes: record.takes,
     lengthMs: record.lengthMs,
+    draft: record.draft,
   };
 }
 
