@@ -4,14 +4,7 @@ import { join } from 'node:path';
 import type { LocalEngineStatus, SongRecord, StemSet } from '../../shared/bridge/types';
 import type { Library } from '../library';
 import { checkDraftRequest, draftRender, draftSong } from './draftRequest';
-import {
-  ENGINE_ENTRY,
-  ENGINE_MISSING,
-  INSTALLED,
-  installedState,
-  installEngine,
-  type EngineFile,
-} from './engineFiles';
+import { ENGINE_ENTRY, ENGINE_MISSING, INSTALLED, installedState, installEngine, type EngineFile } from './engineFiles';
 import type { EngineJob, EngineReply } from './engineProtocol';
 import { beginLocalStems, clearLocalStems, finishLocalStems, saveLocal } from './localSongs';
 
@@ -206,7 +199,9 @@ export class LocalEngine {
       this.set({ state: 'busy', note: job.kind === 'generate' ? 'Making the draft…' : 'Splitting…' });
       child.send(job);
     } catch (error) {
-      (this.job as RunningJob | undefined)?.settle(new Error((error as Error).message === ENGINE_STOPPED ? cancelled : ENGINE_STOPPED));
+      (this.job as RunningJob | undefined)?.settle(
+        new Error((error as Error).message === ENGINE_STOPPED ? cancelled : ENGINE_STOPPED),
+      );
     }
     try {
       return await done;

@@ -63,7 +63,12 @@ function planFromPrompt(request: Record<string, unknown>, seconds: number): Song
   const bpm = typeof request.bpm === 'number' && request.bpm >= 40 && request.bpm <= 220 ? request.bpm : 100;
   const key = typeof request.key === 'string' && request.key.trim() ? request.key : 'C major';
   const prompt = String(request.prompt);
-  const lyrics = request.instrumental === true ? '' : String(request.lyrics).replace(/\[[^\]]*\]/g, '').trim();
+  const lyrics =
+    request.instrumental === true
+      ? ''
+      : String(request.lyrics)
+          .replace(/\[[^\]]*\]/g, '')
+          .trim();
   const bars = Math.max(4, Math.min(64, Math.round((seconds * bpm) / 240 / 2)));
   return {
     title: typeof request.title === 'string' ? request.title : 'Draft',

@@ -113,7 +113,10 @@ export async function installEngine(
       const percent = Math.min(99, Math.floor((done / total) * 100));
       if (percent !== shown) {
         shown = percent;
-        progress(file.to.startsWith('node_modules') ? 'Copying the audio libraries' : 'Copying the synthesizer', percent);
+        progress(
+          file.to.startsWith('node_modules') ? 'Copying the audio libraries' : 'Copying the synthesizer',
+          percent,
+        );
       }
     }
     cancelled();
