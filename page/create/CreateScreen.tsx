@@ -5,6 +5,7 @@ import { CreateDials } from './CreateDials';
 import { FEEL_WORDS, IDEA_MAX, MOMENTS, PLACEHOLDERS, SOUND_WORDS, toggleWord } from './createChoice';
 import { centreCaption, confirmParts, discLabel, formatTime } from './createScreenState';
 import { DonePanel } from './DonePanel';
+import { FreeDraftBlock, type FreeDraftBlockProps } from './FreeDraftBlock';
 import { sectionColour } from './songShape';
 import { SongShapeDisc } from './SongShapeDisc';
 import { useCreateFlow, type CreateFlowInput } from './useCreateFlow';
@@ -14,6 +15,8 @@ export interface CreateScreenProps extends CreateFlowInput {
   /** Switches the workspace to the producer. */
   onOpenStudio: () => void;
   keepPrice: number;
+  /** The free draft on this computer, on the desktop when the host has the local engine. */
+  freeDraft?: Pick<FreeDraftBlockProps, 'local' | 'songs' | 'onDraftSaved'>;
 }
 
 /** The shortest road from one sentence to a song that plays. */
@@ -202,6 +205,16 @@ export function CreateScreen(props: CreateScreenProps) {
                   Chat with the producer
                 </Button>
               </div>
+            )}
+            {props.freeDraft && phase === 'compose' && !confirmOpen && (
+              <FreeDraftBlock
+                {...props.freeDraft}
+                plan={plan}
+                described={!!wizardPlan || choice.idea.trim() !== ''}
+                idea={choice.idea.trim()}
+                lyrics={{ getAccessToken: props.getAccessToken, writeLyrics: props.writeLyrics }}
+                showError={flow.showError}
+              />
             )}
           </div>
         )}

@@ -52,6 +52,7 @@ export const WORKSPACE_SCREENS: readonly WorkspaceScreen[] = [
         onOpenStudio={() => c.switchTab('chat')}
         session={c.session}
         bridge={c.bridge}
+        onDraftSaved={c.refreshSongs}
       />
     ),
   },
