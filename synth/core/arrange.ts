@@ -25,8 +25,9 @@ export interface SongContext extends SongSide {
   timbre: VoiceTimbre;
   sectionCount: number;
   /**
-   * A free draft: no pad and no lead line (fewer voices) and no room on any part (simpler
-   * effects), so it is made in well under the time of the full arrangement.
+   * A free draft: drums, bass, the pad and the voice only, with no piano, guitar or lead line
+   * (fewer voices) and no room on any part (simpler effects), so it is made in well under the
+   * time of the full arrangement.
    */
   draft?: boolean;
 }
@@ -61,10 +62,12 @@ export function renderSection(
   // the lead plays into the guitar's or the pad's stem after them.
   playDrums(score, song.kit, stems.drums);
   playBass(score, stems.bass);
-  playPiano(score, stems.piano);
-  playGuitar(score, stems.guitar);
   if (!song.draft) {
-    playPad(score, stems.other);
+    playPiano(score, stems.piano);
+    playGuitar(score, stems.guitar);
+  }
+  playPad(score, stems.other);
+  if (!song.draft) {
     playLead(score, score.feel.guitar === 'electric' ? stems.guitar : stems.other);
   }
   singVoice(score, song.timbre, stems.vocals);
@@ -105,10 +108,12 @@ export function mixSection(
   clear(one);
   const piano = { left: l2, right: r2 };
   const other = { left: l3, right: r3 };
-  playPiano(score, piano);
-  playGuitar(score, one);
   if (!song.draft) {
-    playPad(score, other);
+    playPiano(score, piano);
+    playGuitar(score, one);
+  }
+  playPad(score, other);
+  if (!song.draft) {
     playLead(score, score.feel.guitar === 'electric' ? one : other);
   }
   add(one, 'guitar');

@@ -16,11 +16,13 @@ import {
   type StemVariation,
   type Work,
 } from './jobs';
-import { collectOnThreads, runSynthJob } from './workers';
+import { collectOnThreads, MAX_RENDERS, runSynthJob } from './workers';
 
 const STEP = SAMPLE_RATE / 10;
 /** Frames per encoding piece (about 20 s); fixed, so the file does not depend on the machine. */
 const PIECE = 768;
+/** A draft's encoding is cut into one piece per render thread, so it is all encoded at once. */
+const draftPiece = (samples: number) => Math.max(128, Math.ceil(framesNeeded(samples) / MAX_RENDERS));
 /** Frames each piece encodes past its ends, so the joins can move to where the data fits. */
 const OVERLAP = 16;
 
@@ -140,13 +142,13 @@ interface PieceRange {
 
 type Piece = { first: number; frames: Frame[] } | null;
 
-function pieceRanges(total: number): PieceRange[] {
+function pieceRanges(total: number, piece = PIECE): PieceRange[] {
   const ranges: PieceRange[] = [];
-  for (let start = 0; start < total; start += PIECE)
+  for (let start = 0; start < total; start += piece)
     ranges.push({
       start,
       first: Math.max(0, start - (start ? OVERLAP : 0)),
-      end: Math.min(total, start + PIECE + OVERLAP),
+      end: Math.min(total, start + piece + OVERLAP),
     });
   return ranges;
 }
@@ -190,9 +192,14 @@ function joinPieces(ranges: PieceRange[], pieces: Piece[], total: number, sample
   return ok ? withInfoFrame(packed(joined.slice(0, total), layout), samples) : null;
 }
 
-async function encodePieces(audio: SharedStereo, samples: number, signal?: AbortSignal): Promise<Uint8Array> {
+async function encodePieces(
+  audio: SharedStereo,
+  samples: number,
+  signal?: AbortSignal,
+  piece = PIECE,
+): Promise<Uint8Array> {
   const total = framesNeeded(samples);
-  const ranges = pieceRanges(total);
+  const ranges = pieceRanges(total, piece);
   const pieces = await Promise.all(
     ranges.map(async (r) =>
       pieceOf(await runSynthJob<PartResult>({ kind: 'frames', audio, first: r.first, end: r.end }, signal), r),
@@ -232,7 +239,9 @@ async function masterOnThreads(
   let gain = record.gain ?? 1;
   if (record.gain === undefined) {
     let lufs = await round(gain, false);
-    for (let i = 0; i < 6 && Number.isFinite(lufs) && Math.abs(lufs - TARGET_LUFS) >= 0.15; i++) {
+    // A draft is brought near the target in one step; a Studio render goes on until it is on it.
+    const [rounds, within] = record.draft ? [1, 1] : [6, 0.15];
+    for (let i = 0; i < rounds && Number.isFinite(lufs) && Math.abs(lufs - TARGET_LUFS) >= within; i++) {
       gain *= dbGain(TARGET_LUFS - lufs);
       lufs = await round(gain, false);
     }
@@ -267,7 +276,7 @@ export async function renderOnThreads(
           signal,
         )
       ).stream ?? null;
-  mp3 ??= await encodePieces(audio, samples, signal);
+  mp3 ??= await encodePieces(audio, samples, signal, record.draft ? draftPiece(samples) : PIECE);
   const full: RenderRecord = { ...record, gain };
   return { mp3: concatBytes([recordTag(full), mp3]), gain };
 }
