@@ -49,7 +49,7 @@ async function libraryWithOutsideSong(folder: string): Promise<void> {
 }
 
 async function splitHere(page: Page, title: string) {
-  const card = page.getByRole('article').filter({ hasText: title });
+  const card = page.getByRole('article', { name: title, exact: true });
   await card.getByRole('button', { name: 'Mixer' }).click();
   const sheet = page.getByRole('dialog', { name: 'Mixer board' });
   await expect(sheet.getByRole('radio', { name: /Free, on this computer/ })).toHaveAttribute('aria-checked', 'true');
@@ -58,7 +58,7 @@ async function splitHere(page: Page, title: string) {
   return sheet;
 }
 
-test('the free split gives six stems that add up to a rendered song, and a band split of an outside one', async () => {
+test('the producer makes a free draft, and the free split gives six stems that add up to a rendered song, and a band split of an outside one', async () => {
   userData = mkdtempSync(join(tmpdir(), 'pendrel-e2e-split-'));
   await libraryWithOutsideSong(userData);
   app = await launchApp({ backend: 'local', userData });
@@ -73,6 +73,9 @@ test('the free split gives six stems that add up to a rendered song, and a band 
   await say('A 30 second upbeat pop song about a road trip', 'Rendering it costs 40 credits');
   await say('yes', 'ready to play', 180_000);
   const [rendered] = index();
+  // The producer's free draft of the same plan goes through the engine too, at no cost.
+  await say('now make a free draft of it', 'No credits were used', 120_000);
+  expect(index()[0]).toMatchObject({ engine: 'local' });
   await page.getByRole('tab', { name: /^Songs/ }).click();
 
   let sheet = await splitHere(page, rendered.title);
