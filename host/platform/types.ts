@@ -81,7 +81,9 @@ export interface WindowOptions {
 }
 
 /** A push's channel and the payload that channel carries. */
-export type PushArgs = { [C in BridgePush['channel']]: [C, Extract<BridgePush, { channel: C }>['payload']] }[BridgePush['channel']];
+export type PushArgs = {
+  [C in BridgePush['channel']]: [C, Extract<BridgePush, { channel: C }>['payload']];
+}[BridgePush['channel']];
 
 /** The one application window. */
 export interface AppWindow {

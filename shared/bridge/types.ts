@@ -259,5 +259,4 @@ export type BridgeGroupName = Exclude<
 
 /** The push channels from host to page. */
 export type BridgePush =
-  | { channel: 'updates'; payload: UpdateStatus }
-  | { channel: 'local'; payload: LocalEngineStatus };
+  { channel: 'updates'; payload: UpdateStatus } | { channel: 'local'; payload: LocalEngineStatus };
