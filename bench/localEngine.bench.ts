@@ -83,8 +83,8 @@ try {
   await studio(planOf([4]));
   await engine.generate(draftRequest(planOf([4])));
 
-  const render60 = await best(3, async () => (await studio(minute)).ms).then((r) => r.value);
-  const draft60 = (await best(3, () => engine.generate(draftRequest(minute, 60)))).ms;
+  const render60 = await best(5, async () => (await studio(minute)).ms).then((r) => r.value);
+  const draft60 = (await best(5, () => engine.generate(draftRequest(minute, 60)))).ms;
   const render3 = await studio(three);
   const song = await saveLocal(library, { title: 'Three', seconds: 180, instrumental: false, brief: '' }, render3.mp3);
   const split3 = (await best(2, () => engine.separate(song.jobId))).ms;
