@@ -83,7 +83,8 @@ try {
   await studio(planOf([4]));
   await engine.generate(draftRequest(planOf([4])));
 
-  const render60 = await best(5, async () => (await studio(minute)).ms).then((r) => r.value);
+  let render60 = Infinity;
+  for (let i = 0; i < 5; i++) render60 = Math.min(render60, (await studio(minute)).ms);
   const draft60 = (await best(5, () => engine.generate(draftRequest(minute, 60)))).ms;
   const render3 = await studio(three);
   const song = await saveLocal(library, { title: 'Three', seconds: 180, instrumental: false, brief: '' }, render3.mp3);
