@@ -12,7 +12,7 @@ import { decodeMp3, encodeMp3 } from '../../synth/index';
 import { Library } from '../library';
 import { engineSources } from './engineFiles';
 import { BAND_SPLIT_NOTE } from './engineProtocol';
-import { DRAFT_CANCELLED, LocalEngine } from './LocalEngine';
+import { DRAFT_CANCELLED, ENGINE_BUSY, LocalEngine } from './LocalEngine';
 import { saveLocal } from './localSongs';
 
 const APP_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -128,6 +128,16 @@ describe('LocalEngine with a real engine process', () => {
     const set = await engine.separate(outside.jobId);
     expect(set.files).toHaveLength(6);
     expect(set.note).toBe(BAND_SPLIT_NOTE);
+  }, 60_000);
+
+  it('makes one thing at a time: a second ask is refused before it touches any file', async () => {
+    const split = (await library.list()).find((song) => song.stems)!;
+    const folder = join(library.folder(), `${split.jobId}-stems`);
+    const making = engine.generate(draftRequest(plan, 30));
+    await expect(engine.generate(draftRequest(plan, 30))).rejects.toThrow(ENGINE_BUSY);
+    await expect(engine.separate(split.jobId)).rejects.toThrow(ENGINE_BUSY);
+    expect(await readdir(folder)).toHaveLength(6);
+    await making;
   }, 60_000);
 
   it('cancel ends a full-length draft within a second and leaves nothing behind', async () => {

@@ -65,6 +65,7 @@ export class LocalEngine {
   private child: ChildProcess | undefined;
   private childUp: Promise<ChildProcess> | undefined;
   private job: RunningJob | undefined;
+  private reserved = false;
   private nextId = 1;
   private readonly hardware: Hardware;
 
@@ -74,7 +75,7 @@ export class LocalEngine {
 
   /** The current status, read again from the disk when nothing is under way. */
   async status(): Promise<LocalEngineStatus> {
-    if (this.installing || this.job || this.childUp) return this.current!;
+    if ((this.installing || this.job || this.childUp || this.reserved) && this.current) return this.current;
     return this.set(await this.resting());
   }
 
@@ -82,7 +83,7 @@ export class LocalEngine {
   async install(): Promise<void> {
     const reason = unsupportedReason(this.hardware);
     if (reason) throw new Error(reason);
-    if (this.installing || this.job) throw new Error(ENGINE_BUSY);
+    if (this.installing || this.job || this.reserved) throw new Error(ENGINE_BUSY);
     const sources = this.options.sources();
     if (!sources) throw new Error(ENGINE_MISSING);
     const abort = (this.installing = new AbortController());
@@ -115,24 +116,33 @@ export class LocalEngine {
     const checked = checkDraftRequest(request);
     const song = draftSong(checked);
     const render = draftRender(checked);
-    const reply = await this.run({ id: this.nextId++, kind: 'generate', render });
-    if (!reply.mp3) throw new Error(ENGINE_STOPPED);
-    return saveLocal(this.options.library, { ...song, seconds: render.lengthMs / 1000 }, reply.mp3);
+    await this.reserve();
+    try {
+      const reply = await this.run({ id: this.nextId++, kind: 'generate', render });
+      if (!reply.mp3) throw new Error(ENGINE_STOPPED);
+      return await saveLocal(this.options.library, { ...song, seconds: render.lengthMs / 1000 }, reply.mp3);
+    } finally {
+      this.reserved = false;
+    }
   }
 
   /** Splits a library song into six MP3 stems in its stem folder. */
   async separate(jobId: unknown): Promise<StemSet & { note?: string }> {
     const { library } = this.options;
     await library.find(jobId);
-    await this.readyToRun();
-    const { mp3, folder } = await beginLocalStems(library, jobId);
+    await this.reserve();
     try {
-      const reply = await this.run({ id: this.nextId++, kind: 'separate', mp3Path: mp3, folder });
-      const set = await finishLocalStems(library, jobId);
-      return reply.note ? { ...set, note: reply.note } : set;
-    } catch (error) {
-      await clearLocalStems(folder).catch(() => {});
-      throw error;
+      const { mp3, folder } = await beginLocalStems(library, jobId);
+      try {
+        const reply = await this.run({ id: this.nextId++, kind: 'separate', mp3Path: mp3, folder });
+        const set = await finishLocalStems(library, jobId);
+        return reply.note ? { ...set, note: reply.note } : set;
+      } catch (error) {
+        await clearLocalStems(folder).catch(() => {});
+        throw error;
+      }
+    } finally {
+      this.reserved = false;
     }
   }
 
@@ -173,14 +183,23 @@ export class LocalEngine {
     return status;
   }
 
-  private async readyToRun(): Promise<void> {
-    if (this.installing || this.job || this.childUp) throw new Error(ENGINE_BUSY);
-    if ((await installedState(this.options.root)) !== 'installed') throw new Error(NOT_INSTALLED);
+  /**
+   * Claims the engine for one job, at once, so a second ask is refused before it touches any
+   * file; the job gives it back when it ends.
+   */
+  private async reserve(): Promise<void> {
+    if (this.installing || this.job || this.childUp || this.reserved) throw new Error(ENGINE_BUSY);
+    this.reserved = true;
+    try {
+      if ((await installedState(this.options.root)) !== 'installed') throw new Error(NOT_INSTALLED);
+    } catch (error) {
+      this.reserved = false;
+      throw error;
+    }
   }
 
   /** One job in the engine's process: starting it first when it is not running. */
   private async run(job: EngineJob): Promise<Extract<EngineReply, { kind: 'done' }>> {
-    if (job.kind === 'generate') await this.readyToRun();
     if (this.job) throw new Error(ENGINE_BUSY);
     const cancelled = job.kind === 'generate' ? DRAFT_CANCELLED : SPLIT_CANCELLED;
     const done = new Promise<Extract<EngineReply, { kind: 'done' }>>((resolve, reject) => {
