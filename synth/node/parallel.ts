@@ -239,9 +239,10 @@ async function masterOnThreads(
   let gain = record.gain ?? 1;
   if (record.gain === undefined) {
     let lufs = await round(gain, false);
-    // A draft is brought near the target in one step; a Studio render goes on until it is on it.
-    const [rounds, within] = record.draft ? [1, 1] : [6, 0.15];
-    for (let i = 0; i < rounds && Number.isFinite(lufs) && Math.abs(lufs - TARGET_LUFS) >= within; i++) {
+    // A draft takes the one correction its first measurement gives (the limiter leaves it a
+    // little under the target); a Studio render goes on until it is on it.
+    if (record.draft && Number.isFinite(lufs)) gain *= dbGain(TARGET_LUFS - lufs);
+    for (let i = 0; i < 6 && !record.draft && Number.isFinite(lufs) && Math.abs(lufs - TARGET_LUFS) >= 0.15; i++) {
       gain *= dbGain(TARGET_LUFS - lufs);
       lufs = await round(gain, false);
     }
