@@ -49,6 +49,7 @@ import {
   pluginInfoFile,
   resumePluginBridge,
 } from './pluginBridge';
+import { engineSources, LocalEngine, localOperations } from './localEngine';
 import { openStores } from './stores/openStores';
 import type { SecureStore } from './stores/SecureStore';
 import type { SettingsStore } from './stores/SettingsStore';
@@ -315,18 +316,40 @@ function openUpdater(
   return updater;
 }
 
+/**
+ * The local engine on `local-engine` in userData, pushing each status to the window while it
+ * exists. Its process ends when the program does.
+ */
+function openLocalEngine(registry: BridgeRegistry, deps: { library: Library; folders: AppFolders; slot: WindowSlot }) {
+  const { library, folders, slot } = deps;
+  const engine = new LocalEngine({
+    root: join(folders.userData, 'local-engine'),
+    library,
+    sources: () => engineSources(APP_ROOT),
+    onStatus: (status) => {
+      const { window } = slot;
+      if (window && !window.destroyed) window.push('local', status);
+    },
+  });
+  registry.group('local', localOperations(engine));
+  registry.listener('local', 'onStatus', 'local');
+  process.once('exit', () => void engine.stop());
+  return engine;
+}
+
 /** Quitting, once, however it is asked for: the window state saved, then everything stopped. */
 function quitOnce(
   slot: WindowSlot,
-  parts: { keeper: WindowStateKeeper; desktop: DesktopShell; backend: Backend; lock: Lock },
+  parts: { keeper: WindowStateKeeper; desktop: DesktopShell; backend: Backend; lock: Lock; localEngine: LocalEngine },
 ): (then?: () => void) => Promise<void> {
-  const { keeper, desktop, backend, lock } = parts;
+  const { keeper, desktop, backend, lock, localEngine } = parts;
   let quitting: Promise<void> | undefined;
   const quit = (then?: () => void) =>
     (quitting ??= (async () => {
       const { window } = slot;
       if (window && !window.destroyed) await keeper.save(window);
       await keeper.pending;
+      await localEngine.stop();
       await desktop.shutdown();
       await backend.stop();
       lock.release();
@@ -397,6 +420,7 @@ async function main(): Promise<void> {
     updater,
     userData: folders.userData,
   });
+  const localEngine = openLocalEngine(registry, { library: libraryDeps.library, folders, slot });
   openPluginBridge(registry, { library: libraryDeps.library, secure, folders });
   const desktop = createDesktopShell(browserPath, {
     profileDir: join(folders.userData, 'browser-profile'),
@@ -409,7 +433,7 @@ async function main(): Promise<void> {
     iconPath: join(APP_ROOT, 'build', 'icon.png'),
   });
   const keeper = new WindowStateKeeper(join(folders.userData, 'window-state.json'));
-  const quit = quitOnce(slot, { keeper, desktop, backend, lock });
+  const quit = quitOnce(slot, { keeper, desktop, backend, lock, localEngine });
   restart = quit;
 
   const window = (slot.window = await openMainWindow(desktop, { keeper, backend, lock }));

@@ -139,6 +139,7 @@ test('a song is split two and six ways from the sheet and mixed, saved and measu
   let sheet = await openMixer(page, card);
   await expect(sheet.getByRole('heading')).toHaveText(`Mixer board · ${redo.title}`);
   await expect(sheet.getByRole('radio')).toHaveText([
+    /Free, on this computerUp to 6 tracks\. Takes a few minutes\. Works on drafts too\.0 credits/,
     /Vocals \+ instrumental2 tracks, cloud80 credits/,
     /Full splitVocals, drums, bass and more \(6 tracks\), cloud180 credits/,
   ]);

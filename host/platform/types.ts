@@ -80,15 +80,17 @@ export interface WindowOptions {
   generated: Record<string, () => string | Promise<string>>;
 }
 
-/** What a push on one channel carries. */
-export type PushPayload<C extends BridgePush['channel']> = Extract<BridgePush, { channel: C }>['payload'];
+/** A push's channel and the payload that channel carries. */
+export type PushArgs = {
+  [C in BridgePush['channel']]: [C, Extract<BridgePush, { channel: C }>['payload']];
+}[BridgePush['channel']];
 
 /** The one application window. */
 export interface AppWindow {
   /** True once the window is gone; pushes are dropped then. */
   readonly destroyed: boolean;
   /** Delivers a push to the page's main frame (dropped when the window is gone). */
-  push<C extends BridgePush['channel']>(channel: C, payload: PushPayload<C>): void;
+  push(...[channel, payload]: PushArgs): void;
   /** Restores the window when minimised and brings it to the front. */
   focus(): Promise<void>;
   /** Waits until the page has finished loading; false when the window is gone by then. */

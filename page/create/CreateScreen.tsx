@@ -6,6 +6,7 @@ import { CreateDials } from './CreateDials';
 import { FEEL_WORDS, IDEA_MAX, MOMENTS, PLACEHOLDERS, SOUND_WORDS, toggleWord } from './createChoice';
 import { centreCaption, confirmParts, discLabel, formatTime } from './createScreenState';
 import { DonePanel } from './DonePanel';
+import { FreeDraftBlock, type FreeDraftBlockProps } from './FreeDraftBlock';
 import { sectionColour } from './songShape';
 import { SongShapeDisc } from './SongShapeDisc';
 import { useCreateFlow, type CreateFlowInput } from './useCreateFlow';
@@ -17,6 +18,8 @@ export interface CreateScreenProps extends CreateFlowInput {
   /** Hands a written brief to the producer chat and switches to it; the helper is offered with it. */
   onSendBrief?: (brief: string) => void;
   keepPrice: number;
+  /** The free draft on this computer, on the desktop when the host has the local engine. */
+  freeDraft?: Pick<FreeDraftBlockProps, 'local' | 'songs' | 'onDraftSaved'>;
 }
 
 /** The shortest road from one sentence to a song that plays. */
@@ -211,6 +214,16 @@ export function CreateScreen(props: CreateScreenProps) {
                   </Button>
                 )}
               </div>
+            )}
+            {props.freeDraft && phase === 'compose' && !confirmOpen && (
+              <FreeDraftBlock
+                {...props.freeDraft}
+                plan={plan}
+                described={!!wizardPlan || choice.idea.trim() !== ''}
+                idea={choice.idea.trim()}
+                lyrics={{ getAccessToken: props.getAccessToken, writeLyrics: props.writeLyrics }}
+                showError={flow.showError}
+              />
             )}
           </div>
         )}

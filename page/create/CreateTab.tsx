@@ -1,5 +1,6 @@
 import type { PendrelBridge } from '../../shared/bridge/types';
 import { KEEP_PRICE, keepSong, type BackendSession } from '../account';
+import { draftEngine } from '../drafts';
 import { writeLyricsWithBackend } from '../producer';
 import { CreateScreen, type CreateScreenProps } from './CreateScreen';
 import type { WriteLyrics } from './createFlow';
@@ -14,7 +15,9 @@ export interface CreateTabProps {
   /** Hands the wizard's brief to the producer chat. */
   onSendBrief?: (brief: string) => void;
   session: Pick<BackendSession, 'client' | 'getAccessToken'>;
-  bridge: Pick<PendrelBridge, 'songs'>;
+  bridge: Pick<PendrelBridge, 'songs'> & Partial<Pick<PendrelBridge, 'platform' | 'local'>>;
+  /** A free draft was added to the library. */
+  onDraftSaved?: () => void;
   /** Lyrics writing; the producer's request to the backend unless told otherwise. */
   writeLyrics?: WriteLyrics;
 }
@@ -30,8 +33,10 @@ export function CreateTab({
   session,
   bridge,
   writeLyrics,
+  onDraftSaved,
 }: CreateTabProps) {
   const songs = bridge.songs;
+  const local = draftEngine({ platform: bridge.platform ?? 'web', local: bridge.local });
   const exportAs = songs?.exportAs;
   return (
     <CreateScreen
@@ -46,6 +51,7 @@ export function CreateTab({
       keep={(song) => keepSong(session.client, song)}
       keepPrice={KEEP_PRICE}
       exportAs={exportAs ? (jobId) => exportAs.call(songs, jobId) : undefined}
+      freeDraft={local && songs ? { local, songs, onDraftSaved } : undefined}
     />
   );
 }

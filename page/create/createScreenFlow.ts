@@ -43,6 +43,7 @@ export type CreateScreenEvent =
   | { type: 'pickMoment'; moment: Moment }
   | { type: 'turnPlaceholder' }
   | { type: 'fail'; message: string }
+  | { type: 'clearError' }
   | { type: 'openConfirm' }
   | { type: 'closeConfirm' }
   | { type: 'cutStarted' }
@@ -105,6 +106,8 @@ export function createScreenReducer(state: CreateScreenState, event: CreateScree
       return { ...state, placeholder: nextPlaceholder(state.placeholder) };
     case 'fail':
       return { ...state, error: alertLine(event.message) };
+    case 'clearError':
+      return { ...state, error: undefined };
     case 'openConfirm':
       return { ...state, error: undefined, confirmOpen: true };
     case 'closeConfirm':

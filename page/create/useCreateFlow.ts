@@ -192,6 +192,7 @@ export function useCreateFlow(input: CreateFlowInput) {
     typeIdea: (idea: string) => dispatch({ type: 'typeIdea', idea }),
     pickLength: (s: Seconds) => dispatch({ type: 'pickLength', seconds: s }),
     pickMoment,
+    showError: (message: string) => dispatch(message ? { type: 'fail', message } : { type: 'clearError' }),
     surprise: () => pickMoment(surpriseMoment(state.pressed)),
     pressMainButton,
     createFromWizard,

@@ -38,6 +38,8 @@ export function MixerSheet({
   };
   const pausePlayer = useCallback(() => player.pause(), [player]);
   const hasStems = (song.stems?.files.length ?? 0) > 0;
+  // A free split of a song made elsewhere says what kind of tracks it gave.
+  const splitNote = (song.stems as { note?: unknown } | undefined)?.note;
   return (
     <Sheet
       label="Mixer board"
@@ -53,7 +55,10 @@ export function MixerSheet({
       }
     >
       {hasStems ? (
-        <MixerBoard song={song} bridge={bridge} pausePlayer={pausePlayer} onBusy={setSaving} />
+        <>
+          {typeof splitNote === 'string' && <p className="pd-mixer__note">{splitNote}</p>}
+          <MixerBoard song={song} bridge={bridge} pausePlayer={pausePlayer} onBusy={setSaving} />
+        </>
       ) : (
         <SplitOffer
           song={song}

@@ -63,6 +63,7 @@ export const WORKSPACE_SCREENS: readonly WorkspaceScreen[] = [
         onSendBrief={c.ask}
         session={c.session}
         bridge={c.bridge}
+        onDraftSaved={c.refreshSongs}
       />
     ),
   },

@@ -180,7 +180,8 @@ export interface LocalGroup {
   install(): Promise<void>;
   generate(request: Record<string, unknown>): Promise<SongRecord>;
   cancel(): Promise<void>;
-  separate?(jobId: string): Promise<StemSet>;
+  /** `note` tells what kind of split it was when the tracks are not one instrument each. */
+  separate?(jobId: string): Promise<StemSet & { note?: string }>;
   onStatus(listener: (status: LocalEngineStatus) => void): Remover;
 }
 
@@ -258,4 +259,7 @@ export type BridgeGroupName = Exclude<
 >;
 
 /** The push channels from host to page. */
-export type BridgePush = { channel: 'updates'; payload: UpdateStatus } | { channel: 'albumLaunch'; payload: undefined };
+export type BridgePush =
+  | { channel: 'updates'; payload: UpdateStatus }
+  | { channel: 'albumLaunch'; payload: undefined }
+  | { channel: 'local'; payload: LocalEngineStatus };

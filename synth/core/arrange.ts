@@ -24,6 +24,12 @@ export interface SongContext extends SongSide {
   kit: DrumKit;
   timbre: VoiceTimbre;
   sectionCount: number;
+  /**
+   * A free draft: drums, bass, the pad and the voice only, with no piano, guitar or lead line
+   * (fewer voices) and no room on any part (simpler effects), so it is made in well under the
+   * time of the full arrangement.
+   */
+  draft?: boolean;
 }
 
 /** Zeroed stems of `length` samples, in working memory. */
@@ -56,13 +62,17 @@ export function renderSection(
   // the lead plays into the guitar's or the pad's stem after them.
   playDrums(score, song.kit, stems.drums);
   playBass(score, stems.bass);
-  playPiano(score, stems.piano);
-  playGuitar(score, stems.guitar);
+  if (!song.draft) {
+    playPiano(score, stems.piano);
+    playGuitar(score, stems.guitar);
+  }
   playPad(score, stems.other);
-  playLead(score, score.feel.guitar === 'electric' ? stems.guitar : stems.other);
+  if (!song.draft) {
+    playLead(score, score.feel.guitar === 'electric' ? stems.guitar : stems.other);
+  }
   singVoice(score, song.timbre, stems.vocals);
   const ends = edges(song, index);
-  for (const name of STEM_NAMES) finish(stems[name], name, score, ends);
+  for (const name of STEM_NAMES) finish(stems[name], name, score, ends, song.draft);
   return stems;
 }
 
@@ -86,7 +96,7 @@ export function mixSection(
   const ends = edges(song, index);
   const electric = score.feel.guitar === 'electric';
   const add = (name: StemName) => {
-    finish(one, name, score, ends);
+    finish(one, name, score, ends, song.draft);
     addInto(mix, one);
     clear(one);
   };
@@ -96,14 +106,17 @@ export function mixSection(
   add('drums');
   playBass(score, one);
   add('bass');
-  playGuitar(score, one);
-  // The lead draws on the stream right after the guitar, whichever stem it plays into.
-  if (electric) playLead(score, one);
+  // A draft has no guitar, lead or piano; the rest keeps the order the stems are made in.
+  if (!song.draft) {
+    playGuitar(score, one);
+    // The lead draws on the stream right after the guitar, whichever stem it plays into.
+    if (electric) playLead(score, one);
+  }
   add('guitar');
-  playPiano(score, one);
+  if (!song.draft) playPiano(score, one);
   add('piano');
   playPad(score, one);
-  if (!electric) playLead(score, one);
+  if (!electric && !song.draft) playLead(score, one);
   add('other');
 }
 
@@ -130,9 +143,10 @@ function finish(
   name: StemName,
   { style, energy, length }: SectionScore,
   { first, last }: { first: boolean; last: boolean },
+  draft = false,
 ): void {
   const level = dbGain(energyDb(energy));
-  const wet = name === 'drums' ? style.wet * 0.4 : name === 'bass' ? 0 : style.wet;
+  const wet = draft ? 0 : name === 'drums' ? style.wet * 0.4 : name === 'bass' ? 0 : style.wet;
   // The room reads each dry sample before it adds to that sample, so it can work in place.
   if (wet > 0 && hasSound(stem.left))
     addRoom(stem.left, stem.right, stem.left, stem.right, wet * 0.6, 1 + style.wet * 0.5);

@@ -109,3 +109,20 @@ describe('renderStemGroups', () => {
     expect(same(voice(undefined), a)).toBe(false);
   });
 });
+
+describe('a free draft', () => {
+  it('leaves out the piano, guitar and lead, and its stems still add up to it', () => {
+    const studio = renderMix(base);
+    const draft = renderMix({ ...base, draft: true });
+    expect(same(draft.left, studio.left)).toBe(false);
+    const stems = renderStemGroups(
+      { ...base, draft: true, gain: draft.gain },
+      STEM_NAMES.map((name) => [name]),
+    );
+    const silent = (s: { left: Float32Array }) => s.left.every((v) => v === 0);
+    expect(STEM_NAMES.filter((_n, i) => silent(stems[i]))).toEqual(['guitar', 'piano']);
+    const at = draft.left.length >> 1;
+    const sum = stems.reduce((total, s) => total + s.left[at], 0);
+    expect(sum).toBeCloseTo(draft.left[at], 5);
+  });
+});

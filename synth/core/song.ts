@@ -30,6 +30,8 @@ export interface SongInput {
   takes?: Record<string, string>;
   /** The song's length when it runs past the last section's end (the billed length); the last section rings on. */
   lengthMs?: number;
+  /** A free draft's lighter arrangement (see `renderSection`). */
+  draft?: boolean;
 }
 
 export interface MixedSong extends Stereo {
@@ -46,6 +48,7 @@ function context(input: SongInput): SongContext {
     timbre: voiceTimbre(input.voiceId),
     sectionCount: input.plan.sections.length,
     takes: input.takes ?? {},
+    draft: input.draft === true,
   };
 }
 

@@ -16,6 +16,8 @@ export interface RenderRecord {
   takes?: Record<string, string>;
   /** The billed length, when the song runs on past its last section's end. */
   lengthMs?: number;
+  /** A free draft: fewer parts and no room, made faster. A Studio render has no such field. */
+  draft?: true;
 }
 
 const DESCRIPTION = 'pendrel-render';

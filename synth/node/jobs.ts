@@ -120,6 +120,7 @@ function input(record: Omit<RenderRecord, 'gain'> & { gain?: number }): SongInpu
     gain: record.gain,
     takes: record.takes,
     lengthMs: record.lengthMs,
+    draft: record.draft,
   };
 }
 

@@ -21,6 +21,8 @@ import { collectOnThreads, MAX_RENDERS, runSynthJob } from './workers';
 const STEP = SAMPLE_RATE / 10;
 /** Frames per encoding piece (about 20 s); fixed, so the file does not depend on the machine. */
 const PIECE = 768;
+/** A draft's encoding is cut into one piece per render thread, so it is all encoded at once. */
+const draftPiece = (samples: number) => Math.max(128, Math.ceil(framesNeeded(samples) / MAX_RENDERS));
 /** Frames each piece encodes past its ends, so the joins can move to where the data fits. */
 const OVERLAP = 16;
 
@@ -137,6 +139,7 @@ function inputOf(record: Rec) {
     gain: record.gain,
     takes: record.takes,
     lengthMs: record.lengthMs,
+    draft: record.draft,
   };
 }
 
@@ -149,13 +152,13 @@ interface PieceRange {
 
 type Piece = { first: number; frames: Frame[] } | null;
 
-function pieceRanges(total: number): PieceRange[] {
+function pieceRanges(total: number, piece = PIECE): PieceRange[] {
   const ranges: PieceRange[] = [];
-  for (let start = 0; start < total; start += PIECE)
+  for (let start = 0; start < total; start += piece)
     ranges.push({
       start,
       first: Math.max(0, start - (start ? OVERLAP : 0)),
-      end: Math.min(total, start + PIECE + OVERLAP),
+      end: Math.min(total, start + piece + OVERLAP),
     });
   return ranges;
 }
@@ -199,9 +202,14 @@ function joinPieces(ranges: PieceRange[], pieces: Piece[], total: number, sample
   return ok ? withInfoFrame(packed(joined.slice(0, total), layout), samples) : null;
 }
 
-async function encodePieces(audio: SharedStereo, samples: number, signal?: AbortSignal): Promise<Uint8Array> {
+async function encodePieces(
+  audio: SharedStereo,
+  samples: number,
+  signal?: AbortSignal,
+  piece = PIECE,
+): Promise<Uint8Array> {
   const total = framesNeeded(samples);
-  const ranges = pieceRanges(total);
+  const ranges = pieceRanges(total, piece);
   // As many encoders at once as the rounds the pieces take anyway need: each one holds its own
   // memory, and one more at once would not end the encoding sooner.
   const rounds = Math.ceil(ranges.length / MAX_RENDERS);
@@ -257,7 +265,10 @@ async function masterOnThreads(
   let gain = record.gain ?? 1;
   if (record.gain === undefined) {
     let lufs = await round(gain, false);
-    for (let i = 0; i < 6 && Number.isFinite(lufs) && Math.abs(lufs - TARGET_LUFS) >= 0.15; i++) {
+    // A draft takes the one correction its first measurement gives (the limiter leaves it a
+    // little under the target); a Studio render goes on until it is on it.
+    if (record.draft && Number.isFinite(lufs)) gain *= dbGain(TARGET_LUFS - lufs);
+    for (let i = 0; i < 6 && !record.draft && Number.isFinite(lufs) && Math.abs(lufs - TARGET_LUFS) >= 0.15; i++) {
       gain *= dbGain(TARGET_LUFS - lufs);
       lufs = await round(gain, false);
     }
@@ -301,7 +312,7 @@ export async function renderOnThreads(
           signal,
         )
       ).stream ?? null;
-  mp3 ??= await encodePieces(audio, samples, signal);
+  mp3 ??= await encodePieces(audio, samples, signal, record.draft ? draftPiece(samples) : PIECE);
   const full: RenderRecord = { ...record, gain };
   // Once this song's buffers are out of reach, the threads let go of them too.
   setImmediate(collectOnThreads);

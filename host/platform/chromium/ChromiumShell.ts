@@ -2,9 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type * as Playwright from 'playwright-core';
 import type { BrowserContext, CDPSession, ElementHandle, Page } from 'playwright-core';
-import type { BridgePush } from '../../../shared/bridge/types';
 import type { BridgeRegistry } from '../../bridge/BridgeRegistry';
-import type { AppWindow, DesktopShell, PushPayload, Rect, WindowOptions } from '../types';
+import type { AppWindow, DesktopShell, PushArgs, Rect, WindowOptions } from '../types';
 import { bridgeScript } from './bridgeScript';
 import { BulkBytes } from './BulkBytes';
 import { navigationLockScript } from './navigationLock';
@@ -337,13 +336,13 @@ class ChromiumWindow implements AppWindow {
       .finally(() => (this.polling = false));
   }
 
-  push<C extends BridgePush['channel']>(channel: C, payload: PushPayload<C>): void {
+  push(...[channel, payload]: PushArgs): void {
     if (this.destroyed || this.page.isClosed()) return;
     void this.page
       .evaluate(
         ([name, ch, data]) =>
           (globalThis as unknown as Record<string, (c: unknown, d: unknown) => void>)[name as string]?.(ch, data),
-        [PUSH, channel, payload] as const,
+        [PUSH, channel as string, payload as unknown] as const,
       )
       .catch(() => {});
   }
