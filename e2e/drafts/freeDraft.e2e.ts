@@ -139,4 +139,18 @@ test('a free draft is installed for, made, kept at no cost, learned from, cancel
   sheet = await openDraftSheet(app.page);
   await expect(sheet).toContainText('Ready on ');
   await expect(sheet.getByRole('button', { name: 'Make free draft' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Close' }).click();
+
+  // The builder's "Free draft" drafts the builder's own plan: a quick preview of a preset.
+  await app.page.getByRole('tab', { name: 'Build' }).click();
+  const builder = app.page.getByRole('region', { name: 'Song builder' });
+  await builder.getByRole('button', { name: /^Lo-fi Study/ }).click();
+  await builder.getByRole('button', { name: 'Free draft' }).click();
+  sheet = app.page.getByRole('dialog', { name: 'Free draft' });
+  await sheet.getByRole('radio', { name: /^Quick preview/ }).check();
+  await sheet.getByRole('button', { name: 'Make free draft' }).click();
+  await expect(sheet.getByText('Your draft is ready')).toBeVisible({ timeout: 120_000 });
+  await expect(app.page.getByRole('region', { name: 'Player' })).toContainText(/Lo-fi Study.* \(draft preview\)/);
+  await sheet.getByRole('button', { name: 'Discard & close' }).click();
+  await expect(sheet).toHaveCount(0);
 });

@@ -8,7 +8,7 @@ import {
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
-import type { SongRecord, SongsGroup } from '../../shared/bridge/types';
+import type { LocalGroup, SongRecord, SongsGroup } from '../../shared/bridge/types';
 import {
   BUILDER_SECTION_KINDS,
   blankPlan,
@@ -23,6 +23,7 @@ import type { PlanSection, SongPlan } from '../../shared/plan/types';
 import { usePlayer } from '../library';
 import type { RunProgress, SongRunner } from '../plan';
 import type { BackendSession } from '../account';
+import { DraftSheet } from '../drafts';
 import { voiceServices } from '../voices';
 import { Button, Sheet, Slider, Tabs, TabPanel, Tooltip } from '../ui';
 import {
@@ -57,9 +58,13 @@ export interface BuilderProps {
   /** The person edited the plan. */
   onUserEdit: () => void;
   refreshBalance: () => void;
-  songs: Pick<SongsGroup, 'read' | 'exportAs'> | undefined;
+  songs: Pick<SongsGroup, 'read' | 'exportAs' | 'remove'> | undefined;
   /** Saved Voices follow the person through this session; without one the Voices row is absent. */
   session?: BackendSession;
+  /** The local engine on the desktop; without it there is no "Free draft". */
+  local?: LocalGroup;
+  /** A free draft was kept in the library. */
+  onDraftSaved?: () => void;
 }
 
 type Notice = { ok: boolean; text: string } | undefined;
@@ -82,6 +87,7 @@ export function Builder(props: BuilderProps) {
   const [selected, setSelected] = useState<string | undefined>(undefined);
   const [mode, setMode] = useState<PresetMode>('song');
   const [confirm, setConfirm] = useState<1 | 2 | undefined>(undefined);
+  const [drafting, setDrafting] = useState(false);
   const [notice, setNotice] = useState<Notice>(undefined);
   const [takes, setTakes] = useState<SongRecord[]>([]);
   const [askingNew, setAskingNew] = useState(false);
@@ -322,6 +328,13 @@ export function Builder(props: BuilderProps) {
                 Buy credits
               </Button>
             )}
+            {props.local && props.songs && (
+              <Tooltip text="A free, lower-quality draft made on this computer">
+                <Button disabled={running} onClick={() => setDrafting(true)}>
+                  Free draft
+                </Button>
+              </Tooltip>
+            )}
             <Tooltip text="Two different versions of the same plan, to compare">
               <Button disabled={running || bar.shortForTwo} onClick={() => setConfirm(2)}>
                 {`2 versions · ${bar.price * 2}`}
@@ -356,6 +369,15 @@ export function Builder(props: BuilderProps) {
         </p>
       )}
       <TakesBox rows={takeRows(takes)} songs={props.songs} onError={(text) => setNotice({ ok: false, text })} />
+      {drafting && props.local && props.songs && (
+        <DraftSheet
+          plan={plan}
+          local={props.local}
+          songs={props.songs}
+          onClose={() => setDrafting(false)}
+          onSaved={() => props.onDraftSaved?.()}
+        />
+      )}
     </div>
   );
 }

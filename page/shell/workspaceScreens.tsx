@@ -3,6 +3,7 @@ import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
 import type { BackendSession } from '../account';
 import { Builder } from '../builder';
 import { CreateTab } from '../create';
+import { draftEngine } from '../drafts';
 import { ProducerTab } from '../producer';
 import type { SongRunner } from '../plan';
 import type { RunProgress } from '../plan';
@@ -101,6 +102,8 @@ export const WORKSPACE_SCREENS: readonly WorkspaceScreen[] = [
         refreshBalance={c.refreshBalance}
         songs={c.bridge.songs}
         session={c.session}
+        local={draftEngine(c.bridge)}
+        onDraftSaved={c.refreshSongs}
       />
     ),
   },
