@@ -81,7 +81,13 @@ function androidSongs({ filesystem: fs, share }: AndroidPlugins, config: () => P
     }
   };
   const writeAll = (records: readonly SongRecord[]) =>
-    fs.writeFile({ path: INDEX, directory: Directory.Data, encoding: Encoding.UTF8, data: writeIndex(records), recursive: true });
+    fs.writeFile({
+      path: INDEX,
+      directory: Directory.Data,
+      encoding: Encoding.UTF8,
+      data: writeIndex(records),
+      recursive: true,
+    });
 
   return {
     async save(input: SongSaveInput) {
@@ -111,7 +117,12 @@ function androidSongs({ filesystem: fs, share }: AndroidPlugins, config: () => P
       const song = (await readAll()).find((entry) => entry.jobId === id);
       if (!song) throw new Error(SONG_NOT_FOUND);
       const name = songFileName(song.title);
-      const copy = { from: songPath(id), directory: Directory.Data, to: `export/${name}`, toDirectory: Directory.Cache };
+      const copy = {
+        from: songPath(id),
+        directory: Directory.Data,
+        to: `export/${name}`,
+        toDirectory: Directory.Cache,
+      };
       try {
         await fs.copy(copy);
       } catch {
@@ -200,7 +211,10 @@ export class AndroidUpdates implements UpdatesGroup {
   }
 }
 
-export async function createAndroidBridge(plugins: AndroidPlugins, options: AndroidBridgeOptions): Promise<PendrelBridge> {
+export async function createAndroidBridge(
+  plugins: AndroidPlugins,
+  options: AndroidBridgeOptions,
+): Promise<PendrelBridge> {
   const doc = options.document ?? document;
   // Back in the foreground: the page reads the balance as a browser tab does when shown again.
   await plugins.app?.addListener('resume', () => doc.dispatchEvent(new Event('visibilitychange')));

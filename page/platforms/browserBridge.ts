@@ -42,7 +42,7 @@ class SongDatabase {
 
   constructor(private readonly indexedDB: IDBFactory) {}
 
-  private open(): Promise<IDBDatabase> {
+  open(): Promise<IDBDatabase> {
     this.opened ??= new Promise<IDBDatabase>((resolve, reject) => {
       const fail = () => reject(new Error(OPEN_FAILED));
       let request: IDBOpenDBRequest;
@@ -68,7 +68,11 @@ class SongDatabase {
   }
 
   /** Runs `work` in one transaction; resolves with its result once the transaction completes. */
-  async run<T>(stores: string[], mode: IDBTransactionMode, work: (tx: IDBTransaction) => IDBRequest<T> | void): Promise<T> {
+  async run<T>(
+    stores: string[],
+    mode: IDBTransactionMode,
+    work: (tx: IDBTransaction) => IDBRequest<T> | void,
+  ): Promise<T> {
     const db = await this.open();
     return new Promise<T>((resolve, reject) => {
       const failed = () => reject(tx.error ?? new Error(STORAGE_ERROR));
@@ -82,12 +86,15 @@ class SongDatabase {
 }
 
 function browserSongs(db: SongDatabase, config: () => Promise<AppConfig>, win: Window): SongsGroup {
-  const record = (id: string) => db.run<SongRecord | undefined>(['songs'], 'readonly', (tx) => tx.objectStore('songs').get(id));
+  const record = (id: string) =>
+    db.run<SongRecord | undefined>(['songs'], 'readonly', (tx) => tx.objectStore('songs').get(id));
   return {
     async save(input: SongSaveInput) {
       const song = songFromInput(input);
       const { supabaseUrl } = await config();
       if (!isStorageAddress(input.url, supabaseUrl)) throw new Error(NOT_STORAGE_ADDRESS);
+      // A browser that keeps nothing (a private window) says so before the download.
+      await db.open();
       let bytes: Uint8Array;
       try {
         const response = await fetch(input.url, { cache: 'no-store' });

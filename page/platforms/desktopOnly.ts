@@ -26,7 +26,11 @@ export function desktopOnlyGroups(localReason: string): {
   drag: DragGroup;
 } {
   return {
-    covers: { save: refuse('The cover designer'), read: () => Promise.resolve(undefined), exportPng: refuse('The cover designer') },
+    covers: {
+      save: refuse('The cover designer'),
+      read: () => Promise.resolve(undefined),
+      exportPng: refuse('The cover designer'),
+    },
     wavExport: { begin: refuse('WAV export'), write: refuse('WAV export'), finish: refuse('WAV export') },
     local: {
       status: () => Promise.resolve({ state: 'unsupported', reason: localReason }),

@@ -22,12 +22,7 @@ export const SONG_NOT_FOUND = 'Song not found';
 
 /** The features only the desktop has, as the refusal names them. */
 export type DesktopFeature =
-  | 'The cover designer'
-  | 'WAV export'
-  | 'Local drafts'
-  | 'The plugin bridge'
-  | 'Stem splitting'
-  | 'Stem export';
+  'The cover designer' | 'WAV export' | 'Local drafts' | 'The plugin bridge' | 'Stem splitting' | 'Stem export';
 
 export function refusalText(feature: DesktopFeature): string {
   return `${feature} is only in the desktop app for now.`;
@@ -102,7 +97,8 @@ const APK = /^[A-Za-z0-9_.-]+\.apk$/;
 
 /** The Android release answer's version and file name; throws when it is not readable. */
 export function readAndroidRelease(body: unknown): { version: string; apk: string } {
-  const record = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const record =
+    typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
   const { version, apk } = record;
   if (typeof version !== 'string' || !VERSION.test(version) || typeof apk !== 'string' || !APK.test(apk)) {
     throw new Error(UNREADABLE_UPDATE);
