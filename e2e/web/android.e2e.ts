@@ -14,6 +14,15 @@ import { ROOT } from '../support/app';
 // browser's database, the device storage in local storage, the Web Share API, window.open).
 test.describe.configure({ mode: 'serial', timeout: 180_000 });
 
+/** What the harness page puts beside the bridge. */
+interface Harness {
+  openedInApp: string[];
+  filesystem: {
+    readFile(options: object): Promise<{ data: string }>;
+    stat(options: object): Promise<{ size: number }>;
+  };
+}
+
 const ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 let server: StaticServer;
 let backend: LocalBackend;
@@ -80,8 +89,13 @@ test('songs: save, list, read, export to the share sheet, remove', async () => {
       };
       const saved = await songs.save(input);
       const index = JSON.parse(
-        (await (window as any).filesystem.readFile({ path: 'songs/index.json', directory: 'DATA', encoding: 'utf8' }))
-          .data,
+        (
+          await (window as unknown as Harness).filesystem.readFile({
+            path: 'songs/index.json',
+            directory: 'DATA',
+            encoding: 'utf8',
+          })
+        ).data,
       );
       const bytes = Array.from(await songs.read(id));
       const exported = await songs.exportAs!(id);
@@ -98,7 +112,9 @@ test('songs: save, list, read, export to the share sheet, remove', async () => {
         afterTiny: (await songs.list()).length,
         missing: await failure(songs.exportAs!('1b4e28ba-2fa1-11d2-883f-0016d3cca427')),
         removed: await songs.remove(id).then(() => songs.list()),
-        fileGone: await failure((window as any).filesystem.stat({ path: `songs/${id}.mp3`, directory: 'DATA' })),
+        fileGone: await failure(
+          (window as unknown as Harness).filesystem.stat({ path: `songs/${id}.mp3`, directory: 'DATA' }),
+        ),
       };
     },
     {
@@ -131,7 +147,10 @@ test('a cancelled share gives empty and leaves the cached copy', async () => {
       const songs = window.pendrel!.songs!;
       await songs.save({ jobId: id, url, title: 'Night', seconds: 20, instrumental: true, brief: '' });
       const exported = await songs.exportAs!(id);
-      const copy = await (window as any).filesystem.stat({ path: 'export/Night.mp3', directory: 'CACHE' });
+      const copy = await (window as unknown as Harness).filesystem.stat({
+        path: 'export/Night.mp3',
+        directory: 'CACHE',
+      });
       return { exported, size: copy.size };
     },
     { id: ID, url },
@@ -143,7 +162,7 @@ test('storage, checkout, the desktop-only refusals, and the update check against
   const page = await harness('done');
   const checkout = `${backend.url}/pay/checkout?x=1`;
   const seen = await page.evaluate(
-    async ({ checkout }) => {
+    async ({ checkout, ID }) => {
       const p = window.pendrel!;
       await p.storage.set('token', 'abc');
       const stored = [await p.storage.get('token'), localStorage.getItem('CapacitorStorage.pendrel_token')];
@@ -169,7 +188,7 @@ test('storage, checkout, the desktop-only refusals, and the update check against
         stored,
         allowed: await p.openCheckout(checkout),
         refusedLink: await p.openCheckout('https://evil.example/pay'),
-        opened: (window as any).openedInApp,
+        opened: (window as unknown as Harness).openedInApp,
         refused,
         local: await p.local!.status(),
         bridge: await p.bridge!.status(),
@@ -177,7 +196,7 @@ test('storage, checkout, the desktop-only refusals, and the update check against
         drag: await p.drag!.prepare(ID),
       };
     },
-    { checkout },
+    { checkout, ID },
   );
   expect(seen).toEqual({
     platform: 'android',
@@ -215,7 +234,7 @@ test('storage, checkout, the desktop-only refusals, and the update check against
   release('android/latest.json', JSON.stringify({ version: '0.1.24', apk: 'pendrel 0.1.24.apk'.replace(' ', '_') }));
   expect((await check()).at(-1)).toEqual({ state: 'available', version: '0.1.24' });
   await page.evaluate(() => window.pendrel!.updates!.install());
-  expect(await page.evaluate(() => (window as any).openedInApp.at(-1))).toBe(
+  expect(await page.evaluate(() => (window as unknown as Harness).openedInApp.at(-1))).toBe(
     `${backend.url}/storage/v1/object/public/releases/android/pendrel_0.1.24.apk`,
   );
 });
