@@ -53,7 +53,7 @@ describe('the server', () => {
     }
   });
 
-  it('answers the browser edition\'s origin alone, besides the app\'s own', async () => {
+  it("answers the browser edition's origin alone, besides the app's own", async () => {
     const b = await testBackend({ webOrigin: 'http://127.0.0.1:4180' });
     try {
       const preflight = (origin: string) =>
