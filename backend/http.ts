@@ -105,17 +105,19 @@ export function escapeHtml(text: string): string {
 export const APP_ORIGIN = 'https://app.pendrel';
 
 /**
- * The origins whose pages may call this backend: the app's, and the development page's when
- * one is set. Other pages on this computer (any loopback port) are not the app.
+ * The origins whose pages may call this backend: the app's, the development page's when one is
+ * set, and the browser edition's when one is served. Other pages on this computer (any loopback
+ * port) are not the app.
  */
-export function pageOrigins(devPageUrl?: string): ReadonlySet<string> {
+export function pageOrigins(devPageUrl?: string, webOrigin?: string): ReadonlySet<string> {
   const origins = new Set([APP_ORIGIN]);
-  if (devPageUrl) {
+  for (const address of [devPageUrl, webOrigin]) {
+    if (!address) continue;
     try {
-      const url = new URL(devPageUrl);
+      const url = new URL(address);
       if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
     } catch {
-      // Not an address: the host could not load a page from it either.
+      // Not an address: no page could be served from it either.
     }
   }
   return origins;

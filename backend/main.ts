@@ -90,6 +90,7 @@ async function main(): Promise<void> {
     port: args.port,
     listenHandle: args.listenHandle ? await handedSocket() : undefined,
     devPageUrl: process.env.PENDREL_DEV_PAGE_URL,
+    webOrigin: process.env.PENDREL_WEB_ORIGIN,
   });
   process.stdout.write(
     `PENDREL_BACKEND_READY ${JSON.stringify({ url: backend.url, publishableKey: backend.publishableKey, outbox: backend.outboxPath })}\n`,

@@ -53,6 +53,30 @@ describe('the server', () => {
     }
   });
 
+  it("answers the browser edition's origin alone, besides the app's own", async () => {
+    const b = await testBackend({ webOrigin: 'http://127.0.0.1:4180' });
+    try {
+      const preflight = (origin: string) =>
+        fetch(`${b.url}/auth/v1/otp`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+      for (const [origin, status] of [
+        ['http://127.0.0.1:4180', 204],
+        ['https://app.pendrel', 204],
+        ['http://127.0.0.1:4181', 403],
+        ['http://localhost:4180', 403],
+        ['https://127.0.0.1:4180', 403],
+      ] as const) {
+        const res = await preflight(origin);
+        expect(res.status, origin).toBe(status);
+        expect(res.headers.get('access-control-allow-origin'), origin).toBe(status === 204 ? origin : null);
+      }
+    } finally {
+      await b.stop();
+    }
+  });
+
   it('trusts no loopback page when no development page is set', async () => {
     const b = await testBackend();
     try {

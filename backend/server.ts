@@ -48,6 +48,8 @@ export interface BackendOptions {
   voiceTrainingMs?: number;
   /** The development page's address (`PENDREL_DEV_PAGE_URL`); its origin may call the backend. */
   devPageUrl?: string;
+  /** The browser edition's page origin (`PENDREL_WEB_ORIGIN`); it may call the backend too. */
+  webOrigin?: string;
 }
 
 export interface RunningBackend {
@@ -178,7 +180,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     };
     let port = 0;
 
-    const origins = pageOrigins(opts.devPageUrl);
+    const origins = pageOrigins(opts.devPageUrl, opts.webOrigin);
     const router = new Router(routeTable({ auth, rest, storage, pay, services }), {
       publishableKey: secrets.publishableKey,
       check: (token) => auth.check(token),

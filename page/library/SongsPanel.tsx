@@ -128,7 +128,8 @@ export function SongsPanel(props: SongsPanelProps) {
       exportVocals: !!library?.exportVocals,
       exportTiming: !!library?.exportTiming,
       separate: !!bridge.local?.separate,
-      drag: !!bridge.drag,
+      // Off the desktop there is no program to drop a file into.
+      drag: desktop && !!bridge.drag,
       remove: !!library,
       keep: !!props.keep,
       wav: !!props.saveWav,
@@ -137,7 +138,7 @@ export function SongsPanel(props: SongsPanelProps) {
       mixer: !!props.onStems,
       coverDesigner: !!props.onCover,
     }),
-    [bridge, library, props.keep, props.saveWav, props.onOpen, props.onEdit, props.onStems, props.onCover],
+    [bridge, desktop, library, props.keep, props.saveWav, props.onOpen, props.onEdit, props.onStems, props.onCover],
   );
 
   const services: CardServices = useMemo(

@@ -4,6 +4,7 @@ import { keepSong, stopKeeping, useKeptSongs, type BackendSession } from '../acc
 import { toWav44k } from '../audio/decode';
 import { createWavExports } from '../audio/wavExports';
 import { SongsPanel } from '../library';
+import { isDesktop } from '../library/songRules';
 import { useCoverDesigner } from '../cover';
 import { MixerSheet } from '../mixer';
 import type { SongRunner } from '../plan';
@@ -42,7 +43,7 @@ export function SongsTab({
   const unkeep = useCallback((jobId: string) => stopKeeping(session.client, jobId), [session]);
   // A WAV is made on the page from the library's MP3 and stored by the host's WAV session.
   const saveWav = useMemo(() => {
-    if (!bridge.songs || !bridge.wavExport) return undefined;
+    if (!bridge.songs || !bridge.wavExport || !isDesktop(bridge.platform)) return undefined;
     const wav = createWavExports(bridge, toWav44k);
     return async (song: SongRecord) => (await wav.exportMixWav(song)) !== undefined;
   }, [bridge]);

@@ -1,0 +1,22 @@
+// The Android bridge on the plug-ins' own web implementations, for the browser suite.
+import { Browser } from '@capacitor/browser';
+import { Filesystem } from '@capacitor/filesystem';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { createAndroidBridge } from '../androidBridge';
+
+const params = new URL(location.href).searchParams;
+const backend = params.get('backend') ?? '';
+const host = backend ? new URL(backend).host : '';
+const config = () => Promise.resolve({ supabaseUrl: backend, supabaseKey: '', checkoutHost: host, portalHost: host });
+
+const opened: string[] = [];
+const browser = { open: (options: { url: string }) => (opened.push(options.url), Browser.open(options)) };
+
+void createAndroidBridge(
+  { filesystem: Filesystem, preferences: Preferences, share: Share, browser },
+  { version: '0.1.23', config },
+).then((bridge) => {
+  Object.assign(window, { pendrel: bridge, openedInApp: opened, filesystem: Filesystem, preferences: Preferences });
+  document.title = 'ready';
+});
