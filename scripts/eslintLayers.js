@@ -53,7 +53,7 @@ export const LAYERS = {
       '@capacitor/browser',
       '@capacitor/core',
       '@capacitor/filesystem',
-      '@capacitor/preferences',
+      'capacitor-secure-storage-plugin',
       '@capacitor/share',
     ],
     testPackages: ['vitest'],

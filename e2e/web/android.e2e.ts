@@ -11,7 +11,7 @@ import { serveFolder, type StaticServer } from '../browser/staticServer';
 import { ROOT } from '../support/app';
 
 // The Android bridge in Chromium on the app shell plug-ins' web implementations (files in the
-// browser's database, the device storage in local storage, the Web Share API, window.open).
+// browser's database, the secure storage in local storage, the Web Share API, window.open).
 test.describe.configure({ mode: 'serial', timeout: 180_000 });
 
 /** What the harness page puts beside the bridge. */
@@ -165,7 +165,7 @@ test('storage, checkout, the desktop-only refusals, and the update check against
     async ({ checkout, ID }) => {
       const p = window.pendrel!;
       await p.storage.set('token', 'abc');
-      const stored = [await p.storage.get('token'), localStorage.getItem('CapacitorStorage.pendrel_token')];
+      const stored = [await p.storage.get('token'), localStorage.getItem('cap_sec_pendrel_token')];
       await p.storage.remove('token');
       stored.push(await p.storage.get('token'));
       const refused = await Promise.all(
@@ -200,7 +200,7 @@ test('storage, checkout, the desktop-only refusals, and the update check against
   );
   expect(seen).toEqual({
     platform: 'android',
-    stored: ['abc', 'abc', undefined],
+    stored: ['abc', 'YWJj', undefined],
     allowed: true,
     refusedLink: false,
     opened: [checkout],

@@ -6,7 +6,7 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 import type { SharePlugin } from '@capacitor/share';
 import type {
   PendrelBridge,
@@ -45,7 +45,8 @@ export interface AndroidPlugins {
     FilesystemPlugin,
     'mkdir' | 'downloadFile' | 'stat' | 'deleteFile' | 'readFile' | 'writeFile' | 'copy' | 'getUri'
   >;
-  preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+  /** The device's secure storage (the keystore on Android): the session's keys are secrets. */
+  secureStorage: Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>;
   share: Pick<SharePlugin, 'share'>;
   browser: Pick<BrowserPlugin, 'open'>;
   app?: Pick<AppPlugin, 'addListener'>;
@@ -146,15 +147,22 @@ function androidSongs({ filesystem: fs, share }: AndroidPlugins, config: () => P
   };
 }
 
-function androidStorage({ preferences }: AndroidPlugins): StorageGroup {
+function androidStorage({ secureStorage }: AndroidPlugins): StorageGroup {
   return {
+    // A key never stored is a refusal from the plug-in: it reads as empty.
     get: (key) =>
-      preferences.get({ key: storageKey(key) }).then(
+      secureStorage.get({ key: storageKey(key) }).then(
         ({ value }) => value ?? undefined,
         () => undefined,
       ),
-    set: (key, value) => preferences.set({ key: storageKey(key), value }),
-    remove: (key) => preferences.remove({ key: storageKey(key) }).catch(() => {}),
+    set: async (key, value) => {
+      await secureStorage.set({ key: storageKey(key), value });
+    },
+    remove: (key) =>
+      secureStorage.remove({ key: storageKey(key) }).then(
+        () => {},
+        () => {},
+      ),
   };
 }
 

@@ -1,7 +1,7 @@
 // The Android bridge on the plug-ins' own web implementations, for the browser suite.
 import { Browser } from '@capacitor/browser';
 import { Filesystem } from '@capacitor/filesystem';
-import { Preferences } from '@capacitor/preferences';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { Share } from '@capacitor/share';
 import { createAndroidBridge } from '../androidBridge';
 
@@ -14,9 +14,14 @@ const opened: string[] = [];
 const browser = { open: (options: { url: string }) => (opened.push(options.url), Browser.open(options)) };
 
 void createAndroidBridge(
-  { filesystem: Filesystem, preferences: Preferences, share: Share, browser },
+  { filesystem: Filesystem, secureStorage: SecureStoragePlugin, share: Share, browser },
   { version: '0.1.23', config },
 ).then((bridge) => {
-  Object.assign(window, { pendrel: bridge, openedInApp: opened, filesystem: Filesystem, preferences: Preferences });
+  Object.assign(window, {
+    pendrel: bridge,
+    openedInApp: opened,
+    filesystem: Filesystem,
+    secureStorage: SecureStoragePlugin,
+  });
   document.title = 'ready';
 });
