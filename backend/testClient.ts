@@ -43,7 +43,9 @@ export async function signIn(
 }
 
 /** A backend on a fresh temporary folder with a clock the test can move. */
-export async function testBackend(extra: { dataDir?: string; voiceTrainingMs?: number; devPageUrl?: string; webOrigin?: string } = {}) {
+export async function testBackend(
+  extra: { dataDir?: string; voiceTrainingMs?: number; devPageUrl?: string; webOrigin?: string } = {},
+) {
   const { mkdtempSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
