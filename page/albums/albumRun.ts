@@ -60,20 +60,42 @@ export function planRun(album: AlbumRecord, ticked: Iterable<number>, existing: 
   };
 }
 
-/** The run plan when one saved Voice sings every track: no album voice, nothing extra to pay. */
+/**
+ * The run plan when one saved Voice sings every track: no album voice, nothing extra to pay, and
+ * an anchor rendered before is no longer needed in the run.
+ */
 export function withSavedVoice(run: RunPlan): RunPlan {
   const { album } = run;
+  const inRun = (n: number) => !run.existing.has(n);
   return {
     ...run,
+    existing: new Map(),
     ownVoice: false,
     credits: album.songCredits,
     album: {
       ...album,
+      tracks: album.tracks.filter((t) => inRun(t.no)),
+      renderOrder: album.renderOrder.filter(inRun),
       referenceCredits: 0,
       totalCredits: album.songCredits,
       voice: { ...album.voice, mode: 'independent', anchorTrack: undefined, followers: [] },
     },
   };
+}
+
+/**
+ * The footer's cost sentence after the bold credits: what the reference adds, the balance, and
+ * why followers get their own voices when their anchor is missing.
+ */
+export function runCostTail(run: RunPlan, balance: number | undefined, anchor: number | undefined): string {
+  const includes =
+    run.album.referenceCredits > 0
+      ? ` (includes ${run.album.referenceCredits} to add the first track's voice once)`
+      : '';
+  const own = run.ownVoice
+    ? ` Track ${anchor} is not ticked and has not been rendered yet, so these tracks will each be made with their own voice and no voice copy is bought. Tick track ${anchor} to make them match it.`
+    : '';
+  return ` credits${includes}. You have ${balance ?? '…'}.${own}`;
 }
 
 export function creditsShort(credits: number, balance: number): number {

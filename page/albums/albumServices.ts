@@ -1,6 +1,7 @@
 import type { AlbumTrack } from '../../shared/album/parseAlbum';
 import type { PendrelBridge } from '../../shared/bridge/types';
-import type { SongPlan } from '../../shared/plan/types';
+import type { ReferenceTrack, SongPlan } from '../../shared/plan/types';
+import type { VoiceRef } from '../../shared/voice/voices';
 import { cutClip } from '../audio/decode';
 import { forPerson } from '../plan/personWording';
 import type { SongRunner } from '../plan/SongRunner';
@@ -15,8 +16,13 @@ export interface AlbumServiceDeps {
   newRunner: () => SongRunner;
   album: { albumId: string; title: string };
   sound: AlbumSound;
+  /** The saved Voice the person picked to sing every track. */
+  voice?: VoiceRef;
   refreshBalance: () => void;
 }
+
+/** A saved Voice's reference as it goes on a plan: the singing voice, not a guide for the sound. */
+export const savedVoiceReference = (ref: VoiceRef): ReferenceTrack => ({ ...ref, voice: true });
 
 function shortOfCredits(text: string): Error {
   return Object.assign(new Error(text), { name: 'NotEnoughCredits' });
@@ -42,7 +48,8 @@ export function albumServices(deps: AlbumServiceDeps): Omit<QueueServices, 'onCh
       const runner = deps.newRunner();
       runner.setAlbumTag({ albumId: deps.album.albumId, title: deps.album.title, trackNo: track.no });
       let plan = applyAlbumSound(track.plan, deps.sound);
-      if (referenceId)
+      if (deps.voice) plan = { ...plan, reference: savedVoiceReference(deps.voice) };
+      else if (referenceId)
         plan = { ...plan, reference: { referenceId, name: ALBUM_VOICE_NAME, durationMs: referenceMs, voice: true } };
       return { jobId: await renderOnce(runner, plan, deps.refreshBalance) };
     },
