@@ -27,10 +27,11 @@ import {
   runCostTail,
   testPlan,
   trackList,
+  trackTest,
   withSavedVoice,
   type AlbumChange,
 } from './albumRun';
-import { albumServices, renderOnce, savedVoiceReference } from './albumServices';
+import { albumServices, renderOnce } from './albumServices';
 import { readRemembered, rememberAlbum, storeRemembered, type RememberedAlbum } from './rememberedAlbums';
 import './albums.css';
 
@@ -314,9 +315,8 @@ export function AlbumSheet(props: AlbumSheetProps) {
 
   const makeTest = async () => {
     if (!checkTrack) return;
-    const made = testPlan(applyAlbumSound(checkTrack.plan, sound));
-    if (!made) return setError('This track has no singing to test.');
-    const test = savedVoice ? { ...made, reference: savedVoiceReference(savedVoice.ref) } : made;
+    const test = trackTest(checkTrack.plan, sound, savedVoice?.ref);
+    if (!test) return setError('This track has no singing to test.');
     setTesting(true);
     setError('');
     try {

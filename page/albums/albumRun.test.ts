@@ -10,6 +10,7 @@ import {
   runCostTail,
   testPlan,
   trackList,
+  trackTest,
   voiceWindow,
   withSavedVoice,
 } from './albumRun';
@@ -187,6 +188,13 @@ describe('a saved Voice for all tracks', () => {
     expect(made).toEqual([]);
     expect(queue.state.tracks.map((t) => t.status)).toEqual(['done', 'done', 'done']);
     expect(plans.map((p) => p.reference)).toEqual([1, 2, 3].map(() => ({ ...ref, voice: true })));
+  });
+
+  it('tests a track with the Voice, and with no reference otherwise', () => {
+    const track = { ...album(1).tracks[0].plan, reference: { referenceId: ref.referenceId, name: 'x', durationMs: 1 } };
+    const sound = { genre: 'jazz', voice: '' };
+    expect(trackTest(track, sound, ref)).toMatchObject({ genre: 'jazz', reference: { ...ref, voice: true } });
+    expect(trackTest(track, sound, undefined)?.reference).toBeUndefined();
   });
 
   it('leaves the album voice out of the footer', () => {

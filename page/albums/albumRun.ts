@@ -3,7 +3,8 @@
 import { ALBUM_REFERENCE_CREDITS, hasSungText, type AlbumRecord, type AlbumTrack } from '../../shared/album/parseAlbum';
 import type { SongRecord } from '../../shared/bridge/types';
 import { planTempo, sungLyrics } from '../../shared/plan/songPrompt';
-import type { SongPlan } from '../../shared/plan/types';
+import type { ReferenceTrack, SongPlan } from '../../shared/plan/types';
+import type { VoiceRef } from '../../shared/voice/voices';
 
 export const MIN_REFERENCE_MS = 3000;
 const MAX_REFERENCE_MS = 30000;
@@ -155,6 +156,15 @@ export function testPlan(plan: SongPlan): SongPlan | undefined {
     title: `Test: ${plan.title}`.slice(0, 120),
     sections: [{ ...section, bars, lyrics: kept.join('\n') }],
   };
+}
+
+/** A saved Voice's reference as it goes on a plan: the singing voice, not a guide for the sound. */
+export const savedVoiceReference = (ref: VoiceRef): ReferenceTrack => ({ ...ref, voice: true });
+
+/** The check tab's test of a track: its album-wide sound, and the saved Voice when one sings the run. */
+export function trackTest(plan: SongPlan, sound: AlbumSound, voice: VoiceRef | undefined): SongPlan | undefined {
+  const test = testPlan(applyAlbumSound(plan, sound));
+  return test && voice ? { ...test, reference: savedVoiceReference(voice) } : test;
 }
 
 /** Where the first sung section of a rendered song starts, and how much of it to copy. */

@@ -1,12 +1,12 @@
 import type { AlbumTrack } from '../../shared/album/parseAlbum';
 import type { PendrelBridge } from '../../shared/bridge/types';
-import type { ReferenceTrack, SongPlan } from '../../shared/plan/types';
+import type { SongPlan } from '../../shared/plan/types';
 import type { VoiceRef } from '../../shared/voice/voices';
 import { cutClip } from '../audio/decode';
 import { forPerson } from '../plan/personWording';
 import type { SongRunner } from '../plan/SongRunner';
 import type { QueueServices } from './AlbumRenderQueue';
-import { applyAlbumSound, MIN_REFERENCE_MS, voiceWindow, type AlbumSound } from './albumRun';
+import { applyAlbumSound, MIN_REFERENCE_MS, savedVoiceReference, voiceWindow, type AlbumSound } from './albumRun';
 
 export const ALBUM_VOICE_NAME = 'Album voice';
 
@@ -20,9 +20,6 @@ export interface AlbumServiceDeps {
   voice?: VoiceRef;
   refreshBalance: () => void;
 }
-
-/** A saved Voice's reference as it goes on a plan: the singing voice, not a guide for the sound. */
-export const savedVoiceReference = (ref: VoiceRef): ReferenceTrack => ({ ...ref, voice: true });
 
 function shortOfCredits(text: string): Error {
   return Object.assign(new Error(text), { name: 'NotEnoughCredits' });
