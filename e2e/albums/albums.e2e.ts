@@ -276,3 +276,60 @@ test('a launch that cannot be read is refused with a warning, and "Import album"
   await app.page.getByRole('button', { name: 'Import album' }).click();
   await expect(sheetOf(app.page)).toContainText('Open an album you made in Pendrel Versewright.');
 });
+
+test('a saved Voice sings the album: no album voice is bought and the render carries the Voice', async () => {
+  const folder = writeAlbum(outside);
+  app = await launchApp({ backend: 'local', args: [`--album-folder=${folder}`], dialogs: [0] });
+  const { page } = app;
+  const maya = {
+    id: '0f8fad5b-d9cb-469f-a165-70867728950e',
+    name: 'Maya',
+    ref: { referenceId: '0f8fad5b-d9cb-469f-a165-70867728950e', name: 'maya.wav', durationMs: 12000 },
+    savedAt: '2026-12-01T09:00:00.000Z',
+  };
+  await page.evaluate((voices) => localStorage.setItem('pendrel-voices', JSON.stringify(voices)), [maya]);
+  const renders: Record<string, unknown>[] = [];
+  const tools: string[] = [];
+  const voiceTable: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (url.includes('/functions/v1/render-song')) renders.push(request.postDataJSON());
+    if (url.includes('/functions/v1/song-tools') && request.method() === 'POST') tools.push(url);
+    if (url.includes('/rest/v1/voices')) voiceTable.push(request.method());
+  });
+
+  await expect.poll(() => app!.dialogQuestions().length, { timeout: 30_000 }).toBe(1);
+  await pastSplash(page);
+  await signInWithCode(app, 'album-voice@example.test');
+  const sheet = sheetOf(page);
+  const footer = sheet.locator('.pd-album__footer');
+  await expect(footer).toContainText(
+    "This run uses 160 credits (includes 40 to add the first track's voice once). You have 40.",
+  );
+  // The device's Voices are offered at once; the backend's copy is read and this one pushed to it.
+  await expect.poll(() => voiceTable).toEqual(expect.arrayContaining(['GET', 'POST']));
+
+  await sheet.getByRole('tab', { name: 'Sound' }).click();
+  const choice = sheet.getByLabel('Use a saved Voice for all tracks (optional)');
+  await expect(choice.locator('option')).toHaveText(["No, use the album's own voice", 'Maya']);
+  await choice.selectOption({ label: 'Maya' });
+  await expect(sheet).toContainText(
+    "Every track is sung with the Voice “Maya”. It costs nothing extra, and the album's voice matching is off for this run.",
+  );
+  await expect(footer).toContainText('This run uses 120 credits. You have 40.');
+  await expect(sheet.getByRole('button', { name: 'Render 3 of 3 · 120 credits' })).toBeDisabled();
+
+  // Only a follower: with the Voice it needs no first track and renders for its own 40 credits.
+  await sheet.getByRole('tab', { name: 'Tracks' }).click();
+  await sheet.getByRole('button', { name: 'Select none' }).click();
+  await sheet.getByRole('group', { name: 'Tracks to render' }).locator('label').nth(1).getByRole('checkbox').check();
+  await expect(footer).toContainText('This run uses 40 credits. You have 40.');
+  await expect(footer).not.toContainText('is not ticked');
+  await sheet.getByRole('button', { name: 'Render 1 of 3 · 40 credits' }).click();
+  const run = sheet.getByRole('list', { name: 'Album render' }).getByRole('listitem');
+  await expect(run).toHaveText([/2\. Second Wind\s*Done/], { timeout: 240_000 });
+  expect(renders).toHaveLength(1);
+  expect(renders[0]).toMatchObject({ referenceId: maya.ref.referenceId, voice: true });
+  expect(tools).toEqual([]);
+  await expect(creditsChip(page)).toHaveText(/^0 credits/);
+});

@@ -1,10 +1,20 @@
-import { useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ChangeEvent,
+  type ReactNode,
+} from 'react';
 import { MAX_ALBUM_FILE_BYTES, parseAlbum, TOO_LARGE, type AlbumRecord } from '../../shared/album/parseAlbum';
 import type { AlbumPick, PendrelBridge, SongRecord } from '../../shared/bridge/types';
 import { formatDuration, sungLyrics } from '../../shared/plan/songPrompt';
 import { sectionSheet } from '../../shared/plan/songTiming';
 import type { SongRunner } from '../plan/SongRunner';
 import { Button, Sheet, TabPanel, Tabs } from '../ui';
+import { VoiceLibrary } from '../voices';
 import { AlbumRenderQueue, STATUS_LABELS, type QueueState } from './AlbumRenderQueue';
 import {
   albumDiff,
@@ -14,8 +24,11 @@ import {
   existingRenders,
   isNewerAlbum,
   planRun,
+  runCostTail,
   testPlan,
   trackList,
+  trackTest,
+  withSavedVoice,
   type AlbumChange,
 } from './albumRun';
 import { albumServices, renderOnce } from './albumServices';
@@ -36,6 +49,8 @@ export interface AlbumSheetProps {
   songsChanged: () => void;
   refreshBalance: () => void;
   openBuy: () => void;
+  /** The saved Voices mirrored to the backend, made when the sheet opens; without it only this device's list is offered. */
+  newVoiceLibrary?: () => VoiceLibrary;
 }
 
 interface OpenAlbum {
@@ -77,9 +92,22 @@ export function AlbumSheet(props: AlbumSheetProps) {
   const [fit, setFit] = useState(true);
   const [testing, setTesting] = useState(false);
   const [tab, setTab] = useState<Tab>('tracks');
+  // Made once per opening, so the list starts from what the device holds now.
+  const [library] = useState(() => props.newVoiceLibrary?.() ?? new VoiceLibrary(window.localStorage, undefined));
+  const savedVoices = useSyncExternalStore(
+    useCallback((changed: () => void) => library.subscribe(changed), [library]),
+    () => library.voices(),
+  );
+  const [voiceId, setVoiceId] = useState('');
   const fileInput = useRef<HTMLInputElement>(null);
   const rememberedRef = useRef<RememberedAlbum[]>([]);
   const running = !!state?.running;
+
+  // This device's Voices at once; the backend's copy merged in and stored when it arrives.
+  useEffect(() => {
+    void library.sync();
+  }, [library]);
+  const savedVoice = savedVoices.find((v) => v.id === voiceId);
 
   const existing = useMemo(
     () => (open ? existingRenders(songs, open.albumId) : new Map<number, string>()),
@@ -198,7 +226,8 @@ export function AlbumSheet(props: AlbumSheetProps) {
   };
 
   const sound = { genre, voice };
-  const run = open ? planRun(open.album, ticked, existing) : undefined;
+  const planned = open ? planRun(open.album, ticked, existing) : undefined;
+  const run = planned && savedVoice ? withSavedVoice(planned) : planned;
   const balance = credits;
   const short = run && balance !== undefined ? creditsShort(run.credits, balance) : 0;
 
@@ -212,6 +241,7 @@ export function AlbumSheet(props: AlbumSheetProps) {
           newRunner: props.newRunner,
           album: { albumId: open.albumId, title: open.album.title },
           sound,
+          ...(savedVoice ? { voice: savedVoice.ref } : {}),
           refreshBalance: props.refreshBalance,
         }),
         onChange: setState,
@@ -285,7 +315,7 @@ export function AlbumSheet(props: AlbumSheetProps) {
 
   const makeTest = async () => {
     if (!checkTrack) return;
-    const test = testPlan(applyAlbumSound(checkTrack.plan, sound));
+    const test = trackTest(checkTrack.plan, sound, savedVoice?.ref);
     if (!test) return setError('This track has no singing to test.');
     setTesting(true);
     setError('');
@@ -561,6 +591,28 @@ export function AlbumSheet(props: AlbumSheetProps) {
                     onChange={(e) => setVoice(e.target.value)}
                   />
                 </label>
+                {savedVoices.length > 0 && (
+                  <label className="pd-album__field">
+                    Use a saved Voice for all tracks (optional)
+                    <select
+                      className="pd-input"
+                      value={savedVoice?.id ?? ''}
+                      onChange={(e) => setVoiceId(e.target.value)}
+                    >
+                      <option value="">No, use the album&apos;s own voice</option>
+                      {savedVoices.map((v) => (
+                        <option key={v.id} value={v.id}>
+                          {v.name}
+                        </option>
+                      ))}
+                    </select>
+                  </label>
+                )}
+                {savedVoice && (
+                  <p className="pd-album__hint">
+                    {`Every track is sung with the Voice “${savedVoice.name}”. It costs nothing extra, and the album's voice matching is off for this run.`}
+                  </p>
+                )}
                 <p className="pd-album__hint">
                   Leave these empty to use each track&apos;s own genre and voice from Versewright. What you type here
                   applies to every track in this run.
@@ -661,13 +713,8 @@ export function AlbumSheet(props: AlbumSheetProps) {
         <div className="pd-album__footer">
           {run && run.credits > 0 ? (
             <p>
-              This run uses <strong>{run.credits}</strong> credits
-              {run.album.referenceCredits > 0
-                ? ` (includes ${run.album.referenceCredits} to add the first track's voice once)`
-                : ''}
-              {`. You have ${balance ?? '…'}.`}
-              {run.ownVoice &&
-                ` Track ${album.voice.anchorTrack} is not ticked and has not been rendered yet, so these tracks will each be made with their own voice and no voice copy is bought. Tick track ${album.voice.anchorTrack} to make them match it.`}
+              This run uses <strong>{run.credits}</strong>
+              {runCostTail(run, balance, album.voice.anchorTrack)}
               {short > 0 && (
                 <>
                   {' '}

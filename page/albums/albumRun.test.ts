@@ -3,7 +3,19 @@ import { parseAlbum, type AlbumRecord } from '../../shared/album/parseAlbum';
 import type { SongRecord } from '../../shared/bridge/types';
 import type { SongPlan } from '../../shared/plan/types';
 import { AlbumRenderQueue, type Answer, type QueueState } from './AlbumRenderQueue';
-import { albumDiff, isNewerAlbum, planRun, testPlan, trackList, voiceWindow } from './albumRun';
+import {
+  albumDiff,
+  isNewerAlbum,
+  planRun,
+  runCostTail,
+  testPlan,
+  trackList,
+  trackTest,
+  voiceWindow,
+  withSavedVoice,
+} from './albumRun';
+import { albumServices } from './albumServices';
+import type { SongRunner } from '../plan/SongRunner';
 import { readRemembered, rememberAlbum } from './rememberedAlbums';
 
 function plan(lyrics = 'sing this line'): Record<string, unknown> {
@@ -132,6 +144,68 @@ describe('AlbumRenderQueue', () => {
     });
     await queue.start();
     expect(queue.state.tracks.map((t) => t.status)).toEqual(['done', 'done', 'cancelled', 'cancelled', 'cancelled']);
+  });
+});
+
+describe('a saved Voice for all tracks', () => {
+  const ref = { referenceId: '0f8fad5b-d9cb-469f-a165-70867728950e', name: 'maya.wav', durationMs: 12000 };
+
+  it.each([
+    ['every track', [1, 2, 3], new Map<number, string>(), 300, [1, 2, 3]],
+    ['followers of a rendered anchor', [2, 3], new Map([[1, 'job-1']]), 200, [2, 3]],
+  ])('buys no album voice for %s', (_, ticked, existing, credits, order) => {
+    const run = withSavedVoice(planRun(album(3), ticked, existing));
+    expect([run.credits, run.album.referenceCredits, run.ownVoice]).toEqual([credits, 0, false]);
+    expect(run.album.voice).toMatchObject({ mode: 'independent', followers: [] });
+    expect(run.album.renderOrder).toEqual(order);
+    expect(run.existing.size).toBe(0);
+  });
+
+  it('renders every track with the Voice and never cuts a reference', async () => {
+    const plans: SongPlan[] = [];
+    // Stands in for the backend render: records the plan each track is sent with.
+    const runner = {
+      deps: {},
+      setAlbumTag: () => {},
+      setPlan: (p: SongPlan) => plans.push(p),
+      renderCurrent: async () => ({ kind: 'done', content: '', songs: [{ jobId: `job-${plans.length}` }] }),
+    } as unknown as SongRunner;
+    const services = albumServices({
+      bridge: {},
+      newRunner: () => runner,
+      album: { albumId: 'a', title: 'A' },
+      sound: { genre: '', voice: '' },
+      voice: ref,
+      refreshBalance: () => {},
+    });
+    const made: string[] = [];
+    const queue = new AlbumRenderQueue(withSavedVoice(planRun(album(3), [1, 2, 3], new Map())).album, {
+      ...services,
+      makeReference: async (jobId, seconds) => (made.push(jobId), services.makeReference(jobId, seconds)),
+      onChange: () => {},
+    });
+    await queue.start();
+    expect(made).toEqual([]);
+    expect(queue.state.tracks.map((t) => t.status)).toEqual(['done', 'done', 'done']);
+    expect(plans.map((p) => p.reference)).toEqual([1, 2, 3].map(() => ({ ...ref, voice: true })));
+  });
+
+  it('tests a track with the Voice, and with no reference otherwise', () => {
+    const track = { ...album(1).tracks[0].plan, reference: { referenceId: ref.referenceId, name: 'x', durationMs: 1 } };
+    const sound = { genre: 'jazz', voice: '' };
+    expect(trackTest(track, sound, ref)).toMatchObject({ genre: 'jazz', reference: { ...ref, voice: true } });
+    expect(trackTest(track, sound, undefined)?.reference).toBeUndefined();
+  });
+
+  it('leaves the album voice out of the footer', () => {
+    const planned = planRun(album(3), [1, 2, 3], new Map());
+    expect(runCostTail(planned, 500, 1)).toBe(
+      " credits (includes 40 to add the first track's voice once). You have 500.",
+    );
+    expect(runCostTail(withSavedVoice(planned), 500, 1)).toBe(' credits. You have 500.');
+    const own = planRun(album(3), [2, 3], new Map());
+    expect(runCostTail(own, undefined, 1)).toMatch(/^ credits\. You have …\. Track 1 is not ticked/);
+    expect(runCostTail(withSavedVoice(own), undefined, 1)).toBe(' credits. You have ….');
   });
 });
 

@@ -3,7 +3,8 @@
 import { ALBUM_REFERENCE_CREDITS, hasSungText, type AlbumRecord, type AlbumTrack } from '../../shared/album/parseAlbum';
 import type { SongRecord } from '../../shared/bridge/types';
 import { planTempo, sungLyrics } from '../../shared/plan/songPrompt';
-import type { SongPlan } from '../../shared/plan/types';
+import type { ReferenceTrack, SongPlan } from '../../shared/plan/types';
+import type { VoiceRef } from '../../shared/voice/voices';
 
 export const MIN_REFERENCE_MS = 3000;
 const MAX_REFERENCE_MS = 30000;
@@ -60,20 +61,42 @@ export function planRun(album: AlbumRecord, ticked: Iterable<number>, existing: 
   };
 }
 
-/** The run plan when one saved Voice sings every track: no album voice, nothing extra to pay. */
+/**
+ * The run plan when one saved Voice sings every track: no album voice, nothing extra to pay, and
+ * an anchor rendered before is no longer needed in the run.
+ */
 export function withSavedVoice(run: RunPlan): RunPlan {
   const { album } = run;
+  const inRun = (n: number) => !run.existing.has(n);
   return {
     ...run,
+    existing: new Map(),
     ownVoice: false,
     credits: album.songCredits,
     album: {
       ...album,
+      tracks: album.tracks.filter((t) => inRun(t.no)),
+      renderOrder: album.renderOrder.filter(inRun),
       referenceCredits: 0,
       totalCredits: album.songCredits,
       voice: { ...album.voice, mode: 'independent', anchorTrack: undefined, followers: [] },
     },
   };
+}
+
+/**
+ * The footer's cost sentence after the bold credits: what the reference adds, the balance, and
+ * why followers get their own voices when their anchor is missing.
+ */
+export function runCostTail(run: RunPlan, balance: number | undefined, anchor: number | undefined): string {
+  const includes =
+    run.album.referenceCredits > 0
+      ? ` (includes ${run.album.referenceCredits} to add the first track's voice once)`
+      : '';
+  const own = run.ownVoice
+    ? ` Track ${anchor} is not ticked and has not been rendered yet, so these tracks will each be made with their own voice and no voice copy is bought. Tick track ${anchor} to make them match it.`
+    : '';
+  return ` credits${includes}. You have ${balance ?? '…'}.${own}`;
 }
 
 export function creditsShort(credits: number, balance: number): number {
@@ -133,6 +156,15 @@ export function testPlan(plan: SongPlan): SongPlan | undefined {
     title: `Test: ${plan.title}`.slice(0, 120),
     sections: [{ ...section, bars, lyrics: kept.join('\n') }],
   };
+}
+
+/** A saved Voice's reference as it goes on a plan: the singing voice, not a guide for the sound. */
+export const savedVoiceReference = (ref: VoiceRef): ReferenceTrack => ({ ...ref, voice: true });
+
+/** The check tab's test of a track: its album-wide sound, and the saved Voice when one sings the run. */
+export function trackTest(plan: SongPlan, sound: AlbumSound, voice: VoiceRef | undefined): SongPlan | undefined {
+  const test = testPlan(applyAlbumSound(plan, sound));
+  return test && voice ? { ...test, reference: savedVoiceReference(voice) } : test;
 }
 
 /** Where the first sung section of a rendered song starts, and how much of it to copy. */

@@ -1,11 +1,12 @@
 import type { AlbumTrack } from '../../shared/album/parseAlbum';
 import type { PendrelBridge } from '../../shared/bridge/types';
 import type { SongPlan } from '../../shared/plan/types';
+import type { VoiceRef } from '../../shared/voice/voices';
 import { cutClip } from '../audio/decode';
 import { forPerson } from '../plan/personWording';
 import type { SongRunner } from '../plan/SongRunner';
 import type { QueueServices } from './AlbumRenderQueue';
-import { applyAlbumSound, MIN_REFERENCE_MS, voiceWindow, type AlbumSound } from './albumRun';
+import { applyAlbumSound, MIN_REFERENCE_MS, savedVoiceReference, voiceWindow, type AlbumSound } from './albumRun';
 
 export const ALBUM_VOICE_NAME = 'Album voice';
 
@@ -15,6 +16,8 @@ export interface AlbumServiceDeps {
   newRunner: () => SongRunner;
   album: { albumId: string; title: string };
   sound: AlbumSound;
+  /** The saved Voice the person picked to sing every track. */
+  voice?: VoiceRef;
   refreshBalance: () => void;
 }
 
@@ -42,7 +45,8 @@ export function albumServices(deps: AlbumServiceDeps): Omit<QueueServices, 'onCh
       const runner = deps.newRunner();
       runner.setAlbumTag({ albumId: deps.album.albumId, title: deps.album.title, trackNo: track.no });
       let plan = applyAlbumSound(track.plan, deps.sound);
-      if (referenceId)
+      if (deps.voice) plan = { ...plan, reference: savedVoiceReference(deps.voice) };
+      else if (referenceId)
         plan = { ...plan, reference: { referenceId, name: ALBUM_VOICE_NAME, durationMs: referenceMs, voice: true } };
       return { jobId: await renderOnce(runner, plan, deps.refreshBalance) };
     },

@@ -8,6 +8,7 @@ import { PlayerBar, usePlayer } from '../library';
 import { SettingsSheet, UpdateBanner, useUpdateStatus } from '../settings';
 import { startTour, TourLayer } from '../tour';
 import { Button } from '../ui';
+import { voiceServices } from '../voices';
 import { PAID_BANNER, paidReturn, putFirst, spaceToggles } from './appShell';
 import { Footer } from './Footer';
 import { Header } from './Header';
@@ -91,6 +92,7 @@ export function AppShell({ bridge, session, credits, songs, setSongs, refreshBal
             onRendered,
           })
         }
+        newVoiceLibrary={() => voiceServices(session).library}
         play={(song) => void player.play(song)}
         appsUrl={APPS_URL}
         onClose={onClose}
