@@ -73,7 +73,6 @@ test('opens once for a new person, walks every step inside the smallest window, 
   await expect(page.getByRole('dialog', { name: 'Welcome to Pendrel' })).toBeVisible();
 
   const titles = await walk(page, '980x640');
-  // This build has no free draft yet, so its step is left out.
   expect(titles).toEqual([
     'Welcome to Pendrel',
     'Start from a moment',
@@ -82,6 +81,7 @@ test('opens once for a new person, walks every step inside the smallest window, 
     'Set the energy and length',
     'Press Create',
     'Your credits',
+    'Try a free draft first',
     'Your songs live here',
     'Find your music',
     'What you can do with a song',
@@ -108,7 +108,7 @@ test('in a large window every step fits, the tour switches tabs, and Escape on s
   await signedIn(app, 'tour.large@example.test');
   await expect(page.getByRole('dialog', { name: 'Welcome to Pendrel' })).toBeVisible();
   const titles = await walk(page, '1600x1000');
-  expect(titles).toHaveLength(11);
+  expect(titles).toHaveLength(12);
 
   await page.getByRole('button', { name: 'Quick tour' }).click();
   await expect(page.getByRole('dialog', { name: 'Welcome to Pendrel' })).toBeVisible();
@@ -116,10 +116,10 @@ test('in a large window every step fits, the tour switches tabs, and Escape on s
   await expect(page.getByRole('dialog', { name: 'Set the energy and length' })).toBeVisible();
   await page.keyboard.press('ArrowLeft');
   await expect(page.getByRole('dialog', { name: 'Choose the sound and feel' })).toBeVisible();
-  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+  for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
   await expect(page.getByRole('dialog', { name: 'Find your music' })).toBeVisible();
   await expect(page.getByRole('tab', { name: /^Songs/ })).toHaveAttribute('aria-selected', 'true');
-  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
   await expect(page.getByRole('dialog', { name: 'Set the energy and length' })).toBeVisible();
   await page.evaluate(() => localStorage.removeItem('pendrel-tour-done'));
   await page.keyboard.press('Escape');
