@@ -55,8 +55,10 @@ export function renderSection(
   index: number,
   length: number,
   musicLength = length,
+  into?: Stems,
 ): Stems {
-  const stems = scratchStems(length);
+  // `into`: silent stems of `length` samples to play into, instead of working memory.
+  const stems = into ?? scratchStems(length);
   const score = sectionScore(song, section, index, length, musicLength);
   // The order is part of the sound: drums, guitar and lead draw from one random stream, and
   // the lead plays into the guitar's or the pad's stem after them.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sectionTiming } from '../../shared/plan/songTiming';
 import type { SongPlan } from '../../shared/plan/types';
 import { integratedLoudness, toDb, truePeakLinear } from './loudness';
-import { renderMix, renderStemGroups, sampleSpans, TARGET_LUFS } from './song';
+import { renderMix, renderSectionGroups, renderStemGroups, sampleSpans, TARGET_LUFS } from './song';
 import { STEM_NAMES } from './arrange';
 
 const plan: SongPlan = {
@@ -34,6 +34,14 @@ const base = { plan, times, seed: 3 };
 function same(a: Float32Array, b: Float32Array, from = 0, to = a.length): boolean {
   for (let i = from; i < to; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** The first sample whose bits differ, or -1. */
+function firstOtherBits(a: Float32Array, b: Float32Array): number {
+  const [x, y] = [new Uint32Array(a.buffer, a.byteOffset, a.length), new Uint32Array(b.buffer, b.byteOffset, b.length)];
+  if (x.length !== y.length) return Math.min(x.length, y.length);
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return i;
+  return -1;
 }
 
 function energy(x: Float32Array, from: number, to: number): number {
@@ -98,6 +106,22 @@ describe('renderStemGroups', () => {
     // The solo has no words and the chorus is marked instrumental.
     expect(energy(vocals.left, s[0], s[1])).toBe(0);
     expect(energy(vocals.left, c[0], c[1])).toBe(0);
+  });
+
+  it('gives each stem bit for bit the same when a section is made straight into its own six groups', () => {
+    const input = { ...base, gain: 0.8 };
+    const groups = STEM_NAMES.map((n) => [n]);
+    const whole = renderStemGroups(input, groups);
+    // Each section into stretches of its own, as a split holds them.
+    sampleSpans(times).forEach(([a, b], index) => {
+      const outs = groups.map(() => ({ left: new Float32Array(b - a), right: new Float32Array(b - a) }));
+      renderSectionGroups(input, index, groups, outs, a);
+      outs.forEach((o, k) => {
+        // Bits, so that a -0.0 where the added stems hold +0.0 counts as a difference.
+        expect(firstOtherBits(o.left, whole[k].left.subarray(a, b))).toBe(-1);
+        expect(firstOtherBits(o.right, whole[k].right.subarray(a, b))).toBe(-1);
+      });
+    });
   });
 
   it('sings with another timbre for another voice id, the same one each time', () => {

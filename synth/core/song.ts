@@ -261,7 +261,7 @@ export function renderStemGroups(
   return outs;
 }
 
-/** One section's stem groups, added into `outs` at the section's place, `outs` starting at song sample `origin`. */
+/** One section's stem groups, added into `outs` (silent there) at the section's place, `outs` starting at song sample `origin`. */
 export function renderSectionGroups(
   input: SongInput & { gain: number },
   index: number,
@@ -272,6 +272,20 @@ export function renderSectionGroups(
   const span = sampleSpans(input.times, input.lengthMs)[index];
   const section = input.plan.sections[index];
   if (!span || !section || span[1] <= span[0]) return;
+  const [from, to] = [span[0] - origin, span[1] - origin];
+  const own = oneStemEach(groups);
+  if (own) {
+    // A group per stem: the section plays straight into its groups and is limited there, which
+    // gives the same samples as adding the limited stems into the silence the groups hold.
+    const into = {} as Stems;
+    STEM_NAMES.forEach((name) => {
+      const out = outs[own[name]];
+      into[name] = { left: out.left.subarray(from, to), right: out.right.subarray(from, to) };
+    });
+    const stems = renderSection(context(input), section, index, to - from, musicSamples(input.times, index), into);
+    limitInPlace(stems, to - from, input.gain);
+    return;
+  }
   addGroups(
     renderSection(context(input), section, index, span[1] - span[0], musicSamples(input.times, index)),
     span[0] - origin,
@@ -280,6 +294,25 @@ export function renderSectionGroups(
     groups,
     outs,
   );
+}
+
+/** Which group holds each stem, when every group is one stem and every stem has a group. */
+function oneStemEach(groups: readonly (readonly StemName[])[]): Record<StemName, number> | null {
+  const at = {} as Record<StemName, number>;
+  groups.forEach((names, k) => names.length === 1 && (at[names[0]] = k));
+  return groups.length === STEM_NAMES.length && STEM_NAMES.every((name) => name in at) ? at : null;
+}
+
+function limitInPlace(stems: Stems, n: number, gain: number): void {
+  const g = limiterGain(mixOf(stems, n), 0, n, gain);
+  for (const name of STEM_NAMES) {
+    const { left, right } = stems[name];
+    // `+ 0` turns a -0 into +0, as adding into silence does.
+    for (let i = 0; i < n; i++) {
+      left[i] = left[i] * g[i] + 0;
+      right[i] = right[i] * g[i] + 0;
+    }
+  }
 }
 
 function addGroups(

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { concatBytes, framesNeeded, withInfoFrame } from '../core/mp3Frames';
 import { FrameLayout, packed, parseFrames, repack, spliceFrames } from '../core/mp3Splice';
 import { readRecord, recordTag, type RenderRecord } from '../core/songFile';
-import { encodeFrameRange, encodeFrames, encodeMp3 } from './mp3Encode';
+import { encodeFrameRange, encodeFrames, encodeFramesOf, encodeMp3, lameFrames } from './mp3Encode';
 
 /** ffmpeg decodes from a file (over a pipe it can not drop the padding). */
 function decode(mp3: Uint8Array): Float32Array {
@@ -68,6 +68,27 @@ describe('MP3 files', () => {
     expect(spliced.subarray(0, 44100 - guard)).toEqual(plain.subarray(0, 44100 - guard));
     expect(spliced.subarray(2 * 44100 + guard)).toEqual(plain.subarray(2 * 44100 + guard));
   });
+
+  // Lengths: shorter than one encoder call, with a remainder riding along, a few seconds.
+  it.each([5000, 9216 * 4 + 9000, 44100 * 2 + 77])(
+    "of %i zero samples are the encoder's own, and one sound is encoded",
+    async (n) => {
+      const zeros = new Float32Array(n);
+      const read = (a: number, b: number): [Float32Array, Float32Array] => [zeros.subarray(a, b), zeros.subarray(a, b)];
+      const own = await lameFrames(n, read);
+      // The first call makes the silence, the second takes it as kept; changing an answer changes nothing kept.
+      const first = await encodeFrames(zeros, zeros);
+      expect(first).toEqual(own);
+      first.fill(0);
+      expect(await encodeFramesOf(n, read)).toEqual(own);
+      // One sound is encoded, not taken from the silence kept for its length.
+      const one = zeros.slice();
+      one[n - 1] = 0.5;
+      const plain = await lameFrames(n, (a, b) => [one.subarray(a, b), zeros.subarray(a, b)]);
+      expect(plain).not.toEqual(own);
+      expect(await encodeFrames(one, zeros)).toEqual(plain);
+    },
+  );
 
   it('carry their render record, and other files carry none', () => {
     const record: RenderRecord = {

@@ -51,11 +51,46 @@ export function encodeFrames(left: Float32Array, right: Float32Array): Promise<U
   return encodeFramesOf(left.length, (a, b) => [left.subarray(a, b), right.subarray(a, b)]);
 }
 
-/** Raw LAME frames of `length` stereo samples read a stretch at a time, so the audio need not be in one piece. */
-export async function encodeFramesOf(
-  length: number,
-  read: (from: number, to: number) => [Float32Array, Float32Array],
-): Promise<Uint8Array> {
+type Reader = (from: number, to: number) => [Float32Array, Float32Array];
+
+/**
+ * Raw LAME frames of `length` stereo samples read a stretch at a time, so the audio need not be
+ * in one piece. Digital silence (every sample +0.0) is not encoded again: a fresh encoder turns
+ * the same count of zeros into the same bytes, so they are made once per length and reused.
+ */
+export async function encodeFramesOf(length: number, read: Reader): Promise<Uint8Array> {
+  return isSilent(length, read) ? silentFrames(length) : lameFrames(length, read);
+}
+
+/** Streams of silence by length, a few per thread: a stem's pieces mostly share one length. */
+const silence = new Map<number, Uint8Array>();
+const SILENCES_KEPT = 4;
+
+async function silentFrames(length: number): Promise<Uint8Array> {
+  let frames = silence.get(length);
+  if (!frames) {
+    const zeros = new Float32Array(Math.min(length, CHUNK + 9216));
+    frames = await lameFrames(length, (a, b) => [zeros.subarray(0, b - a), zeros.subarray(0, b - a)]);
+    if (silence.size >= SILENCES_KEPT) silence.delete(silence.keys().next().value!);
+    silence.set(length, frames);
+  }
+  // The caller may hand its bytes to another thread; the kept ones stay here.
+  return frames.slice();
+}
+
+/** Whether every sample is +0.0 (bit for bit: a -0.0 goes through the encoder like any other value). */
+function isSilent(length: number, read: Reader): boolean {
+  for (let at = 0; at < length; at += CHUNK) {
+    for (const channel of read(at, Math.min(length, at + CHUNK))) {
+      const words = new Uint32Array(channel.buffer, channel.byteOffset, channel.length);
+      for (let i = 0; i < words.length; i++) if (words[i] !== 0) return false;
+    }
+  }
+  return true;
+}
+
+/** Every sample through a fresh LAME run. */
+export async function lameFrames(length: number, read: Reader): Promise<Uint8Array> {
   const encoder = await newEncoder();
   const parts: Uint8Array[] = [];
   for (let at = 0; at < length;) {

@@ -25,6 +25,11 @@ const PIECE = 768;
 const draftPiece = (samples: number) => Math.max(128, Math.ceil(framesNeeded(samples) / MAX_RENDERS));
 /** Frames each piece encodes past its ends, so the joins can move to where the data fits. */
 const OVERLAP = 16;
+/**
+ * Frames a stem's piece encodes past its end: joins nearly always fit at a piece's start or a few
+ * frames after it, and frames before the join are the same however far the encoder runs on.
+ */
+const STEM_OVERLAP_AFTER = 4;
 
 type Rec = Omit<RenderRecord, 'gain'> & { gain?: number };
 
@@ -152,13 +157,13 @@ interface PieceRange {
 
 type Piece = { first: number; frames: Frame[] } | null;
 
-function pieceRanges(total: number, piece = PIECE): PieceRange[] {
+function pieceRanges(total: number, piece = PIECE, after = OVERLAP): PieceRange[] {
   const ranges: PieceRange[] = [];
   for (let start = 0; start < total; start += piece)
     ranges.push({
       start,
       first: Math.max(0, start - (start ? OVERLAP : 0)),
-      end: Math.min(total, start + piece + OVERLAP),
+      end: Math.min(total, start + piece + after),
     });
   return ranges;
 }
@@ -207,9 +212,10 @@ async function encodePieces(
   samples: number,
   signal?: AbortSignal,
   piece = PIECE,
+  after = OVERLAP,
 ): Promise<Uint8Array> {
   const total = framesNeeded(samples);
-  const ranges = pieceRanges(total, piece);
+  const ranges = pieceRanges(total, piece, after);
   // As many encoders at once as the rounds the pieces take anyway need: each one holds its own
   // memory, and one more at once would not end the encoding sooner.
   const rounds = Math.ceil(ranges.length / MAX_RENDERS);
@@ -366,7 +372,7 @@ export async function stemsOnThreads(
   const stems = groups.map((g) => g.stems);
   const spans = sampleSpans(record.times, record.lengthMs).map(([a, b]) => [a, Math.max(a, b)] as const);
   const total = framesNeeded(samples);
-  const ranges = pieceRanges(total);
+  const ranges = pieceRanges(total, PIECE, STEM_OVERLAP_AFTER);
   // The sections under each piece, and how many pieces of each group still read a section.
   const under = ranges.map((r) => {
     const [a, b] = piecesSamples(r, samples);
@@ -495,7 +501,9 @@ async function stemsWhole(record: RenderRecord, variation: StemVariation, signal
     runSynthJob({ kind: 'stemSection', record, index, groups: groups.map((g) => g.stems), outs, work }, signal),
   );
   // Taken out of the list, each file's audio is held only by its own encoding.
-  const encoded = await Promise.all(outs.splice(0).map((o) => encodePieces(o, samples, signal)));
+  const encoded = await Promise.all(
+    outs.splice(0).map((o) => encodePieces(o, samples, signal, PIECE, STEM_OVERLAP_AFTER)),
+  );
   const files: Record<string, Uint8Array> = {};
   groups.forEach((g, k) => (files[g.file] = encoded[k]));
   return { zip: zipSync(files, { level: 0 }), files: Object.keys(files) };
