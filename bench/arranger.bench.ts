@@ -110,18 +110,25 @@ try {
   const canvas = sheet.getByTestId('timeline-canvas');
   const box = (await canvas.boundingBox())!;
   const zoom = Number(await sheet.getByRole('slider', { name: 'Timeline zoom' }).inputValue());
-  // Each frame's work: from the first input or frame callback to the end of its rendering.
+  // Each frame's work: the input handling that ran since the last frame (timed from a capturing
+  // listener on the window to a bubbling one, which runs after the page's own), plus the time from
+  // the frame callback to a message posted from it, which runs once the frame is rendered. The idle
+  // wait between an input and the next frame is not work and is not counted.
   await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __stop: boolean };
     w.__frames = [];
     w.__stop = false;
-    let firstInput = Infinity;
-    window.addEventListener('pointermove', () => (firstInput = Math.min(firstInput, performance.now())), true);
+    let handling = 0;
+    let began = 0;
+    for (const type of ['pointermove', 'pointerdown', 'pointerup']) {
+      window.addEventListener(type, () => (began = performance.now()), true);
+      window.addEventListener(type, () => (handling += performance.now() - began));
+    }
     const channel = new MessageChannel();
     let started = 0;
     channel.port1.onmessage = () => {
-      w.__frames.push(performance.now() - Math.min(started, firstInput));
-      firstInput = Infinity;
+      w.__frames.push(handling + performance.now() - started);
+      handling = 0;
     };
     const frame = () => {
       if (w.__stop) return;
