@@ -91,7 +91,7 @@ function drawBackground(ctx: Context, w: number, h: number, d: CoverDesign, peak
 }
 
 /** Sides of the canvas the aurora's blurred blobs are drawn on at most, before they are scaled up. */
-const AURORA_LAYER = 400;
+const AURORA_LAYER = 200;
 
 function aurora(ctx: Context, w: number, h: number, m: number, d: CoverDesign, r: () => number): void {
   // A blur this wide leaves only broad colour, so a small layer scaled up gives the same picture
@@ -111,7 +111,8 @@ function aurora(ctx: Context, w: number, h: number, m: number, d: CoverDesign, r
   small.filter = `blur(${0.09 * m * scale}px)`;
   auroraBlobs(small, w, h, m, d, r);
   ctx.save();
-  ctx.imageSmoothingQuality = 'high';
+  // Bilinear is enough for colour this broad, and a sixth of the cost of the high quality.
+  ctx.imageSmoothingQuality = 'medium';
   ctx.drawImage(layer, 0, 0, w, h);
   ctx.restore();
 }
