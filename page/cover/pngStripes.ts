@@ -101,7 +101,7 @@ for (let s = 0; s < 29; s++) {
 LENGTH_SYMBOL[258] = 28;
 const CODE_LENGTH_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
 /** Bytes per Huffman block: small enough that the codes follow the picture's parts. */
-const BLOCK_BYTES = 1 << 17;
+const BLOCK_BYTES = 1 << 18;
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
@@ -186,26 +186,27 @@ export function deflateRuns(data: Uint8Array): Uint8Array {
       while (i < last) {
         let run = 0;
         let value = 0;
-        if ((i & 3) === 0 && i + 4 <= last) {
+        if ((i & 3) === 0 && i + 8 <= last) {
           const word = words[i >> 2];
           const low = word & 255;
-          if (word === Math.imul(before & 255, 0x01010101) && before >= 0) {
-            value = before;
-            run = i;
-          } else if (word === Math.imul(low, 0x01010101)) {
-            // Its first byte, then a run of it.
-            if (pass === 0) lowCounts[low]++;
-            else {
-              bits |= code[low] << count;
-              count += size[low];
-              if (count >= 32) {
-                sink[at++] = bits;
-                count -= 32;
-                bits = code[low] >>> (size[low] - count);
-              }
-            }
+          const pattern = Math.imul(low, 0x01010101);
+          if (((word ^ pattern) | (words[(i >> 2) + 1] ^ pattern)) === 0) {
+            // Eight of a byte: a run, after the byte itself unless the byte before is the same.
             value = low;
-            run = i + 1;
+            run = i;
+            if (low !== before) {
+              if (pass === 0) lowCounts[low]++;
+              else {
+                bits |= code[low] << count;
+                count += size[low];
+                if (count >= 32) {
+                  sink[at++] = bits;
+                  count -= 32;
+                  bits = code[low] >>> (size[low] - count);
+                }
+              }
+              run = i + 1;
+            }
           } else {
             if (pass === 0) {
               lowCounts[low]++;
@@ -213,17 +214,25 @@ export function deflateRuns(data: Uint8Array): Uint8Array {
               lowCounts[(word >>> 16) & 255]++;
               highCounts[word >>> 24]++;
             } else {
-              for (let pair = word & 0xffff, k = 0; k < 2; k++, pair = word >>> 16) {
-                const c = pairCode[pair];
-                const l = pairSize[pair];
-                bits |= c << count;
-                count += l;
-                if (count >= 32) {
-                  sink[at++] = bits;
-                  count -= 32;
-                  bits = c >>> (l - count);
-                }
-              }
+              // Without branches: the word is stored each time and `at` moves on when it is full.
+              let pair = word & 0xffff;
+              let c = pairCode[pair];
+              let total = count + pairSize[pair];
+              let full = total >>> 5;
+              bits |= c << count;
+              sink[at] = bits;
+              at += full;
+              bits = (bits & (full - 1)) | ((c >>> (32 - count)) & -full);
+              count = total & 31;
+              pair = word >>> 16;
+              c = pairCode[pair];
+              total = count + pairSize[pair];
+              full = total >>> 5;
+              bits |= c << count;
+              sink[at] = bits;
+              at += full;
+              bits = (bits & (full - 1)) | ((c >>> (32 - count)) & -full);
+              count = total & 31;
             }
             before = word >>> 24;
             i += 4;
@@ -248,7 +257,7 @@ export function deflateRuns(data: Uint8Array): Uint8Array {
         }
         // A run of value from `run` on: as far as it goes, in pieces of at most 258.
         let end = run + 3;
-        const pattern = Math.imul(value, 0x01010101);
+        const pattern = Math.imul(value, 0x01010101) >>> 0;
         while (end < last && end & 3 && data[end] === value) end++;
         if (!(end & 3)) while (end + 4 <= last && words[end >> 2] === pattern) end += 4;
         while (end < last && data[end] === value) end++;
