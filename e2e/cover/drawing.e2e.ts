@@ -100,6 +100,20 @@ test('the worker draws the full size with the bundled fonts, as the page does', 
   }
 });
 
+test('a picture is the same however many workers share its stripes', async ({ page }) => {
+  await open(page);
+  for (const style of ['aurora', 'grid'] as const) {
+    const design = { ...base, style };
+    await cover(page, 'render', 'alone', 1000, 1000, design, PEAKS, 0);
+    for (const helpers of [1, 4]) {
+      await cover(page, 'render', 'shared', 1000, 1000, design, PEAKS, helpers);
+      expect(await cover(page, 'digest', 'shared'), `${style}, ${helpers} helpers`).toBe(
+        await cover(page, 'digest', 'alone'),
+      );
+    }
+  }
+});
+
 test('the wave bars follow the peaks', async ({ page }) => {
   await open(page);
   // Peaks rising in steps, so each of the 64 bars has its own height.

@@ -7,7 +7,8 @@ import { encodeStripe, joinStripes } from '../pngStripes';
 import type { CoverHarness } from './coverHarnessTypes';
 
 const canvases = new Map<string, HTMLCanvasElement>();
-const renderer = new CoverRenderer(() => new Worker('./coverWorker.js', { type: 'module' }));
+const createWorker = () => new Worker('./coverWorker.js', { type: 'module' });
+const renderer = new CoverRenderer(createWorker);
 
 const pixels = (name: string) => {
   const canvas = canvases.get(name)!;
@@ -43,8 +44,12 @@ const harness: CoverHarness = {
   async load(name, url) {
     await bitmapCanvas(name, await (await fetch(url)).blob());
   },
-  async render(name, width, height, design, peaks) {
-    const png = await renderer.render(width, height, design, peaks);
+  async render(name, width, height, design, peaks, helpers) {
+    const own =
+      helpers === undefined
+        ? undefined
+        : new CoverRenderer(createWorker, helpers, (run) => (run(), () => {}));
+    const png = await (own ?? renderer).render(width, height, design, peaks).finally(() => own?.close());
     await bitmapCanvas(name, new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
   },
   async stripes(from, name, stripeRows) {

@@ -23,8 +23,18 @@ export interface CoverHarness {
   scale(from: string, name: string, width: number, height: number): void;
   /** Draws a PNG (an address) onto a canvas under a name. */
   load(name: string, url: string): Promise<void>;
-  /** A worker's full-size PNG of the design, drawn onto a canvas under a name. */
-  render(name: string, width: number, height: number, design: CoverDesign, peaks?: number[]): Promise<void>;
+  /**
+   * A worker's full-size PNG of the design, drawn onto a canvas under a name; with `helpers`, from
+   * workers of its own: a lead and that many helpers, all started at once.
+   */
+  render(
+    name: string,
+    width: number,
+    height: number,
+    design: CoverDesign,
+    peaks?: number[],
+    helpers?: number,
+  ): Promise<void>;
   /** A kept canvas written as PNG in stripes of rows by the stripe writer, read back under a new name. */
   stripes(from: string, name: string, stripeRows: number): Promise<void>;
   /** A worker's full-size PNG of the design, as base64. */
