@@ -92,6 +92,7 @@ function drawBackground(ctx: Context, w: number, h: number, d: CoverDesign, peak
 
 /** Sides of the canvas the aurora's blurred blobs are drawn on at most, before they are scaled up. */
 const AURORA_LAYER = 200;
+let keptLayer: { key: string; layer: OffscreenCanvas } | undefined;
 
 function aurora(ctx: Context, w: number, h: number, m: number, d: CoverDesign, r: () => number): void {
   // A blur this wide leaves only broad colour, so a small layer scaled up gives the same picture
@@ -104,12 +105,18 @@ function aurora(ctx: Context, w: number, h: number, m: number, d: CoverDesign, r
     ctx.restore();
     return;
   }
-  const layer = new OffscreenCanvas(Math.ceil(w * scale), Math.ceil(h * scale));
-  const small = layer.getContext('2d');
-  if (!small) throw new Error(IMAGE_FAILED);
-  small.scale(layer.width / w, layer.height / h);
-  small.filter = `blur(${0.09 * m * scale}px)`;
-  auroraBlobs(small, w, h, m, d, r);
+  // Every stripe of a picture scales up the same layer: the last one is kept.
+  const key = JSON.stringify([w, h, d.hue, d.hue2, shapeSeed(d)]);
+  if (keptLayer?.key !== key) {
+    const layer = new OffscreenCanvas(Math.ceil(w * scale), Math.ceil(h * scale));
+    const small = layer.getContext('2d');
+    if (!small) throw new Error(IMAGE_FAILED);
+    small.scale(layer.width / w, layer.height / h);
+    small.filter = `blur(${0.09 * m * scale}px)`;
+    auroraBlobs(small, w, h, m, d, r);
+    keptLayer = { key, layer };
+  }
+  const { layer } = keptLayer;
   ctx.save();
   // Bilinear is enough for colour this broad, and a sixth of the cost of the high quality.
   ctx.imageSmoothingQuality = 'medium';
