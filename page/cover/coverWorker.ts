@@ -82,15 +82,30 @@ async function drawPng(job: CoverJob): Promise<Uint8Array> {
     stripes.push({ stripe: { top, rows: Math.min(STRIPE_ROWS, job.height - top) }, job, channels });
   const drawn: PngStripe[] = [];
   let next = 0;
-  const take = async (draw: (stripe: StripeJob) => Promise<PngStripe>) => {
-    while (next < stripes.length) {
+  const take = async (draw: (stripe: StripeJob) => Promise<PngStripe>, first?: () => Promise<void>) => {
+    for (;;) {
+      await first?.();
+      if (next >= stripes.length) return;
       const k = next++;
       drawn[k] = await draw(stripes[k]);
     }
   };
-  // This worker takes stripes too, after handing the helpers theirs.
-  await Promise.all([...helpers.map((helper) => take((stripe) => helper.draw(stripe))), take(drawStripe)]);
+  // This worker takes stripes too, but lets the helpers' answers in before each one, or it would
+  // keep them all to itself while the helpers wait for their next.
+  await Promise.all([...helpers.map((helper) => take((stripe) => helper.draw(stripe))), take(drawStripe, nextTask)]);
   return joinStripes(job.width, job.height, channels, drawn);
+}
+
+/** Resolves after the messages already waiting for this worker. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 // One cover at a time: a helper holds one stripe at a time.

@@ -46,9 +46,7 @@ const harness: CoverHarness = {
   },
   async render(name, width, height, design, peaks, helpers) {
     const own =
-      helpers === undefined
-        ? undefined
-        : new CoverRenderer(createWorker, helpers, (run) => (run(), () => {}));
+      helpers === undefined ? undefined : new CoverRenderer(createWorker, helpers, (run) => (run(), () => {}));
     const png = await (own ?? renderer).render(width, height, design, peaks).finally(() => own?.close());
     await bitmapCanvas(name, new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
   },
