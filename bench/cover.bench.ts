@@ -90,7 +90,7 @@ try {
     async ({ url, design, peaks, rounds }) => {
       // Wired as CoverRenderer wires it: the lead worker and its helpers, one port each.
       const coverWorker = new Worker(url, { type: 'module' });
-      const helperCount = Math.max(0, Math.min(8, (navigator.hardwareConcurrency || 4) - 1) - 1);
+      const helperCount = Math.max(0, Math.min(8, (navigator.hardwareConcurrency || 4) - 1));
       const helpers = Array.from({ length: helperCount }, () => new Worker(url, { type: 'module' }));
       const ports = helpers.map((helper) => {
         const channel = new MessageChannel();
@@ -141,7 +141,7 @@ try {
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
       const chromiumBytes = (await canvas.convertToBlob({ type: 'image/png' })).size;
-      return { covers, flats, pngBytes: png?.length ?? 0, chromiumBytes, workers: helperCount + 1 };
+      return { covers, flats, pngBytes: png?.length ?? 0, chromiumBytes, workers: helperCount };
     },
     { url: `./assets/${worker}`, design, peaks, rounds: ROUNDS },
   );
@@ -239,7 +239,7 @@ try {
   console.log(`  cover / flat: ${ratio.toFixed(2)} (goal: at most 2.00) ${ratio <= 2 ? 'ok' : 'MISSED'}`);
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
   console.log(
-    `  PNG size: ${mb(timings.pngBytes)}; the same pixels from Chromium's encoder: ${mb(timings.chromiumBytes)} (${(timings.pngBytes / timings.chromiumBytes).toFixed(2)}×, ${timings.workers} workers)`,
+    `  PNG size: ${mb(timings.pngBytes)}; the same pixels from Chromium's encoder: ${mb(timings.chromiumBytes)} (${(timings.pngBytes / timings.chromiumBytes).toFixed(2)}×, ${timings.workers} helper workers)`,
   );
   console.log(`  "Save Album cover PNG…" click to saved file: ${median(saved).toFixed(0)} ms`);
   console.log(`  while saving, worst of ${ROUNDS} saves (median of the saves' worst), goal: at most 50 ms:`);

@@ -1,7 +1,7 @@
 /**
  * Full-size covers drawn and encoded in workers, so a 3000-pixel picture never holds up the
  * window: a lead worker and helpers it shares stripes of the picture with (one fewer than the
- * processors, up to eight in all); jobs run in order. Starting a worker costs the page's thread a
+ * processors, up to eight); jobs run in order. Starting a worker costs the page's thread a
  * little, so they start a few at a time while the page is idle (`warm`), the lead at the latest
  * on first use; a job shares its stripes with the helpers started by then.
  */
@@ -32,9 +32,9 @@ function defaultWorker(): Worker {
 /** Helpers started in one idle moment. */
 const HELPERS_AT_ONCE = 2;
 
-/** Workers beside the lead: a picture is cut into as many stripes as there are workers. */
+/** Helpers, which draw the stripes while the lead hands them out: one fewer than the processors. */
 function defaultHelpers(): number {
-  return Math.max(0, Math.min(8, (navigator.hardwareConcurrency || 4) - 1) - 1);
+  return Math.max(0, Math.min(8, (navigator.hardwareConcurrency || 4) - 1));
 }
 
 export class CoverRenderer {

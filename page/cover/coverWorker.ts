@@ -82,30 +82,18 @@ async function drawPng(job: CoverJob): Promise<Uint8Array> {
     stripes.push({ stripe: { top, rows: Math.min(STRIPE_ROWS, job.height - top) }, job, channels });
   const drawn: PngStripe[] = [];
   let next = 0;
-  const take = async (draw: (stripe: StripeJob) => Promise<PngStripe>, first?: () => Promise<void>) => {
-    for (;;) {
-      await first?.();
-      if (next >= stripes.length) return;
+  const take = async (draw: (stripe: StripeJob) => Promise<PngStripe>) => {
+    while (next < stripes.length) {
       const k = next++;
       drawn[k] = await draw(stripes[k]);
     }
   };
-  // This worker takes stripes too, but lets the helpers' answers in before each one, or it would
-  // keep them all to itself while the helpers wait for their next.
-  await Promise.all([...helpers.map((helper) => take((stripe) => helper.draw(stripe))), take(drawStripe, nextTask)]);
+  // With helpers this worker only hands out stripes: drawing one itself, it would keep the helpers
+  // that finish meanwhile waiting for their next.
+  await Promise.all(
+    helpers.length ? helpers.map((helper) => take((stripe) => helper.draw(stripe))) : [take(drawStripe)],
+  );
   return joinStripes(job.width, job.height, channels, drawn);
-}
-
-/** Resolves after the messages already waiting for this worker. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 // One cover at a time: a helper holds one stripe at a time.
