@@ -67,6 +67,27 @@ const harness: CoverHarness = {
     for (let at = 0; at < png.length; at += 0x8000) text += String.fromCharCode(...png.subarray(at, at + 0x8000));
     return btoa(text);
   },
+  async startSteps(helpers, design) {
+    let workers = 0;
+    const idle: (() => void)[] = [];
+    const own = new CoverRenderer(
+      () => (workers++, createWorker()),
+      helpers,
+      (run) => (idle.push(run), () => {}),
+    );
+    const picture = own.render(400, 400, design);
+    const started = [workers];
+    while (idle.length) {
+      idle.shift()!();
+      started.push(workers);
+    }
+    const drawn = await picture.then(
+      () => true,
+      () => false,
+    );
+    own.close();
+    return { started, drawn };
+  },
   digest(name) {
     let hash = 2166136261;
     for (const byte of pixels(name)) hash = Math.imul(hash ^ byte, 16777619);

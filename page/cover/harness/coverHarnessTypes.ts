@@ -39,6 +39,11 @@ export interface CoverHarness {
   stripes(from: string, name: string, stripeRows: number): Promise<void>;
   /** A worker's full-size PNG of the design, as base64. */
   renderPng(width: number, height: number, design: CoverDesign, peaks?: number[]): Promise<string>;
+  /**
+   * Workers a renderer with that many helpers has started: on a first picture asked for at once,
+   * then after each idle moment of the page; and whether the picture came.
+   */
+  startSteps(helpers: number, design: CoverDesign): Promise<{ started: number[]; drawn: boolean }>;
   /** FNV-1a of a kept canvas's RGBA pixels. */
   digest(name: string): number;
   compare(a: string, b: string): Difference;
