@@ -65,6 +65,10 @@ function filterRows(rgba: Uint8Array | Uint8ClampedArray, width: number, rows: n
   const stride = width * channels + 1;
   const out = new Uint8Array(stride * rows);
   const line = width * 4;
+  const pixels =
+    LITTLE_ENDIAN && rgba.byteOffset % 4 === 0
+      ? new Uint32Array(rgba.buffer, rgba.byteOffset, width * rows)
+      : undefined;
   for (let y = 0; y < rows; y++) {
     let o = y * stride;
     const p = y * line;
@@ -73,6 +77,18 @@ function filterRows(rgba: Uint8Array | Uint8ClampedArray, width: number, rows: n
       for (let c = 0; c < channels; c++) out[o++] = rgba[p + c];
       for (let i = p + 4; i < p + line; i += 4)
         for (let c = 0; c < channels; c++) out[o++] = rgba[i + c] - rgba[i + c - 4];
+    } else if (channels === 3 && pixels) {
+      // A pixel a step: the four bytes subtracted at once, each without borrowing from the next.
+      out[o++] = FILTER_UP;
+      for (let k = p >> 2, last = k + width; k < last; k++) {
+        const x = pixels[k];
+        const above = pixels[k - width];
+        const d = ((x | 0x80808080) - (above & 0x7f7f7f7f)) ^ ((x ^ ~above) & 0x80808080);
+        out[o] = d;
+        out[o + 1] = d >>> 8;
+        out[o + 2] = d >>> 16;
+        o += 3;
+      }
     } else if (channels === 3) {
       out[o++] = FILTER_UP;
       for (let i = p; i < p + line; i += 4) {
@@ -508,6 +524,15 @@ export function adler32(data: Uint8Array): number {
   let b = 0;
   for (let at = 0; at < data.length;) {
     const end = Math.min(at + 5552, data.length);
+    // Four bytes a step: the sums of a step do not wait on each other.
+    for (; at + 4 <= end; at += 4) {
+      const x0 = data[at];
+      const x1 = data[at + 1];
+      const x2 = data[at + 2];
+      const x3 = data[at + 3];
+      b += 4 * a + 4 * x0 + 3 * x1 + 2 * x2 + x3;
+      a += x0 + x1 + x2 + x3;
+    }
     for (; at < end; at++) {
       a += data[at];
       b += a;
@@ -534,6 +559,14 @@ for (let n = 0; n < 256; n++) {
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
   CRC_TABLE[n] = c >>> 0;
 }
+// The same for a byte followed by one, two and three zero bytes: four bytes a step.
+const CRC_TABLES = [CRC_TABLE, new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)];
+for (let k = 1; k < 4; k++)
+  for (let n = 0; n < 256; n++) {
+    const c = CRC_TABLES[k - 1][n];
+    CRC_TABLES[k][n] = (c >>> 8) ^ CRC_TABLE[c & 255];
+  }
+const [CRC0, CRC1, CRC2, CRC3] = CRC_TABLES;
 
 function chunk(type: string, data: Uint8Array): Uint8Array {
   const out = new Uint8Array(12 + data.length);
@@ -542,7 +575,13 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   for (let k = 0; k < 4; k++) out[4 + k] = type.charCodeAt(k);
   out.set(data, 8);
   let crc = 0xffffffff;
-  for (let at = 4; at < 8 + data.length; at++) crc = CRC_TABLE[(crc ^ out[at]) & 255] ^ (crc >>> 8);
+  const end = 8 + data.length;
+  let at = 4;
+  for (; at + 4 <= end; at += 4) {
+    crc ^= out[at] | (out[at + 1] << 8) | (out[at + 2] << 16) | (out[at + 3] << 24);
+    crc = CRC3[crc & 255] ^ CRC2[(crc >>> 8) & 255] ^ CRC1[(crc >>> 16) & 255] ^ CRC0[crc >>> 24];
+  }
+  for (; at < end; at++) crc = CRC_TABLE[(crc ^ out[at]) & 255] ^ (crc >>> 8);
   view.setUint32(8 + data.length, (crc ^ 0xffffffff) >>> 0);
   return out;
 }
