@@ -2,9 +2,13 @@
 // the designer's worker beside encoding a flat 3000 × 3000 canvas to PNG in the same run (goal: at
 // most 2 times), and the page's longest frame while the sheet saves a full-size PNG (goal: no
 // frame over 50 ms). The window is a real one on a virtual X display (a headless window skips
-// frames by itself): a frame is the gap between two animation frames of the page, printed beside
-// the same gaps while idle, and beside the longest task on the page's thread (its observer).
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+// frames by itself), its Chromium started with the vsync, frame-rate limit and background
+// throttling off, as Xvfb has no display to pace it. Three figures, while saving and while idle:
+// - frame: the gap between two animation frames of the page;
+// - delay: how long a message posted to the page's own thread every 10 ms waited to run, which is
+//   how long a click or a key would have waited, whatever the display's pace;
+// - task: the longest task on the page's thread (its long-task observer, 50 ms and more).
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -43,11 +47,18 @@ if (!worker) throw new Error('Build the page first: the cover worker is missing 
 const saves = Array.from({ length: ROUNDS }, (_, i) => join(userData, `cover-${i}.png`));
 const screen = await startVirtualDisplay('1600x1000x24');
 if ('reason' in screen) throw new Error(screen.reason);
+// The host starts the browser it is named; this one adds the flags for an unpaced display.
+const browser = join(userData, 'chromium-unpaced');
+writeFileSync(
+  browser,
+  `#!/bin/sh\nexec ${process.env.PENDREL_BROWSER ?? '/usr/bin/chromium'} --disable-gpu-vsync --disable-frame-rate-limit --disable-renderer-backgrounding --disable-background-timer-throttling --disable-backgrounding-occluded-windows "$@"\n`,
+);
+chmodSync(browser, 0o755);
 const app = await launchApp({
   backend: 'local',
   userData,
   dialogs: saves,
-  env: { PENDREL_HEADLESS: '0', DISPLAY: screen.display },
+  env: { PENDREL_HEADLESS: '0', DISPLAY: screen.display, PENDREL_BROWSER: browser },
 });
 const { page } = app;
 try {
@@ -79,7 +90,7 @@ try {
     async ({ url, design, peaks, rounds }) => {
       // Wired as CoverRenderer wires it: the lead worker and its helpers, one port each.
       const coverWorker = new Worker(url, { type: 'module' });
-      const helperCount = Math.max(0, Math.min(8, (navigator.hardwareConcurrency || 4) - 1) - 1);
+      const helperCount = Math.max(0, Math.min(8, (navigator.hardwareConcurrency || 4) - 1));
       const helpers = Array.from({ length: helperCount }, () => new Worker(url, { type: 'module' }));
       const ports = helpers.map((helper) => {
         const channel = new MessageChannel();
@@ -130,7 +141,7 @@ try {
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
       const chromiumBytes = (await canvas.convertToBlob({ type: 'image/png' })).size;
-      return { covers, flats, pngBytes: png?.length ?? 0, chromiumBytes, workers: helperCount + 1 };
+      return { covers, flats, pngBytes: png?.length ?? 0, chromiumBytes, workers: helperCount };
     },
     { url: `./assets/${worker}`, design, peaks, rounds: ROUNDS },
   );
@@ -142,14 +153,16 @@ try {
     .click();
   const sheet = page.getByRole('dialog', { name: 'Cover designer' });
   const save = sheet.getByRole('button', { name: 'Save Album cover PNG…' });
-  // Frames are watched with animation frames; long main-thread tasks with their observer.
+  // Frames are watched with animation frames, the thread's delay with posted messages, long
+  // tasks with their observer.
+  type Watched = { frame: number; delay: number; task: number; frames: number; over: number };
   const watch = () =>
     page.evaluate(() => {
       const w = window as unknown as {
-        __frames: { last: number; longest: number; task: number; on: boolean; gaps: number[] };
+        __frames: { last: number; longest: number; delay: number; task: number; on: boolean; gaps: number[] };
       };
       // Gaps count from the first animation frame: the wait for that one is not a frame of the page.
-      const frames = (w.__frames = { last: -1, longest: 0, task: 0, on: true, gaps: [] as number[] });
+      const frames = (w.__frames = { last: -1, longest: 0, delay: 0, task: 0, on: true, gaps: [] as number[] });
       const tasks = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) frames.task = Math.max(frames.task, entry.duration);
       });
@@ -164,21 +177,37 @@ try {
         else tasks.disconnect();
       };
       requestAnimationFrame(tick);
+      // A message waits in the thread's queue behind whatever runs: its wait is the delay.
+      const channel = new MessageChannel();
+      let posted = 0;
+      channel.port1.onmessage = () => {
+        frames.delay = Math.max(frames.delay, performance.now() - posted);
+        if (frames.on) setTimeout(ping, 10);
+        else channel.port1.close();
+      };
+      const ping = () => {
+        posted = performance.now();
+        channel.port2.postMessage(null);
+      };
+      ping();
     });
   const stop = () =>
     page.evaluate(() => {
-      const w = window as unknown as { __frames: { longest: number; task: number; on: boolean; gaps: number[] } };
+      const w = window as unknown as {
+        __frames: { longest: number; delay: number; task: number; on: boolean; gaps: number[] };
+      };
       w.__frames.on = false;
       const gaps = w.__frames.gaps;
       return {
         frame: w.__frames.longest,
+        delay: w.__frames.delay,
         task: w.__frames.task,
         frames: gaps.length,
         over: gaps.filter((g) => g > 50).length,
       };
     });
-  const idle: { frame: number; task: number; frames: number; over: number }[] = [];
-  const busy: { frame: number; task: number; frames: number; over: number }[] = [];
+  const idle: Watched[] = [];
+  const busy: Watched[] = [];
   const saved: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     await watch();
@@ -199,27 +228,34 @@ try {
   const coverMs = median(timings.covers);
   const flatMs = median(timings.flats);
   const ratio = coverMs / flatMs;
-  const worst = Math.max(...busy.map((b) => b.frame));
-  const worstTask = Math.max(...busy.map((b) => b.task));
+  const most = (list: Watched[], key: 'frame' | 'delay' | 'task') => Math.max(...list.map((b) => b[key]));
+  const medianOf = (list: Watched[], key: 'frame' | 'delay' | 'task') => median(list.map((b) => b[key]));
+  const worst = most(busy, 'frame');
+  const worstDelay = most(busy, 'delay');
+  const worstTask = most(busy, 'task');
   console.log(`3000 × 3000 album cover, ${ROUNDS} rounds, medians:`);
   console.log(`  draw and encode in the cover worker: ${coverMs.toFixed(0)} ms`);
   console.log(`  flat canvas to PNG (reference):      ${flatMs.toFixed(0)} ms`);
   console.log(`  cover / flat: ${ratio.toFixed(2)} (goal: at most 2.00) ${ratio <= 2 ? 'ok' : 'MISSED'}`);
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
   console.log(
-    `  PNG size: ${mb(timings.pngBytes)}; the same pixels from Chromium's encoder: ${mb(timings.chromiumBytes)} (${timings.workers} workers)`,
+    `  PNG size: ${mb(timings.pngBytes)}; the same pixels from Chromium's encoder: ${mb(timings.chromiumBytes)} (${(timings.pngBytes / timings.chromiumBytes).toFixed(2)}×, ${timings.workers} helper workers)`,
   );
   console.log(`  "Save Album cover PNG…" click to saved file: ${median(saved).toFixed(0)} ms`);
+  console.log(`  while saving, worst of ${ROUNDS} saves (median of the saves' worst), goal: at most 50 ms:`);
   console.log(
-    `  longest page frame while saving: ${worst.toFixed(1)} ms (goal: at most 50) ${worst <= 50 ? 'ok' : 'MISSED'}`,
+    `    longest page frame: ${worst.toFixed(1)} ms (${medianOf(busy, 'frame').toFixed(1)}) ${worst <= 50 ? 'ok' : 'MISSED'}`,
   );
-  const idleFrame = Math.max(...idle.map((b) => b.frame));
   console.log(
-    `  longest main-thread task while saving: ${worstTask.toFixed(1)} ms (goal: at most 50) ${worstTask <= 50 ? 'ok' : 'MISSED'}`,
+    `    longest wait of the page's thread: ${worstDelay.toFixed(1)} ms (${medianOf(busy, 'delay').toFixed(1)}) ${worstDelay <= 50 ? 'ok' : 'MISSED'}`,
   );
-  console.log(`  longest page frame while idle, for comparison: ${idleFrame.toFixed(1)} ms`);
-  const sum = (list: { frames: number; over: number }[], key: 'frames' | 'over') =>
-    list.reduce((n, b) => n + b[key], 0);
+  console.log(
+    `    longest task on the page's thread: ${worstTask.toFixed(1)} ms ${worstTask <= 50 ? 'ok' : 'MISSED'} (0: none of 50 ms)`,
+  );
+  console.log(
+    `  while idle, for comparison: longest frame ${most(idle, 'frame').toFixed(1)} ms, longest wait ${most(idle, 'delay').toFixed(1)} ms`,
+  );
+  const sum = (list: Watched[], key: 'frames' | 'over') => list.reduce((n, b) => n + b[key], 0);
   console.log(
     `  frames over 50 ms: ${sum(busy, 'over')} of ${sum(busy, 'frames')} while saving, ${sum(idle, 'over')} of ${sum(idle, 'frames')} while idle`,
   );

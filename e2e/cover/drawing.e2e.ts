@@ -100,6 +100,29 @@ test('the worker draws the full size with the bundled fonts, as the page does', 
   }
 });
 
+test('a picture is the same however many workers share its stripes', async ({ page }) => {
+  await open(page);
+  for (const style of ['aurora', 'grid'] as const) {
+    const design = { ...base, style };
+    await cover(page, 'render', 'alone', 1000, 1000, design, PEAKS, 0);
+    for (const helpers of [1, 4]) {
+      await cover(page, 'render', 'shared', 1000, 1000, design, PEAKS, helpers);
+      expect(await cover(page, 'digest', 'shared'), `${style}, ${helpers} helpers`).toBe(
+        await cover(page, 'digest', 'alone'),
+      );
+    }
+  }
+});
+
+test('the workers start a few at a time while the page is idle, the lead at once for a first picture', async ({
+  page,
+}) => {
+  await open(page);
+  // Each started in an idle moment of its own; a picture needs only the lead to come.
+  expect(await cover(page, 'startSteps', 7, base)).toEqual({ started: [1, 3, 5, 7, 8], drawn: true });
+  expect(await cover(page, 'startSteps', 0, base)).toEqual({ started: [1], drawn: true });
+});
+
 test('the wave bars follow the peaks', async ({ page }) => {
   await open(page);
   // Peaks rising in steps, so each of the 64 bars has its own height.

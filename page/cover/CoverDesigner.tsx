@@ -79,6 +79,7 @@ export function CoverDesigner({
   }, []);
 
   useEffect(() => () => image?.close(), [image]);
+  useEffect(() => renderer.warm(), [renderer]);
 
   const size = useMemo(() => previewSize(format), [format]);
   useEffect(() => {

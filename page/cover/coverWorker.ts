@@ -22,8 +22,12 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-/** Fewer rows than this per stripe, and handing them out costs more than it saves. */
-const MIN_STRIPE_ROWS = 96;
+/**
+ * Rows per stripe: a picture's stripes are the same however many workers are running (a stripe's
+ * edge can differ by a shade from the picture drawn whole), and a 3000-row cover gives several to
+ * each worker, so the ones that finish first take more.
+ */
+const STRIPE_ROWS = 192;
 
 async function drawStripe({ stripe, job, channels }: StripeJob): Promise<PngStripe> {
   await loadCoverFonts(scope.fonts, scope.location.href).catch(() => {});
@@ -56,7 +60,7 @@ class Helper {
   }
 }
 
-let helpers: Helper[] = [];
+const helpers: Helper[] = [];
 
 /** Serves stripes over the port: this worker is a helper. */
 function serveStripes(port: MessagePort): void {
@@ -73,17 +77,26 @@ function serveStripes(port: MessagePort): void {
 async function drawPng(job: CoverJob): Promise<Uint8Array> {
   // Every drawing fills the picture, so only a person's own image can leave it see-through.
   const channels = job.image ? 4 : 3;
-  const count = Math.max(1, Math.min(helpers.length + 1, Math.floor(job.height / MIN_STRIPE_ROWS)));
-  const rows = Math.ceil(job.height / count);
   const stripes: StripeJob[] = [];
-  for (let top = 0; top < job.height; top += rows)
-    stripes.push({ stripe: { top, rows: Math.min(rows, job.height - top) }, job, channels });
-  const [own, ...others] = stripes;
-  const drawn = await Promise.all([...others.map((stripe, i) => helpers[i].draw(stripe)), drawStripe(own)]);
-  return joinStripes(job.width, job.height, channels, [drawn.pop()!, ...drawn]);
+  for (let top = 0; top < job.height; top += STRIPE_ROWS)
+    stripes.push({ stripe: { top, rows: Math.min(STRIPE_ROWS, job.height - top) }, job, channels });
+  const drawn: PngStripe[] = [];
+  let next = 0;
+  const take = async (draw: (stripe: StripeJob) => Promise<PngStripe>) => {
+    while (next < stripes.length) {
+      const k = next++;
+      drawn[k] = await draw(stripes[k]);
+    }
+  };
+  // With helpers this worker only hands out stripes: drawing one itself, it would keep the helpers
+  // that finish meanwhile waiting for their next.
+  await Promise.all(
+    helpers.length ? helpers.map((helper) => take((stripe) => helper.draw(stripe))) : [take(drawStripe)],
+  );
+  return joinStripes(job.width, job.height, channels, drawn);
 }
 
-// One cover at a time: the helpers each hold one stripe.
+// One cover at a time: a helper holds one stripe at a time.
 let queue: Promise<unknown> = Promise.resolve();
 
 scope.onmessage = ({ data }) => {
@@ -98,7 +111,7 @@ scope.onmessage = ({ data }) => {
     });
     return;
   }
-  if (data.helpers) helpers = data.helpers.map((port) => new Helper(port));
+  if (data.helpers) helpers.push(...data.helpers.map((port) => new Helper(port)));
   if (data.stripes) serveStripes(data.stripes);
   // Fonts load now, while the person is still designing.
   loadCoverFonts(scope.fonts, scope.location.href).catch(() => {});

@@ -72,47 +72,68 @@ function drawOwnImage(ctx: Context, w: number, h: number, image: OwnImage): void
 function drawBackground(ctx: Context, w: number, h: number, d: CoverDesign, peaks?: readonly number[]): void {
   const m = Math.min(w, h);
   const r = shapeGenerator(shapeSeed(d));
+  if (d.style === 'aurora' && m > AURORA_LAYER) {
+    auroraLayer(ctx, w, h, m, d, r);
+    return;
+  }
+  backdrop(ctx, w, h, d);
+  if (d.style === 'aurora') {
+    ctx.save();
+    ctx.filter = `blur(${0.09 * m}px)`;
+    auroraBlobs(ctx, w, h, m, d, r);
+    ctx.restore();
+  } else if (d.style === 'grid') grid(ctx, w, h, m, d);
+  else if (d.style === 'rings') rings(ctx, w, h, m, d, r, peaks);
+  else minimal(ctx, w, h, m, d, r);
+  vignette(ctx, w, h, m);
+}
+
+function backdrop(ctx: Context, w: number, h: number, d: CoverDesign): void {
   const base = ctx.createLinearGradient(0, 0, 0.3 * w, h);
   base.addColorStop(0, hsla(d.hue, 70, 9));
   base.addColorStop(1, hsla(d.hue2, 70, 6));
   ctx.fillStyle = base;
   ctx.fillRect(0, 0, w, h);
+}
 
-  if (d.style === 'aurora') aurora(ctx, w, h, m, d, r);
-  else if (d.style === 'grid') grid(ctx, w, h, m, d);
-  else if (d.style === 'rings') rings(ctx, w, h, m, d, r, peaks);
-  else minimal(ctx, w, h, m, d, r);
-
-  const vignette = ctx.createRadialGradient(w / 2, h / 2, 0.3 * m, w / 2, h / 2, 0.75 * Math.max(w, h));
-  vignette.addColorStop(0, hsla(0, 0, 0, 0));
-  vignette.addColorStop(1, hsla(0, 0, 0, 0.55));
-  ctx.fillStyle = vignette;
+function vignette(ctx: Context, w: number, h: number, m: number): void {
+  const shade = ctx.createRadialGradient(w / 2, h / 2, 0.3 * m, w / 2, h / 2, 0.75 * Math.max(w, h));
+  shade.addColorStop(0, hsla(0, 0, 0, 0));
+  shade.addColorStop(1, hsla(0, 0, 0, 0.55));
+  ctx.fillStyle = shade;
   ctx.fillRect(0, 0, w, h);
 }
 
-/** Sides of the canvas the aurora's blurred blobs are drawn on at most, before they are scaled up. */
-const AURORA_LAYER = 400;
+/** Sides of the canvas the aurora's background is drawn on at most, before it is scaled up. */
+const AURORA_LAYER = 200;
+let keptLayer: { key: string; layer: OffscreenCanvas } | undefined;
 
-function aurora(ctx: Context, w: number, h: number, m: number, d: CoverDesign, r: () => number): void {
-  // A blur this wide leaves only broad colour, so a small layer scaled up gives the same picture
-  // as blurring at full size, at a small part of the cost.
-  const scale = Math.min(1, AURORA_LAYER / m);
-  if (scale === 1) {
-    ctx.save();
-    ctx.filter = `blur(${0.09 * m}px)`;
-    auroraBlobs(ctx, w, h, m, d, r);
-    ctx.restore();
-    return;
+/**
+ * The aurora's whole background (its gradient, blurred blobs and vignette) holds only broad
+ * colour, so above the layer's size it is drawn small and scaled up: the same picture as drawn at
+ * full size, at a small part of the cost, and without the fine dither a full-size gradient has.
+ */
+function auroraLayer(ctx: Context, w: number, h: number, m: number, d: CoverDesign, r: () => number): void {
+  const scale = AURORA_LAYER / m;
+  // Every stripe of a picture scales up the same layer: the last one is kept.
+  const key = JSON.stringify([w, h, d.hue, d.hue2, shapeSeed(d)]);
+  if (keptLayer?.key !== key) {
+    const layer = new OffscreenCanvas(Math.ceil(w * scale), Math.ceil(h * scale));
+    const small = layer.getContext('2d');
+    if (!small) throw new Error(IMAGE_FAILED);
+    small.scale(layer.width / w, layer.height / h);
+    backdrop(small, w, h, d);
+    small.save();
+    small.filter = `blur(${0.09 * m * scale}px)`;
+    auroraBlobs(small, w, h, m, d, r);
+    small.restore();
+    vignette(small, w, h, m);
+    keptLayer = { key, layer };
   }
-  const layer = new OffscreenCanvas(Math.ceil(w * scale), Math.ceil(h * scale));
-  const small = layer.getContext('2d');
-  if (!small) throw new Error(IMAGE_FAILED);
-  small.scale(layer.width / w, layer.height / h);
-  small.filter = `blur(${0.09 * m * scale}px)`;
-  auroraBlobs(small, w, h, m, d, r);
   ctx.save();
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(layer, 0, 0, w, h);
+  // Bilinear is enough for colour this broad, and a sixth of the cost of the high quality.
+  ctx.imageSmoothingQuality = 'medium';
+  ctx.drawImage(keptLayer.layer, 0, 0, w, h);
   ctx.restore();
 }
 

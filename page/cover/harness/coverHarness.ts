@@ -7,7 +7,8 @@ import { encodeStripe, joinStripes } from '../pngStripes';
 import type { CoverHarness } from './coverHarnessTypes';
 
 const canvases = new Map<string, HTMLCanvasElement>();
-const renderer = new CoverRenderer(() => new Worker('./coverWorker.js', { type: 'module' }));
+const createWorker = () => new Worker('./coverWorker.js', { type: 'module' });
+const renderer = new CoverRenderer(createWorker);
 
 const pixels = (name: string) => {
   const canvas = canvases.get(name)!;
@@ -43,8 +44,10 @@ const harness: CoverHarness = {
   async load(name, url) {
     await bitmapCanvas(name, await (await fetch(url)).blob());
   },
-  async render(name, width, height, design, peaks) {
-    const png = await renderer.render(width, height, design, peaks);
+  async render(name, width, height, design, peaks, helpers) {
+    const own =
+      helpers === undefined ? undefined : new CoverRenderer(createWorker, helpers, (run) => (run(), () => {}));
+    const png = await (own ?? renderer).render(width, height, design, peaks).finally(() => own?.close());
     await bitmapCanvas(name, new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
   },
   async stripes(from, name, stripeRows) {
@@ -63,6 +66,27 @@ const harness: CoverHarness = {
     let text = '';
     for (let at = 0; at < png.length; at += 0x8000) text += String.fromCharCode(...png.subarray(at, at + 0x8000));
     return btoa(text);
+  },
+  async startSteps(helpers, design) {
+    let workers = 0;
+    const idle: (() => void)[] = [];
+    const own = new CoverRenderer(
+      () => (workers++, createWorker()),
+      helpers,
+      (run) => (idle.push(run), () => {}),
+    );
+    const picture = own.render(400, 400, design);
+    const started = [workers];
+    while (idle.length) {
+      idle.shift()!();
+      started.push(workers);
+    }
+    const drawn = await picture.then(
+      () => true,
+      () => false,
+    );
+    own.close();
+    return { started, drawn };
   },
   digest(name) {
     let hash = 2166136261;
