@@ -45,9 +45,9 @@ export interface DbError extends Error {
 
 /** Local stand-ins for what a hosted project already has: roles, the auth schema, auth.uid(). */
 export const BOOTSTRAP = `
-do $$ begin create role anon nologin; exception when duplicate_object then null; end $$;
-do $$ begin create role authenticated nologin; exception when duplicate_object then null; end $$;
-do $$ begin create role service_role nologin bypassrls; exception when duplicate_object then null; end $$;
+do $$ begin create role anon nologin; exception when duplicate_object or unique_violation then null; end $$;
+do $$ begin create role authenticated nologin; exception when duplicate_object or unique_violation then null; end $$;
+do $$ begin create role service_role nologin bypassrls; exception when duplicate_object or unique_violation then null; end $$;
 create schema if not exists auth;
 create schema if not exists supabase_migrations;
 create or replace function auth.jwt() returns jsonb language sql stable as $f$
