@@ -79,7 +79,7 @@ export async function startTestPostgres({ maxConnections = 500 } = {}) {
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     const out = err.stderr?.toString?.() ?? '';
-    throw new Error(`Could not start a test PostgreSQL server: ${out || err.message}`);
+    throw new Error(`Could not start a test PostgreSQL server: ${out || err.message}`, { cause: err });
   }
   const url = `postgresql://postgres@127.0.0.1:${port}/postgres`;
   let made = 0;
