@@ -12,9 +12,14 @@ export class LocalRenders implements SongRenders {
   ) {}
 
   render({ userId, jobId, price, record }: SongOrder, signal?: AbortSignal): Promise<string> {
-    return this.credits.charge(userId, price, { jobId, idempotencyKey: `render:${jobId}`, note: 'render' }, async () => {
-      const out = await song(record, signal);
-      return storeSong(this.storage, userId, jobId, out.mp3);
-    });
+    return this.credits.charge(
+      userId,
+      price,
+      { jobId, idempotencyKey: `render:${jobId}`, note: 'render' },
+      async () => {
+        const out = await song(record, signal);
+        return storeSong(this.storage, userId, jobId, out.mp3);
+      },
+    );
   }
 }
