@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 // The backend's tests that touch its database run twice: on the embedded database, and on a
 // throwaway PostgreSQL server (the form several backends share).
@@ -19,7 +19,7 @@ export default defineConfig({
         test: {
           name: 'embedded',
           include: ['{shared,host,page,backend,synth,scripts}/**/*.test.{ts,tsx}'],
-          exclude: ['backend/pg/**', '**/node_modules/**'],
+          exclude: [...configDefaults.exclude, 'backend/pg/**'],
           // Render threads run the bundled worker; it is bundled once before the tests.
           globalSetup: ['scripts/unitSetup.mjs'],
         },

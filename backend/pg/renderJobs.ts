@@ -104,6 +104,15 @@ export class RenderJobs implements SongRenders {
   /** Closes jobs whose caller's backend went silent, and jobs tried as often as they may be. */
   async sweep(): Promise<void> {
     const lease = this.instance.liveness.leaseMs;
+    // What is a day past its end is of no more use to anyone.
+    await this.db.asService((q) =>
+      q.query(
+        `with old_jobs as (delete from pendrel_backend.render_jobs where finished_at < now() - interval '1 day'),
+              old_events as (delete from pendrel_backend.rate_events where at_ms < $1)
+         delete from pendrel_backend.instances where seen_at < now() - interval '1 day'`,
+        [Date.now() - 24 * 3600 * 1000],
+      ),
+    );
     const stale = await this.db.asService((q) =>
       q.query<{ id: string }>(
         `select id from pendrel_backend.render_jobs where status in ('queued', 'running')
