@@ -162,3 +162,15 @@ describe('two backends on one database', () => {
     }
   });
 });
+
+describe('a database that can not be reached', () => {
+  it('stops the start with a sentence and leaves the data folder free', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-unreachable-'));
+    const closed = 'postgresql://postgres@127.0.0.1:9/none';
+    await expect(testBackend({ dataDir, databaseUrl: closed })).rejects.toThrow(
+      /^Could not open the database at PENDREL_DATABASE_URL: /,
+    );
+    const again = await testBackend({ dataDir, databaseUrl: await testDatabase() });
+    await again.stop();
+  });
+});
