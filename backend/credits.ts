@@ -252,6 +252,8 @@ export class Credits {
       `update public.credit_balances set held = held - $2, available = available + $3, updated_at = now() where user_id = $1`,
       [r.userId, r.amount, back],
     );
+    // Only open reserves keep their owner, so the sweep for silent backends reads a short table.
+    if (this.sharing) await q.query('delete from pendrel_backend.reserve_owners where reserve_id = $1', [r.id]);
   }
 }
 

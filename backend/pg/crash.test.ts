@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import pg from 'pg';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it } from 'vitest';
 import { buildStudioPrompt, planSeconds } from '../../shared/plan/songPrompt';
 import type { SongPlan } from '../../shared/plan/types';
 import { balance, buyCredits } from '../render/testAudio';
@@ -37,9 +37,10 @@ beforeAll(async () => {
     logLevel: 'error',
   });
 });
-afterAll(async () => {
+afterEach(async () => {
   killed?.kill('SIGKILL');
-  await Promise.all(started.map((b) => b.stop()));
+  killed = null;
+  await Promise.all(started.splice(0).map((b) => b.stop()));
 });
 
 /** The backend program on the shared database, in a process of its own; answers its address. */
@@ -161,6 +162,34 @@ it('settles a render taken again by another backend and refunds the one whose ba
       const ledger = (await who.c.from('credit_ledger').select('kind').neq('kind', 'grant')).data!.map((r) => r.kind);
       expect(ledger.sort()).toEqual(who === waiting ? ['reserve', 'settle'] : ['refund', 'reserve']);
     }
+  } finally {
+    await jobs.end();
+  }
+}, 90_000);
+
+it('gives a render back to the queue when its backend stops cleanly, for another to finish', async () => {
+  const jobs = new pg.Client({ connectionString: databaseUrl });
+  const receiver = await testBackend({ databaseUrl, storageDir, renderSlots: 0, liveness: LIVENESS });
+  started.push(receiver);
+  const a = await testBackend({ databaseUrl, storageDir, renderSlots: 1, liveness: LIVENESS });
+  await jobs.connect();
+  try {
+    const who = await signIn(receiver.url, receiver.publishableKey, receiver.outboxPath, 'stays@example.com');
+    await buyCredits(who.c);
+    const before = await balance(who.c);
+    const jobId = '00000000-0000-4000-8000-000000000003';
+    const answer = render(receiver.url, receiver.publishableKey, who.token, jobId);
+    const running = async () =>
+      (await jobs.query(`select 1 from pendrel_backend.render_jobs where job_id = $1 and status = 'running'`, [jobId]))
+        .rowCount === 1;
+    await until('the render runs on A', running);
+    await a.stop();
+    expect(
+      (await jobs.query(`select status from pendrel_backend.render_jobs where job_id = $1`, [jobId])).rows,
+    ).toEqual([{ status: 'queued' }]);
+    started.push(await testBackend({ databaseUrl, storageDir, renderSlots: 1, liveness: LIVENESS }));
+    expect((await answer).status).toBe(200);
+    expect(await balance(who.c)).toEqual({ available: before.available - 100, held: 0 });
   } finally {
     await jobs.end();
   }

@@ -315,21 +315,21 @@ export class RenderJobs implements SongRenders {
     try {
       await this.db.asService(
         async (q) => {
-          if (failure && this.stopped) {
-            // Stopping, not failing: the job goes back for another backend.
-            await q.query(
-              `update pendrel_backend.render_jobs set status = 'queued', taken_by = null, lease_until = null,
-                 attempts = attempts - 1 where id = $1 and taken_by = $2 and status = 'running'`,
-              [job.id, this.instance.id],
-            );
-            await q.query('select pg_notify($1, $2)', [CHANNEL, `queued:${job.id}`]);
-            return;
-          }
           const [mine] = await q.query<{ cancelled: boolean }>(
             `select cancelled from pendrel_backend.render_jobs where id = $1 and taken_by = $2 and status = 'running' for update`,
             [job.id, this.instance.id],
           );
           if (!mine) return;
+          if (failure && this.stopped && !mine.cancelled) {
+            // Stopping, not failing: the job goes back for another backend while its caller waits.
+            await q.query(
+              `update pendrel_backend.render_jobs set status = 'queued', taken_by = null, lease_until = null,
+                 attempts = attempts - 1 where id = $1`,
+              [job.id],
+            );
+            await q.query('select pg_notify($1, $2)', [CHANNEL, `queued:${job.id}`]);
+            return;
+          }
           if (failure === null && !mine.cancelled) return this.close(q, job, true, null);
           if (failure instanceof FunctionError) return this.close(q, job, false, failure.message, failure.status);
           if (mine.cancelled) return this.close(q, job, false, 'the caller went away', 499);
