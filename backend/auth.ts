@@ -15,11 +15,12 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { appendFileSync, chmodSync, existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Credits } from './credits';
-import type { Db, Queryable } from './db';
+import type { Database, Queryable } from './db';
 import { HttpError, isRecord, LIMITS, parseJson, readBody, sendJson, UUID_RE } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import { checkPassword, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
 import { RateWindow } from './rateWindow';
+import type { RateLimit } from './rateWindow';
 
 export const WELCOME_CREDITS = 40;
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -73,28 +74,60 @@ export function normaliseEmail(value: unknown): string {
   return email;
 }
 
+/** The windows of the sign-in limits: in memory for one backend, in the database for several. */
+export interface AuthLimits {
+  sends: RateLimit;
+  passwordTries: RateLimit;
+  verifyTries: RateLimit;
+}
+
+export const LIMIT_WINDOWS = { sends: 3600 * 1000, passwordTries: PASSWORD_WINDOW_MS, verifyTries: 3600 * 1000 };
+
+const memoryLimits = (): AuthLimits => ({
+  sends: new RateWindow(LIMIT_WINDOWS.sends),
+  passwordTries: new RateWindow(LIMIT_WINDOWS.passwordTries),
+  verifyTries: new RateWindow(LIMIT_WINDOWS.verifyTries),
+});
+
+const refuseAt = (max: number, error: () => Error) => (recent: number[]) => {
+  if (recent.length >= max) throw error();
+};
+
+export interface AuthSharing {
+  limits: AuthLimits;
+  /**
+   * Sessions are looked up in the database on every check instead of a copy in memory: another
+   * backend on the same database may start or end them.
+   */
+  sessionsInDatabase: boolean;
+}
+
 export class Auth {
+  /** Live sessions (id to user), when this backend is the only one on its database. */
   private readonly sessions = new Map<string, string>();
   private readonly codeKey: Buffer;
-  private readonly sends = new RateWindow(3600 * 1000, CODES_PER_HOUR);
-  private readonly passwordTries = new RateWindow(PASSWORD_WINDOW_MS, PASSWORD_TRIES);
-  private readonly verifyTries = new RateWindow(3600 * 1000, 30);
+  private readonly limits: AuthLimits;
+  private readonly sessionsInDatabase: boolean;
   /** The backend's origin, set once the server listens (the tokens' issuer). */
   baseUrl = '';
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly credits: Credits,
     private readonly jwtSecret: Buffer,
     readonly outboxPath: string,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
+    sharing: AuthSharing = { limits: memoryLimits(), sessionsInDatabase: false },
   ) {
     this.codeKey = createHmac('sha256', jwtSecret).update('pendrel-sign-in-codes').digest();
+    this.limits = sharing.limits;
+    this.sessionsInDatabase = sharing.sessionsInDatabase;
   }
 
   /** Loads the live sessions so token checks need no database round trip. */
   async init(): Promise<void> {
+    if (this.sessionsInDatabase) return;
     const rows = await this.db.asService((q) =>
       q.query<{ id: string; user_id: string }>('select id, user_id from auth.sessions'),
     );
@@ -102,7 +135,7 @@ export class Auth {
   }
 
   /** Checks an access token: signature, expiry and a live session. */
-  check(token: string | null): TokenCheck {
+  async check(token: string | null): Promise<TokenCheck> {
     if (!token) return { ok: false, message: 'Sign in first.' };
     const res = verifyJwt(token, this.jwtSecret, this.now());
     if (!res.ok)
@@ -123,8 +156,18 @@ export class Auth {
     ) {
       return { ok: false, message: 'Your session is not valid. Sign in again.' };
     }
-    if (this.sessions.get(sessionId) !== sub) return { ok: false, message: 'Your session has ended. Sign in again.' };
+    if ((await this.sessionOwner(sessionId)) !== sub)
+      return { ok: false, message: 'Your session has ended. Sign in again.' };
     return { ok: true, user: { id: sub, email, sessionId } };
+  }
+
+  private async sessionOwner(sessionId: string): Promise<string | undefined> {
+    if (!this.sessionsInDatabase) return this.sessions.get(sessionId);
+    if (!UUID_RE.test(sessionId)) return undefined;
+    const rows = await this.db.asService((q) =>
+      q.query<{ user_id: string }>('select user_id from auth.sessions where id = $1', [sessionId]),
+    );
+    return rows[0]?.user_id;
   }
 
   /** Answers one `/auth/v1/...` request; `rest` is the path after "/auth/v1". */
@@ -185,28 +228,40 @@ export class Auth {
     if (Buffer.byteLength(JSON.stringify(data)) > MAX_METADATA_BYTES)
       throw fail(400, 'validation_failed', 'User data is too large.');
     const now = this.now();
-    const recent = this.sends.recent(email, now);
-    const last = recent[recent.length - 1];
-    if (last !== undefined && now - last < CODE_SPACING_MS) {
-      const wait = Math.ceil((CODE_SPACING_MS - (now - last)) / 1000);
-      throw fail(
-        429,
-        'over_email_send_rate_limit',
-        `For security purposes, you can ask for a new code after ${wait} seconds.`,
-      );
-    }
-    if (this.sends.full(email, now))
-      throw fail(
-        429,
-        'over_email_send_rate_limit',
-        'Too many codes were asked for this address. Try again in an hour.',
-      );
+    await this.limits.sends.take(email, now, (recent) => {
+      const last = recent[recent.length - 1];
+      if (last !== undefined && now - last < CODE_SPACING_MS) {
+        const wait = Math.ceil((CODE_SPACING_MS - (now - last)) / 1000);
+        throw fail(
+          429,
+          'over_email_send_rate_limit',
+          `For security purposes, you can ask for a new code after ${wait} seconds.`,
+        );
+      }
+      if (recent.length >= CODES_PER_HOUR)
+        throw fail(
+          429,
+          'over_email_send_rate_limit',
+          'Too many codes were asked for this address. Try again in an hour.',
+        );
+    });
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    try {
+      await this.writeCode(email, code, data, input.create_user === false, now);
+    } catch (err) {
+      // No code went out, so none is counted.
+      await this.limits.sends.forget(email, now);
+      throw err;
+    }
+    this.deliver(email, code, now);
+  }
+
+  private async writeCode(email: string, code: string, data: unknown, noSignUp: boolean, now: number): Promise<void> {
     await this.db.asService(
       async (q) => {
         const existing = await q.query<{ id: string }>('select id from auth.users where email = $1', [email]);
         if (existing.length === 0) {
-          if (input.create_user === false) throw fail(422, 'otp_disabled', 'Signups not allowed for otp');
+          if (noSignUp) throw fail(422, 'otp_disabled', 'Signups not allowed for otp');
           const [u] = await q.query<{ id: string }>(
             'insert into auth.users (email, raw_user_meta_data) values ($1, $2) returning id',
             [email, JSON.stringify(data)],
@@ -240,8 +295,6 @@ export class Auth {
       },
       { tx: true },
     );
-    this.sends.add(email, now);
-    this.deliver(email, code, now);
   }
 
   private deliver(email: string, code: string, now: number): void {
@@ -268,9 +321,13 @@ export class Auth {
     const code = typeof input.token === 'string' ? input.token.trim() : '';
     if (!/^\d{6}$/.test(code)) throw fail(403, 'otp_invalid', 'That code is not right. Check it and try again.');
     const now = this.now();
-    if (this.verifyTries.full(email, now))
-      throw fail(429, 'over_request_rate_limit', 'Too many tries. Wait a while, then ask for a new code.');
-    this.verifyTries.add(email, now);
+    await this.limits.verifyTries.take(
+      email,
+      now,
+      refuseAt(30, () =>
+        fail(429, 'over_request_rate_limit', 'Too many tries. Wait a while, then ask for a new code.'),
+      ),
+    );
     const given = Buffer.from(this.hashCode(email, code));
     // Failed tries are written before answering, so the transaction returns them instead of throwing.
     const out = await this.db.asService(
@@ -327,9 +384,13 @@ export class Auth {
     const email = normaliseEmail(input.email);
     const password = typeof input.password === 'string' ? input.password : '';
     const now = this.now();
-    if (this.passwordTries.full(email, now))
-      throw fail(429, 'over_request_rate_limit', 'Too many sign-in tries. Wait a few minutes and try again.');
-    this.passwordTries.add(email, now);
+    await this.limits.passwordTries.take(
+      email,
+      now,
+      refuseAt(PASSWORD_TRIES, () =>
+        fail(429, 'over_request_rate_limit', 'Too many sign-in tries. Wait a few minutes and try again.'),
+      ),
+    );
     const rows = await this.db.asService((q) =>
       q.query<UserRow>(`select ${USER_COLUMNS} from auth.users where email = $1`, [email]),
     );
@@ -366,7 +427,7 @@ export class Auth {
   }
 
   private remember(out: Started): Record<string, unknown> {
-    this.sessions.set(out.sessionId, out.userId);
+    if (!this.sessionsInDatabase) this.sessions.set(out.sessionId, out.userId);
     return out.body;
   }
 
@@ -442,7 +503,7 @@ export class Auth {
   }
 
   private async currentUser(token: string | null): Promise<Record<string, unknown>> {
-    const check = this.check(token);
+    const check = await this.check(token);
     if (!check.ok)
       throw fail(
         check.message.includes('ended') ? 403 : 401,
@@ -457,16 +518,18 @@ export class Auth {
   }
 
   private async signOut(token: string | null, scope: string): Promise<void> {
-    const check = this.check(token);
+    const check = await this.check(token);
     if (!check.ok) throw fail(401, 'bad_jwt', check.message);
     const { id, sessionId } = check.user;
-    let ended: string[];
-    if (scope === 'local') ended = [sessionId];
-    else if (scope === 'others')
-      ended = [...this.sessions].filter(([s, u]) => u === id && s !== sessionId).map(([s]) => s);
-    else if (scope === 'global') ended = [...this.sessions].filter(([, u]) => u === id).map(([s]) => s);
-    else throw fail(400, 'validation_failed', 'Unknown sign-out scope.');
-    await this.db.asService((q) => q.query('delete from auth.sessions where id = any($1::uuid[])', [ended]));
+    if (scope !== 'local' && scope !== 'others' && scope !== 'global')
+      throw fail(400, 'validation_failed', 'Unknown sign-out scope.');
+    const ended = await this.db.asService(async (q) => {
+      const rows = await q.query<{ id: string }>(
+        `delete from auth.sessions where user_id = $1 and (($2 = 'local' and id = $3) or ($2 = 'others' and id <> $3) or $2 = 'global') returning id`,
+        [id, scope, sessionId],
+      );
+      return rows.map((r) => r.id);
+    });
     for (const s of ended) this.sessions.delete(s);
   }
 

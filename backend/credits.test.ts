@@ -4,11 +4,16 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Credits, DuplicateCharge, NotEnoughCredits, Settled } from './credits';
 import { Db } from './db';
+import type { Database } from './db';
+import { ServerDb } from './pg/serverDb';
+import { TEST_POSTGRES, testDatabase } from './testClient';
 
-let db: Db;
+let db: Database;
 let credits: Credits;
 beforeAll(async () => {
-  db = await Db.open(join(mkdtempSync(join(tmpdir(), 'pendrel-credits-')), 'db'));
+  db = TEST_POSTGRES
+    ? await ServerDb.open(await testDatabase())
+    : await Db.open(join(mkdtempSync(join(tmpdir(), 'pendrel-credits-')), 'db'));
   credits = new Credits(db);
 });
 afterAll(async () => {

@@ -16,7 +16,7 @@
  * 0 when the full price was spent) or `refund` (amount +price), both carrying `reserve_id`.
  * Balance: a reserve moves credits from `available` to `held`; settle and refund release them.
  */
-import type { Db, DbError, Queryable } from './db';
+import type { Database, DbError, Queryable } from './db';
 
 /** Thrown when a paid call can not be covered; the function framework answers HTTP 402. */
 export class NotEnoughCredits extends Error {
@@ -58,8 +58,20 @@ function checkAmount(amount: number): void {
   if (!Number.isInteger(amount) || amount <= 0 || amount > MAX_AMOUNT) throw new Error(`credits: bad amount ${amount}`);
 }
 
+/**
+ * With several backends on one database: which backend this is, so its reserves are its own,
+ * and how long one may stay silent before its open reserves count as left behind.
+ */
+export interface CreditSharing {
+  instanceId: string;
+  leaseMs: number;
+}
+
 export class Credits {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Database,
+    private readonly sharing: CreditSharing | null = null,
+  ) {}
 
   async balance(userId: string): Promise<Balance> {
     const rows = await this.db.asService((q) =>
@@ -100,30 +112,44 @@ export class Credits {
     return true;
   }
 
-  async reserve(userId: string, amount: number, opts: ChargeOptions = {}): Promise<Reservation> {
+  reserve(userId: string, amount: number, opts: ChargeOptions = {}): Promise<Reservation> {
+    return this.db.asService((q) => this.reserveIn(q, userId, amount, opts), { tx: true });
+  }
+
+  /**
+   * `reserve` inside a transaction the caller holds. `owned`: the reserve is this backend's to
+   * close (false when a render job carries it and any backend may close it).
+   */
+  async reserveIn(
+    q: Queryable,
+    userId: string,
+    amount: number,
+    opts: ChargeOptions = {},
+    owned = true,
+  ): Promise<Reservation> {
     checkAmount(amount);
-    return this.db.asService(
-      async (q) => {
-        const moved = await q.query(
-          `update public.credit_balances set available = available - $2, held = held + $2, updated_at = now()
+    const moved = await q.query(
+      `update public.credit_balances set available = available - $2, held = held + $2, updated_at = now()
            where user_id = $1 and available >= $2 returning available`,
-          [userId, amount],
-        );
-        if (moved.length === 0) throw new NotEnoughCredits();
-        try {
-          const [row] = await q.query<{ id: string }>(
-            `insert into public.credit_ledger (user_id, kind, amount, job_id, idempotency_key, note)
-             values ($1, 'reserve', $2, $3, $4, $5) returning id`,
-            [userId, -amount, opts.jobId ?? null, opts.idempotencyKey ?? null, opts.note ?? null],
-          );
-          return { id: row.id, userId, amount, jobId: opts.jobId ?? null };
-        } catch (err) {
-          if ((err as DbError).code === '23505') throw new DuplicateCharge();
-          throw err;
-        }
-      },
-      { tx: true },
+      [userId, amount],
     );
+    if (moved.length === 0) throw new NotEnoughCredits();
+    try {
+      const [row] = await q.query<{ id: string }>(
+        `insert into public.credit_ledger (user_id, kind, amount, job_id, idempotency_key, note)
+             values ($1, 'reserve', $2, $3, $4, $5) returning id`,
+        [userId, -amount, opts.jobId ?? null, opts.idempotencyKey ?? null, opts.note ?? null],
+      );
+      if (this.sharing && owned)
+        await q.query('insert into pendrel_backend.reserve_owners (reserve_id, instance_id) values ($1, $2)', [
+          row.id,
+          this.sharing.instanceId,
+        ]);
+      return { id: row.id, userId, amount, jobId: opts.jobId ?? null };
+    } catch (err) {
+      if ((err as DbError).code === '23505') throw new DuplicateCharge();
+      throw err;
+    }
   }
 
   /** Closes a reservation having spent `cost` (default: all of it); the rest goes back. */
@@ -160,36 +186,74 @@ export class Credits {
     return out;
   }
 
-  /** Refunds reservations left open by a previous run (its work died with it). */
+  /**
+   * Refunds reservations whose work died: alone on the database, every open one (a previous run
+   * left it); beside other backends, those of a backend that has gone silent.
+   */
   async refundOpen(): Promise<number> {
     const open = await this.db.asService((q) =>
-      q.query<{ id: string; user_id: string; amount: number; job_id: string | null }>(
-        `select r.id, r.user_id, r.amount, r.job_id from public.credit_ledger r
-         where r.kind = 'reserve' and not exists (select 1 from public.credit_ledger c where c.reserve_id = r.id)`,
-      ),
+      this.sharing
+        ? q.query<{ id: string; user_id: string; amount: number; job_id: string | null }>(
+            `select r.id, r.user_id, r.amount, r.job_id from public.credit_ledger r
+             join pendrel_backend.reserve_owners o on o.reserve_id = r.id
+             where r.kind = 'reserve' and not exists (select 1 from public.credit_ledger c where c.reserve_id = r.id)
+               and not exists (select 1 from pendrel_backend.instances i
+                               where i.id = o.instance_id and i.seen_at > now() - $1 * interval '1 millisecond')`,
+            [this.sharing.leaseMs],
+          )
+        : q.query<{ id: string; user_id: string; amount: number; job_id: string | null }>(
+            `select r.id, r.user_id, r.amount, r.job_id from public.credit_ledger r
+             where r.kind = 'reserve' and not exists (select 1 from public.credit_ledger c where c.reserve_id = r.id)`,
+          ),
     );
-    for (const row of open)
-      await this.refund(
-        { id: row.id, userId: row.user_id, amount: -row.amount, jobId: row.job_id },
-        'work stopped by a restart',
-      );
-    return open.length;
+    let refunded = 0;
+    for (const row of open) {
+      try {
+        await this.refund(
+          { id: row.id, userId: row.user_id, amount: -row.amount, jobId: row.job_id },
+          this.sharing ? 'work stopped with its backend' : 'work stopped by a restart',
+        );
+        refunded++;
+      } catch (err) {
+        // Another backend closed it first: the reserve is closed once either way.
+        if ((err as DbError).code !== '23505') throw err;
+      }
+    }
+    return refunded;
+  }
+
+  /** `settle` inside a transaction the caller holds. */
+  settleIn(q: Queryable, r: Reservation, cost = r.amount): Promise<void> {
+    if (!Number.isInteger(cost) || cost < 0 || cost > r.amount) throw new Error(`credits: bad settle cost ${cost}`);
+    return this.closeIn(q, r, 'settle', r.amount - cost, null);
+  }
+
+  /** `refund` inside a transaction the caller holds. */
+  refundIn(q: Queryable, r: Reservation, note: string | null = null): Promise<void> {
+    return this.closeIn(q, r, 'refund', r.amount, note);
   }
 
   private close(r: Reservation, kind: 'settle' | 'refund', back: number, note: string | null): Promise<void> {
-    return this.db.asService(
-      async (q) => {
-        await q.query(
-          `insert into public.credit_ledger (user_id, kind, amount, reserve_id, job_id, note) values ($1, $2, $3, $4, $5, $6)`,
-          [r.userId, kind, back, r.id, r.jobId, note],
-        );
-        await q.query(
-          `update public.credit_balances set held = held - $2, available = available + $3, updated_at = now() where user_id = $1`,
-          [r.userId, r.amount, back],
-        );
-      },
-      { tx: true },
+    return this.db.asService((q) => this.closeIn(q, r, kind, back, note), { tx: true });
+  }
+
+  private async closeIn(
+    q: Queryable,
+    r: Reservation,
+    kind: 'settle' | 'refund',
+    back: number,
+    note: string | null,
+  ): Promise<void> {
+    await q.query(
+      `insert into public.credit_ledger (user_id, kind, amount, reserve_id, job_id, note) values ($1, $2, $3, $4, $5, $6)`,
+      [r.userId, kind, back, r.id, r.jobId, note],
     );
+    await q.query(
+      `update public.credit_balances set held = held - $2, available = available + $3, updated_at = now() where user_id = $1`,
+      [r.userId, r.amount, back],
+    );
+    // Only open reserves keep their owner, so the sweep for silent backends reads a short table.
+    if (this.sharing) await q.query('delete from pendrel_backend.reserve_owners where reserve_id = $1', [r.id]);
   }
 }
 

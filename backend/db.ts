@@ -27,6 +27,15 @@ export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
 }
 
+/** The door every query goes through: this embedded one, or a PostgreSQL server's pool (pg/). */
+export interface Database {
+  /** Runs `fn` as the signed-in user `userId`: row-level security decides what it sees. */
+  asUser<T>(userId: string, fn: (q: Queryable) => Promise<T>, opts?: { tx?: boolean }): Promise<T>;
+  /** Runs `fn` as the backend itself (no row-level security). */
+  asService<T>(fn: (q: Queryable) => Promise<T>, opts?: { tx?: boolean }): Promise<T>;
+  close(): Promise<void>;
+}
+
 /** A database error with its SQLSTATE code (pglite passes the server's fields through). */
 export interface DbError extends Error {
   code?: string;
@@ -35,10 +44,10 @@ export interface DbError extends Error {
 }
 
 /** Local stand-ins for what a hosted project already has: roles, the auth schema, auth.uid(). */
-const BOOTSTRAP = `
-do $$ begin create role anon nologin; exception when duplicate_object then null; end $$;
-do $$ begin create role authenticated nologin; exception when duplicate_object then null; end $$;
-do $$ begin create role service_role nologin bypassrls; exception when duplicate_object then null; end $$;
+export const BOOTSTRAP = `
+do $$ begin create role anon nologin; exception when duplicate_object or unique_violation then null; end $$;
+do $$ begin create role authenticated nologin; exception when duplicate_object or unique_violation then null; end $$;
+do $$ begin create role service_role nologin bypassrls; exception when duplicate_object or unique_violation then null; end $$;
 create schema if not exists auth;
 create schema if not exists supabase_migrations;
 create or replace function auth.jwt() returns jsonb language sql stable as $f$
@@ -119,12 +128,12 @@ export function templateCache(): string {
 
 const pgliteEntry = () => createRequire(import.meta.url).resolve('@electric-sql/pglite');
 
-interface Migration {
+export interface Migration {
   version: string;
   sql: string;
 }
 
-function migrations(folder: string): Migration[] {
+export function migrations(folder: string): Migration[] {
   return readdirSync(folder)
     .filter((f) => f.endsWith('.sql'))
     .sort()
@@ -225,7 +234,7 @@ const SERVICE = '\u0000service';
 /** How many parameterless statements are kept prepared. */
 const PREPARED_MAX = 200;
 
-export class Db {
+export class Db implements Database {
   private lock: Promise<unknown> = Promise.resolve();
   /** Parameterless statements prepared once: planning is most of a small read's cost. */
   private readonly prepared = new Map<string, string>();

@@ -1,5 +1,10 @@
-/** Runs work one at a time per key (in this process; one backend serves a data folder). */
-export class KeyedLock {
+/** Runs work one at a time per key. */
+export interface Locks {
+  run<T>(key: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** In this process: enough while one backend serves a data folder. */
+export class KeyedLock implements Locks {
   private readonly tails = new Map<string, Promise<unknown>>();
 
   run<T>(key: string, work: () => Promise<T>): Promise<T> {

@@ -13,6 +13,7 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { backendDataDir } from './dataDir';
 import { setPasswordOffline, startBackend } from './server';
+import { sharedSettings } from './sharedSettings';
 
 interface Args {
   command: 'serve' | 'set-password';
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
   const dataDir = backendDataDir(args.data);
   if (args.command === 'set-password') {
     const password = await readPassword();
-    const { created } = await setPasswordOffline(dataDir, args.email!, password);
+    const { created } = await setPasswordOffline(dataDir, args.email!, password, process.env.PENDREL_DATABASE_URL);
     console.log(created ? `Made the account ${args.email} with that password.` : `Set the password of ${args.email}.`);
     return;
   }
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
     listenHandle: args.listenHandle ? await handedSocket() : undefined,
     devPageUrl: process.env.PENDREL_DEV_PAGE_URL,
     webOrigin: process.env.PENDREL_WEB_ORIGIN,
+    ...sharedSettings(process.env),
   });
   process.stdout.write(
     `PENDREL_BACKEND_READY ${JSON.stringify({ url: backend.url, publishableKey: backend.publishableKey, outbox: backend.outboxPath })}\n`,

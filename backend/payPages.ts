@@ -5,7 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Credits } from './credits';
-import type { Db } from './db';
+import type { Database } from './db';
 import { productById } from './functions/checkout';
 import { escapeHtml, LIMITS, readBody, sendHtml } from './http';
 
@@ -43,7 +43,7 @@ const notFound = (res: ServerResponse) =>
 
 export class PayPages {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly credits: Credits,
     private readonly now: () => number,
   ) {}

@@ -9,7 +9,7 @@
  * security decides which rows exist for them.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db, DbError } from './db';
+import type { Database, DbError } from './db';
 import { HttpError, LIMITS, parseJson, readBody, sendJson } from './http';
 
 type ColumnType = 'uuid' | 'text' | 'int' | 'jsonb' | 'timestamptz' | 'bool';
@@ -259,7 +259,7 @@ function pgStatus(code: string): number {
 }
 
 export class Rest {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
   /** Answers one `/rest/v1/...` request for the signed-in `userId`. */
   async handle(

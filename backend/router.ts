@@ -46,7 +46,7 @@ export type Route =
 
 export interface Gatekeeper {
   publishableKey: string;
-  check(token: string | null): TokenCheck;
+  check(token: string | null): Promise<TokenCheck>;
 }
 
 const INVALID_KEY = { message: 'Invalid API key', hint: 'Send the publishable key in the apikey header.' };
@@ -82,18 +82,18 @@ export class Router {
   private async pass(route: Route, req: IncomingMessage, res: ServerResponse, call: RouteCall): Promise<void> {
     if (route.key && !this.keyOk(req, call.query)) return sendJson(res, 401, INVALID_KEY);
     if (route.user !== 'required') {
-      const check = route.user === 'optional' ? this.signIn(call.token) : null;
+      const check = route.user === 'optional' ? await this.signIn(call.token) : null;
       return route.handle(req, res, { ...call, user: check?.ok ? check.user : null });
     }
-    const check = this.signIn(call.token);
+    const check = await this.signIn(call.token);
     if (!check.ok) return sendJson(res, 401, route.refusal(check.message, check.tokenSent));
     return route.handle(req, res, { ...call, user: check.user });
   }
 
   // The publishable key is no session: it counts as no token.
-  private signIn(sent: string | null): TokenCheck & { tokenSent: boolean } {
+  private async signIn(sent: string | null): Promise<TokenCheck & { tokenSent: boolean }> {
     const token = sent === this.gate.publishableKey ? null : sent;
-    return { ...this.gate.check(token), tokenSent: token !== null };
+    return { ...(await this.gate.check(token)), tokenSent: token !== null };
   }
 
   // The key in the address only for reads: a link or a form elsewhere must not change anything.

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { backendDataDir, userDataDir } from './dataDir';
 import { startBackend } from './server';
-import { signIn, testBackend } from './testClient';
+import { databaseFor, signIn, testBackend, TEST_POSTGRES } from './testClient';
 
 describe('the server', () => {
   it('answers CORS for the page origin and the development page origin, preflights included, and no other origin', async () => {
@@ -210,7 +210,12 @@ describe('the server', () => {
     const session = (await c.auth.getSession()).data.session!;
     await first.stop();
 
-    const again = await startBackend({ dataDir, port: 0, log: () => undefined });
+    const again = await startBackend({
+      dataDir,
+      port: 0,
+      log: () => undefined,
+      databaseUrl: await databaseFor(dataDir),
+    });
     try {
       expect(again.publishableKey).toBe(first.publishableKey);
       const headers = { apikey: again.publishableKey, authorization: `Bearer ${session.access_token}` };
@@ -224,7 +229,8 @@ describe('the server', () => {
         body: JSON.stringify({ refresh_token: session.refresh_token }),
       });
       expect(refreshed.status).toBe(200);
-      expect(statSync(join(dataDir, 'secrets.json')).mode & 0o077).toBe(0);
+      // On a server the keys live in the database, for every backend on it.
+      if (!TEST_POSTGRES) expect(statSync(join(dataDir, 'secrets.json')).mode & 0o077).toBe(0);
     } finally {
       await again.stop();
     }

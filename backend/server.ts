@@ -9,11 +9,12 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { Auth } from './auth';
-import type { AuthUser } from './auth';
+import { Auth, LIMIT_WINDOWS } from './auth';
+import type { AuthSharing, AuthUser } from './auth';
 import { Credits } from './credits';
 import { takeLock } from './dataLock';
 import { Db } from './db';
+import type { Database } from './db';
 import { sendFailure } from './failures';
 import { readFunctionBody } from './functionBody';
 import { FunctionError, FUNCTIONS, JSON_BODY_LIMITS } from './functions/registry';
@@ -24,8 +25,15 @@ import { PayPages } from './payPages';
 import { Rest } from './rest';
 import { Router } from './router';
 import type { Route } from './router';
+import { RenderJobs } from './pg/renderJobs';
+import { ServerDb } from './pg/serverDb';
+import { AdvisoryLocks, DbRateWindow, Instance, LIVENESS, sharedSecrets } from './pg/shared';
+import type { Liveness } from './pg/shared';
+import { LocalRenders } from './render/localRenders';
 import { loadSecrets } from './secrets';
+import type { InstallSecrets } from './secrets';
 import { Storage } from './storage';
+import { MAX_RENDERS } from '../synth/index';
 
 export const DEFAULT_PORT = 54321;
 export const OUTBOX_FILE = 'outbox.txt';
@@ -50,6 +58,17 @@ export interface BackendOptions {
   devPageUrl?: string;
   /** The browser edition's page origin (`PENDREL_WEB_ORIGIN`); it may call the backend too. */
   webOrigin?: string;
+  /**
+   * A PostgreSQL server's address (`PENDREL_DATABASE_URL`) to keep the data in instead of the
+   * embedded database; several backends may share it.
+   */
+  databaseUrl?: string;
+  /** Where stored objects go (`PENDREL_STORAGE_DIR`): a folder every backend on the database shares. */
+  storageDir?: string;
+  /** Renders this backend takes at once from the shared queue (the render threads by default). */
+  renderSlots?: number;
+  /** How often a backend on a shared database says it is alive, and when it counts as gone. */
+  liveness?: Liveness;
 }
 
 export interface RunningBackend {
@@ -156,32 +175,71 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const log = opts.log ?? ((line: string) => console.log(line));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const releaseLock = takeLock(dataDir);
-  let db: Db | null = null;
+  let db: Database | null = null;
+  let shared: Shared | null = null;
   try {
-    const secrets = loadSecrets(dataDir);
-    db = await Db.open(join(dataDir, 'db'));
-    const credits = new Credits(db);
+    const storageRoot = opts.storageDir ? resolve(opts.storageDir) : join(dataDir, 'storage');
+    let secrets: InstallSecrets;
+    let credits: Credits;
+    let store: Storage;
+    let sharing: AuthSharing | undefined;
+    let locks: FunctionServices['locks'];
+    let renders: FunctionServices['renders'];
+    if (opts.databaseUrl) {
+      const server = await ServerDb.open(opts.databaseUrl);
+      db = server;
+      secrets = await sharedSecrets(server);
+      const liveness = opts.liveness ?? LIVENESS;
+      let jobs: RenderJobs | null = null;
+      const instance = new Instance(server, liveness, async () => {
+        await jobs?.sweep();
+        await credits.refundOpen();
+      });
+      credits = new Credits(server, { instanceId: instance.id, leaseMs: liveness.leaseMs });
+      store = new Storage(storageRoot, secrets.jwtSecret, now);
+      jobs = new RenderJobs(server, credits, store, instance, opts.renderSlots ?? MAX_RENDERS);
+      sharing = {
+        sessionsInDatabase: true,
+        limits: {
+          sends: new DbRateWindow(server, 'sends', LIMIT_WINDOWS.sends),
+          passwordTries: new DbRateWindow(server, 'password', LIMIT_WINDOWS.passwordTries),
+          verifyTries: new DbRateWindow(server, 'verify', LIMIT_WINDOWS.verifyTries),
+        },
+      };
+      locks = new AdvisoryLocks(server);
+      renders = jobs;
+      await instance.start();
+      shared = { instance, jobs };
+      await jobs.start();
+    } else {
+      secrets = loadSecrets(dataDir);
+      db = await Db.open(join(dataDir, 'db'));
+      credits = new Credits(db);
+      store = new Storage(storageRoot, secrets.jwtSecret, now);
+      locks = new KeyedLock();
+      renders = new LocalRenders(credits, store);
+    }
     const outboxPath = join(dataDir, OUTBOX_FILE);
     writeFileSync(outboxPath, '', { flag: 'a', mode: 0o600 });
-    const auth = new Auth(db, credits, secrets.jwtSecret, outboxPath, now, log);
+    const auth = new Auth(db, credits, secrets.jwtSecret, outboxPath, now, log, sharing);
     await auth.init();
     await credits.refundOpen();
-    const storage = new Storage(join(dataDir, 'storage'), secrets.jwtSecret, now);
     const rest = new Rest(db);
     const pay = new PayPages(db, credits, now);
     const services: FunctionServices = {
       db,
       credits,
-      storage,
+      storage: store,
       baseUrl: '',
       now,
       voiceTrainingMs: opts.voiceTrainingMs ?? 30_000,
-      locks: new KeyedLock(),
+      locks,
+      renders,
     };
     let port = 0;
 
     const origins = pageOrigins(opts.devPageUrl, opts.webOrigin);
-    const router = new Router(routeTable({ auth, rest, storage, pay, services }), {
+    const router = new Router(routeTable({ auth, rest, storage: store, pay, services }), {
       publishableKey: secrets.publishableKey,
       check: (token) => auth.check(token),
     });
@@ -205,15 +263,16 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
     const url = `http://127.0.0.1:${port}`;
     auth.baseUrl = url;
-    storage.baseUrl = url;
+    store.baseUrl = url;
     services.baseUrl = url;
 
-    const sweep = () => storage.sweep().catch((err) => console.error('storage: sweep failed', err));
+    const sweep = () => store.sweep().catch((err) => console.error('storage: sweep failed', err));
     void sweep();
     const timer = setInterval(sweep, SWEEP_EVERY_MS);
     timer.unref();
 
     const openDb = db;
+    const openShared = shared;
     let stopping: Promise<void> | null = null;
     return {
       url,
@@ -228,30 +287,48 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
             server.close(() => done());
             server.closeAllConnections();
           });
+          await openShared?.jobs.stop();
+          await openShared?.instance.stop();
           await openDb.close();
           releaseLock();
         })()),
     };
   } catch (err) {
+    await shared?.jobs.stop().catch(() => undefined);
+    await shared?.instance.stop();
     await db?.close().catch(() => undefined);
     releaseLock();
     throw err;
   }
 }
 
-/** Opens a data folder without serving it, to set a password while no backend runs there. */
+/** What a backend on a shared database runs besides serving. */
+interface Shared {
+  instance: Instance;
+  jobs: RenderJobs;
+}
+
+/** Opens a data folder (or the shared database) without serving it, to set a password. */
 export async function setPasswordOffline(
   dataDir: string,
   email: string,
   password: string,
+  databaseUrl?: string,
 ): Promise<{ created: boolean }> {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const releaseLock = takeLock(dir);
-  let db: Db | null = null;
+  let db: Database | null = null;
   try {
-    const secrets = loadSecrets(dir);
-    db = await Db.open(join(dir, 'db'));
+    let secrets: InstallSecrets;
+    if (databaseUrl) {
+      const server = await ServerDb.open(databaseUrl);
+      db = server;
+      secrets = await sharedSecrets(server);
+    } else {
+      secrets = loadSecrets(dir);
+      db = await Db.open(join(dir, 'db'));
+    }
     const auth = new Auth(db, new Credits(db), secrets.jwtSecret, join(dir, OUTBOX_FILE), Date.now, () => undefined);
     return await auth.setPassword(email, password);
   } finally {

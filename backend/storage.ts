@@ -154,7 +154,8 @@ export class Storage {
       for (const e of entries) {
         const full = join(dir, e.name);
         if (e.isDirectory()) await walk(full);
-        else if ((await stat(full)).mtimeMs < cutoff) {
+        // Another backend sharing the folder may have removed it meanwhile.
+        else if (((await stat(full).catch(() => null))?.mtimeMs ?? Infinity) < cutoff) {
           await rm(full, { force: true });
           removed++;
         }

@@ -42,9 +42,50 @@ export async function signIn(
   return { c, userId: data.user.id, token: data.session.access_token };
 }
 
+/** The test PostgreSQL server's address in the run on a server (scripts/testPostgresSetup.mjs). */
+export const TEST_POSTGRES = process.env.PENDREL_TEST_POSTGRES;
+
+const databases = new Map<string, Promise<string>>();
+let made = 0;
+
+/** An empty database of its own on the test server, made once per name. */
+export function testDatabase(name = `t${made++}`): Promise<string> {
+  if (!TEST_POSTGRES) return Promise.reject(new Error('No test PostgreSQL server in this run.'));
+  let url = databases.get(name);
+  if (!url) {
+    url = (async () => {
+      const { default: pg } = await import('pg');
+      const db = `pendrel_${process.pid}_${Date.now().toString(36)}_${made++}`;
+      const c = new pg.Client({ connectionString: TEST_POSTGRES });
+      await c.connect();
+      try {
+        await c.query(`create database ${db}`);
+      } finally {
+        await c.end();
+      }
+      return TEST_POSTGRES.replace(/\/[^/]*$/, `/${db}`);
+    })();
+    databases.set(name, url);
+  }
+  return url;
+}
+
+/** In the run on a server: the database a data folder's backend uses (the same on a restart). */
+export const databaseFor = async (dataDir: string): Promise<string | undefined> =>
+  TEST_POSTGRES ? testDatabase(`dir:${dataDir}`) : undefined;
+
 /** A backend on a fresh temporary folder with a clock the test can move. */
 export async function testBackend(
-  extra: { dataDir?: string; voiceTrainingMs?: number; devPageUrl?: string; webOrigin?: string } = {},
+  extra: {
+    dataDir?: string;
+    voiceTrainingMs?: number;
+    devPageUrl?: string;
+    webOrigin?: string;
+    databaseUrl?: string;
+    storageDir?: string;
+    renderSlots?: number;
+    liveness?: { beatMs: number; leaseMs: number };
+  } = {},
 ) {
   const { mkdtempSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
@@ -61,6 +102,10 @@ export async function testBackend(
     voiceTrainingMs: extra.voiceTrainingMs,
     devPageUrl: extra.devPageUrl,
     webOrigin: extra.webOrigin,
+    databaseUrl: extra.databaseUrl ?? (await databaseFor(dataDir)),
+    storageDir: extra.storageDir,
+    renderSlots: extra.renderSlots,
+    liveness: extra.liveness,
   });
   return { ...backend, clock, lines };
 }

@@ -32,7 +32,7 @@ export const LAYERS = {
   backend: {
     folders: ['shared', 'synth'],
     node: true,
-    packages: ['@electric-sql/pglite', 'fflate'],
+    packages: ['@electric-sql/pglite', 'fflate', 'pg'],
     testPackages: ['vitest', '@supabase/supabase-js', 'esbuild'],
   },
   page: {

@@ -67,6 +67,12 @@ export function needs(/** @type {Purpose} */ purpose, /** @type {Probe} */ probe
             // The drag test drops a file from the window onto a second one on a virtual display.
             { what: 'Xvfb', package: 'xvfb', present: probe.onPath('Xvfb') },
             { what: 'xdotool', package: 'xdotool', present: probe.onPath('xdotool') },
+            // The backend's tests run a second time on a throwaway PostgreSQL server.
+            {
+              what: 'PostgreSQL',
+              package: 'postgresql',
+              present: probe.onPath('pg_ctlcluster') || probe.onPath('initdb'),
+            },
           ]
         : []),
     ];

@@ -11,7 +11,7 @@ interface Machine {
   distro?: string[];
 }
 
-const EVERYTHING = ['chromium', 'ffmpeg', 'lame', 'unzip', 'Xvfb', 'xdotool', 'apt-get'];
+const EVERYTHING = ['chromium', 'ffmpeg', 'lame', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster', 'apt-get'];
 const FILES = ['/usr/bin/chromium', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'];
 
 function probe(machine: Machine) {
@@ -74,7 +74,11 @@ describe('planSetup', () => {
     [
       'root on Debian without the test programs and fonts',
       'test',
-      { root: true, programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'apt-get'], files: ['/usr/bin/chromium'] },
+      {
+        root: true,
+        programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster', 'apt-get'],
+        files: ['/usr/bin/chromium'],
+      },
       expect.objectContaining({
         say: 'Installing ffmpeg, lame and fonts-dejavu-core with apt-get (npm test needs them)...',
         commands: [
@@ -86,12 +90,23 @@ describe('planSetup', () => {
     [
       'root on Debian without the virtual display and pointer driver of the drag test',
       'test',
-      { root: true, programs: ['chromium', 'ffmpeg', 'lame', 'unzip', 'apt-get'] },
+      { root: true, programs: ['chromium', 'ffmpeg', 'lame', 'unzip', 'pg_ctlcluster', 'apt-get'] },
       expect.objectContaining({
         say: 'Installing xvfb and xdotool with apt-get (npm test needs them)...',
         commands: [
           ['apt-get', 'update', '-qq'],
           [...APT, 'xvfb', 'xdotool'],
+        ],
+      }),
+    ],
+    [
+      'root on Debian without PostgreSQL for the second run of the backend tests',
+      'test',
+      { root: true, programs: ['chromium', 'ffmpeg', 'lame', 'unzip', 'Xvfb', 'xdotool', 'apt-get'] },
+      expect.objectContaining({
+        commands: [
+          ['apt-get', 'update', '-qq'],
+          [...APT, 'postgresql'],
         ],
       }),
     ],
@@ -115,7 +130,7 @@ describe('planSetup', () => {
     [
       'a user whose sudo needs no password',
       'test',
-      { programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'apt-get', 'sudo'], sudo: true },
+      { programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster', 'apt-get', 'sudo'], sudo: true },
       expect.objectContaining({
         say: 'Installing ffmpeg and lame with sudo apt-get (npm test needs them)...',
         commands: [
@@ -127,7 +142,7 @@ describe('planSetup', () => {
     [
       'a user whose sudo asks for a password',
       'test',
-      { programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'apt-get', 'sudo'], sudo: false },
+      { programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster', 'apt-get', 'sudo'], sudo: false },
       {
         action: 'tell',
         sentence: 'npm test needs ffmpeg and lame: run "sudo apt-get install ffmpeg lame", then run npm test again.',
@@ -155,7 +170,7 @@ describe('planSetup', () => {
     [
       'Linux without apt-get',
       'test',
-      { root: true, programs: ['chromium', 'unzip', 'Xvfb', 'xdotool'] },
+      { root: true, programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster'] },
       {
         action: 'tell',
         sentence:

@@ -1,7 +1,8 @@
 /** Types and helpers shared by the backend functions; see registry.ts for how to write one. */
-import type { Db } from '../db';
+import type { RenderRecord } from '../../synth/index';
+import type { Database } from '../db';
 import type { Credits } from '../credits';
-import type { KeyedLock } from '../keyedLock';
+import type { Locks } from '../keyedLock';
 import type { Storage } from '../storage';
 
 export interface FunctionUser {
@@ -28,7 +29,7 @@ export interface FunctionRequest {
 }
 
 export interface FunctionServices {
-  db: Db;
+  db: Database;
   credits: Credits;
   storage: Storage;
   baseUrl: string;
@@ -36,7 +37,22 @@ export interface FunctionServices {
   /** How long a simulated voice training takes. */
   voiceTrainingMs: number;
   /** Serialises work on one thing (for example keeping one song) across simultaneous requests. */
-  locks: KeyedLock;
+  locks: Locks;
+  /** Where songs are rendered: in this backend, or as jobs any backend on the database takes. */
+  renders: SongRenders;
+}
+
+/** A song to render for a user, at its price (idempotent per job id). */
+export interface SongOrder {
+  userId: string;
+  jobId: string;
+  price: number;
+  record: Omit<RenderRecord, 'gain'> & { gain?: number };
+}
+
+/** Charges, renders and stores one song, and answers the signed link the host downloads it from. */
+export interface SongRenders {
+  render(order: SongOrder, signal?: AbortSignal): Promise<string>;
 }
 
 export type BackendFunction = (req: FunctionRequest, svc: FunctionServices) => Promise<unknown>;

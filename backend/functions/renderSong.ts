@@ -9,8 +9,7 @@ import { sectionTiming } from '../../shared/plan/songTiming';
 import { readRenderBody } from '../../shared/protocol/renderSong';
 import type { RenderAnswer, RenderBody } from '../../shared/protocol/renderSong';
 import { hashText } from '../../synth/index';
-import { song } from '../render/run';
-import { songExists, storeSong } from '../render/songStore';
+import { songExists } from '../render/songStore';
 import { accepted, FunctionError } from './framework';
 import type { BackendFunction, FunctionServices } from './framework';
 
@@ -45,17 +44,14 @@ export const renderSong: BackendFunction = async (req, svc): Promise<RenderAnswe
   const price = renderPrice(Math.max(seconds, planSeconds(plan)));
   if (await songExists(svc.storage, userId, jobId)) throw new FunctionError(409, 'That song was made already.');
 
-  return svc.credits.charge(userId, price, { jobId, idempotencyKey: `render:${jobId}`, note: 'render' }, async () => {
-    const record = {
-      v: 1 as const,
-      plan,
-      times,
-      seed: hashText(jobId),
-      voiceId: voiceOf(body),
-      lengthMs: planSeconds(plan) * 1000,
-    };
-    const out = await song(record, req.signal);
-    const url = await storeSong(svc.storage, userId, jobId, out.mp3);
-    return { url, mode: 'plan', sectionMs: times } satisfies RenderAnswer;
-  });
+  const record = {
+    v: 1 as const,
+    plan,
+    times,
+    seed: hashText(jobId),
+    voiceId: voiceOf(body),
+    lengthMs: planSeconds(plan) * 1000,
+  };
+  const url = await svc.renders.render({ userId, jobId, price, record }, req.signal);
+  return { url, mode: 'plan', sectionMs: times } satisfies RenderAnswer;
 };

@@ -1,0 +1,221 @@
+// The backend on a PostgreSQL server: credit balance reads per second and concurrent renders per
+// minute of the embedded database, of one backend on a server, and of two backends side by side
+// on the same server (each with its own process, the load split between them).
+// Goals: two backends read at least 1.6 times as fast as one; one on the server at least as
+// fast as the embedded database. The server is a throwaway one (scripts/testPostgres.mjs).
+// Run: npm run bench -- bench/postgres.bench.ts   (BENCH_SECONDS sets the length of a read run)
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import type { OutgoingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildStudioPrompt, planSeconds } from '../shared/plan/songPrompt';
+import type { SongPlan } from '../shared/plan/types';
+import { startTestPostgres } from '../scripts/testPostgres.mjs';
+
+const root = process.cwd();
+const entry = join(root, 'build/backend/main.mjs');
+const seconds = Number(process.env.BENCH_SECONDS ?? 4);
+/** Client connections reading at once, in every case (split between the backends when two). */
+const CONNECTIONS = 32;
+/** Renders sent at once, in every case. */
+const RENDERS = 8;
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  publishableKey: string;
+  outbox: string;
+}
+
+if (process.env.BENCH_BUILD === '1' || !existsSync(entry))
+  spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--quiet'], { stdio: 'inherit' });
+
+function startBackend(env: Record<string, string>): Promise<Started> {
+  const data = mkdtempSync(join(tmpdir(), 'pendrel-bench-pg-'));
+  const child = spawn(process.execPath, [entry, '--data', data, '--port', '0'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  child.once('exit', () => rmSync(data, { recursive: true, force: true }));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk;
+      const line = out.split('\n').find((l) => l.startsWith('PENDREL_BACKEND_READY '));
+      if (!line) return;
+      child.removeAllListeners('exit');
+      child.once('exit', () => rmSync(data, { recursive: true, force: true }));
+      child.stdout!.removeAllListeners('data');
+      child.stdout!.resume();
+      resolve({ child, ...JSON.parse(line.slice('PENDREL_BACKEND_READY '.length)) });
+    });
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function post(url: string, headers: Record<string, string>, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  const data = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(data)}`);
+  return data;
+}
+
+let people = 0;
+/** A new account signed in through its backend's outbox; answers the access token. */
+async function signIn(b: Started): Promise<string> {
+  const email = `bench${people++}@example.com`;
+  const key = { apikey: b.publishableKey };
+  await post(`${b.url}/auth/v1/otp`, key, { email, data: {}, create_user: true });
+  const code = new RegExp(`code (\\d{6}) for ${email.replace(/[.]/g, '\\.')}`).exec(readFileSync(b.outbox, 'utf8'))![1];
+  const session = await post(`${b.url}/auth/v1/verify`, key, { email, token: code, type: 'email' });
+  return String(session.access_token);
+}
+
+/** Balance reads per second over keep-alive connections spread evenly over `backends`. */
+async function readRate(backends: Started[], token: string): Promise<number> {
+  const agents = backends.map(() => new Agent({ keepAlive: true, maxSockets: CONNECTIONS }));
+  const one = (i: number) =>
+    new Promise<void>((resolve, reject) => {
+      const b = backends[i % backends.length];
+      const headers: OutgoingHttpHeaders = {
+        apikey: b.publishableKey,
+        authorization: `Bearer ${token}`,
+        accept: 'application/vnd.pgrst.object+json',
+      };
+      const url = new URL('/rest/v1/credit_balances?select=available,held', b.url);
+      const req = request(url, { agent: agents[i % backends.length], headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${res.statusCode} ${text}`))));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const run = async (ms: number) => {
+    let n = 0;
+    const until = performance.now() + ms;
+    await Promise.all(
+      Array.from({ length: CONNECTIONS }, async (_, i) => {
+        while (performance.now() < until) {
+          await one(i);
+          n++;
+        }
+      }),
+    );
+    return n;
+  };
+  await run(700);
+  const t0 = performance.now();
+  const n = await run(seconds * 1000);
+  for (const a of agents) a.destroy();
+  return n / ((performance.now() - t0) / 1000);
+}
+
+/** 20 seconds of song: one render fits a new account's welcome credits. */
+const PLAN: SongPlan = {
+  title: 'Bench Song',
+  genre: 'pop',
+  mood: 'happy',
+  language: 'English',
+  bpm: 120,
+  key: 'C major',
+  instruments: 'piano, drums',
+  assetIds: [],
+  sections: [
+    { id: 'intro', kind: 'intro', bars: 2, energy: 4, stylePrompt: '' },
+    {
+      id: 'verse',
+      kind: 'verse',
+      bars: 8,
+      energy: 6,
+      stylePrompt: '',
+      lyrics: 'walking down the road\nsinging as I go',
+    },
+  ],
+};
+
+/** RENDERS renders sent at once (spread over `backends`), each by its own account: renders per minute. */
+async function renderRate(backends: Started[]): Promise<number> {
+  const tokens = await Promise.all(Array.from({ length: RENDERS }, (_, i) => signIn(backends[i % backends.length])));
+  const t0 = performance.now();
+  await Promise.all(
+    tokens.map((token, i) => {
+      const b = backends[i % backends.length];
+      return post(
+        `${b.url}/functions/v1/render-song`,
+        { apikey: b.publishableKey, authorization: `Bearer ${token}` },
+        {
+          jobId: crypto.randomUUID(),
+          prompt: buildStudioPrompt(PLAN),
+          seconds: planSeconds(PLAN),
+          instrumental: false,
+          plan: PLAN,
+        },
+      );
+    }),
+  );
+  return RENDERS / ((performance.now() - t0) / 60_000);
+}
+
+async function measure(backends: Started[]): Promise<{ reads: number; renders: number }> {
+  const token = await signIn(backends[0]);
+  const reads = await readRate(backends, token);
+  const renders = await renderRate(backends);
+  return { reads, renders };
+}
+
+const server = await startTestPostgres();
+const storage = mkdtempSync(join(tmpdir(), 'pendrel-bench-pg-storage-'));
+try {
+  const embedded = await startBackend({});
+  const alone = await measure([embedded]).finally(() => stop(embedded.child));
+
+  const shared = { PENDREL_STORAGE_DIR: storage };
+  const one = await startBackend({ ...shared, PENDREL_DATABASE_URL: await server.newDatabase() });
+  const single = await measure([one]).finally(() => stop(one.child));
+
+  const databaseUrl = await server.newDatabase();
+  const first = await startBackend({ ...shared, PENDREL_DATABASE_URL: databaseUrl });
+  const second = await startBackend({ ...shared, PENDREL_DATABASE_URL: databaseUrl });
+  const pair = await measure([first, second]).finally(() => Promise.all([stop(first.child), stop(second.child)]));
+
+  const row = (name: string, m: { reads: number; renders: number }) =>
+    console.log(
+      `${name.padEnd(30)} ${m.reads.toFixed(0).padStart(7)} reads/s   ${m.renders.toFixed(1).padStart(6)} renders/min`,
+    );
+  console.log(`(${CONNECTIONS} reading connections, ${RENDERS} renders at once, in every case)`);
+  row('embedded database', alone);
+  row('one backend on the server', single);
+  row('two backends on the server', pair);
+  const scale = pair.reads / single.reads;
+  const beside = single.reads / alone.reads;
+  console.log(
+    `reads, two backends / one:     ${scale.toFixed(2)} (goal at least 1.60) ${scale >= 1.6 ? 'met' : 'NOT MET'}`,
+  );
+  console.log(
+    `reads, server / embedded:      ${beside.toFixed(2)} (goal at least 1.00) ${beside >= 1 ? 'met' : 'NOT MET'}`,
+  );
+  console.log(
+    `renders, server / embedded:    ${(single.renders / alone.renders).toFixed(2)} (goal at least 1.00) ${single.renders >= alone.renders ? 'met' : 'NOT MET'}`,
+  );
+  console.log(`renders, two backends / one:   ${(pair.renders / single.renders).toFixed(2)}`);
+} finally {
+  server.stop();
+  rmSync(storage, { recursive: true, force: true });
+}
