@@ -32,7 +32,7 @@ import { emptyEngine, setBoard as setEngineBoard, setMaster, setTrack } from './
 import { ExportPanel } from './export/ExportPanel';
 import { masterAfterGain, trimEdges, type Fix } from './export/fixes';
 import { dragInfoFor, importRef, readSource, songRef, stemRef } from './sources';
-import { channelLabel, clockText } from './stripText';
+import { channelLabel, clockText } from '../mixer/mixerTexts';
 import { TimelineView } from './timeline/TimelineView';
 import './arranger.css';
 

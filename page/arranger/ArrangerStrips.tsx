@@ -6,7 +6,7 @@ import { boardFeatures, type BoardId } from '../mixing/boards';
 import type { MixEngine } from '../mixing/MixEngine';
 import { Button } from '../ui';
 import { setMaster, setTrack } from './engineEdits';
-import { eqText, faderText, lowCutText, panText } from './stripText';
+import { eqText, gainText as faderText, lowCutText, panText } from '../mixer/mixerTexts';
 
 export interface ArrangerStripsProps {
   engine: MixEngine;

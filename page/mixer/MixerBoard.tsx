@@ -6,7 +6,7 @@ import { BOARDS, type BoardId } from '../mixing/boards';
 import { Button, Tabs } from '../ui';
 import { ChannelStrip, MasterStrip } from './ChannelStrip';
 import { LoudnessPanel } from './LoudnessPanel';
-import { BOARD_DETAILS } from './boardDetails';
+import { BOARD_DETAILS } from '../mixing/boardDetails';
 import { channelLabel, clockText } from './mixerTexts';
 import { useMixBoard } from './useMixBoard';
 

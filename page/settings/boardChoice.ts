@@ -3,6 +3,7 @@
  * sheet and the mixer board read and write the same choice, so the one made here is the one the
  * board opens with. Missing, unknown or unreadable values read as Studio.
  */
+import { BOARD_DETAILS } from '../mixing/boardDetails';
 import { BOARD_STORAGE_KEY, BOARDS, DEFAULT_BOARD, readBoard, storeBoard, type BoardId } from '../mixing/boards';
 
 export { BOARD_STORAGE_KEY, DEFAULT_BOARD, type BoardId };
@@ -15,34 +16,10 @@ export interface BoardCard {
   features: readonly string[];
 }
 
-const ABOUT: Record<BoardId, Omit<BoardCard, 'id' | 'name'>> = {
-  simple: {
-    tagline: 'Just the basics: easy to read at a glance.',
-    features: ['Volume fader and level meter on every channel', 'Mute and Solo', 'Master volume'],
-  },
-  studio: {
-    tagline: 'A classic mixing desk.',
-    features: [
-      'Everything in Simple',
-      'Pan left and right on every channel',
-      'Bass, Mid and Treble EQ on every channel',
-    ],
-  },
-  pro: {
-    tagline: 'For finishing a song: polish and space.',
-    features: [
-      'Everything in Studio',
-      'Low cut on every channel to clear muddy low end',
-      'Reverb amount on every channel (one shared room)',
-      'Glue compressor on the master to tie the mix together',
-    ],
-  },
-};
-
 export const BOARD_CARDS: readonly BoardCard[] = BOARDS.map((board) => ({
   id: board.id,
   name: board.name,
-  ...ABOUT[board.id],
+  ...BOARD_DETAILS[board.id],
 }));
 
 const pageStorage = (): Storage | undefined => {

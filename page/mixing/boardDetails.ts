@@ -1,5 +1,5 @@
 /** Each board's tagline and what it offers, as the board screen lists them. */
-import type { BoardId } from '../mixing/boards';
+import type { BoardId } from './boards';
 
 export const BOARD_DETAILS: Readonly<Record<BoardId, { tagline: string; features: readonly string[] }>> = {
   simple: {
