@@ -98,7 +98,9 @@ describe('ReleaseKits', () => {
     expect(tags.title).toBe('Song');
     expect(tags.ai_generated).toBe('true');
     expect(tags['lyrics-eng'] ?? tags.lyrics).toBe('one\ntwo');
-    const streams = execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file], { encoding: 'utf8' });
+    const streams = execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file], {
+      encoding: 'utf8',
+    });
     expect(streams).toContain('"codec_name": "png"');
     // The timed lyrics frame is in the tag, ahead of the audio.
     const bytes = execFileSync('head', ['-c', '8192', file]);

@@ -41,7 +41,10 @@ export class ReleaseKits {
   async begin(title: string): Promise<{ token: string; folder: string } | undefined> {
     const chosen = await this.dialogs.openFolder({ title: KIT_FOLDER_TITLE, allowCreate: true });
     if (!chosen) return undefined;
-    const folder = join(chosen, kitFolderName(title, (name) => existsSync(join(chosen, name))));
+    const folder = join(
+      chosen,
+      kitFolderName(title, (name) => existsSync(join(chosen, name))),
+    );
     await mkdir(folder, { recursive: true });
     const token = randomUUID();
     this.sessions.set(token, {

@@ -15,9 +15,42 @@ const powers = (channels: Float32Array[]) => channels.map((x) => channelPowers(w
 describe('albumGain', () => {
   it.each([
     // album, tracks (integrated, peak), target, ceiling → gain, limited
-    ['quiet album raised to the target', -20, [[-18, -8], [-22, -9]], -14, -1, 6, false],
-    ['loud album lowered', -9, [[-8, -0.5], [-11, -2]], -14, -1, -5, false],
-    ['a loud peak limits the raise', -20, [[-18, -3], [-22, -9]], -14, -1, -1 - ALBUM_PEAK_MARGIN_DB + 3, true],
+    [
+      'quiet album raised to the target',
+      -20,
+      [
+        [-18, -8],
+        [-22, -9],
+      ],
+      -14,
+      -1,
+      6,
+      false,
+    ],
+    [
+      'loud album lowered',
+      -9,
+      [
+        [-8, -0.5],
+        [-11, -2],
+      ],
+      -14,
+      -1,
+      -5,
+      false,
+    ],
+    [
+      'a loud peak limits the raise',
+      -20,
+      [
+        [-18, -3],
+        [-22, -9],
+      ],
+      -14,
+      -1,
+      -1 - ALBUM_PEAK_MARGIN_DB + 3,
+      true,
+    ],
     ['a silent album is left alone', -Infinity, [[-Infinity, -Infinity]], -14, -1, 0, false],
   ] as const)('%s', (_, album, tracks, target, ceiling, gain, limited) => {
     const levels = tracks.map(([integrated, truePeakDb]) => ({ integrated, truePeakDb }));

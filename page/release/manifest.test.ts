@@ -24,7 +24,12 @@ const report = (integrated: number, truePeakDb: number) => ({
 const facts = (over: Partial<SongKitFacts> = {}): SongKitFacts => ({
   song,
   programVersion: '1.4.0',
-  target: { id: 'rocnation', name: 'Roc Nation Distribution', rulesOf: 'Roc Nation Distribution', rulesDate: '2026-11-20' },
+  target: {
+    id: 'rocnation',
+    name: 'Roc Nation Distribution',
+    rulesOf: 'Roc Nation Distribution',
+    rulesDate: '2026-11-20',
+  },
   bits: 16,
   sampleRate: 44100,
   lengthSec: 181.23456,
@@ -93,12 +98,20 @@ describe('albumManifest', () => {
       albumBefore: -16.5,
       albumAfter: -14,
       tracks: [
-        { trackNo: 1, title: 'A', folder: '01-A', before: { integrated: -12, truePeakDb: -4 }, after: { integrated: -9.5, truePeakDb: -1.5 } },
+        {
+          trackNo: 1,
+          title: 'A',
+          folder: '01-A',
+          before: { integrated: -12, truePeakDb: -4 },
+          after: { integrated: -9.5, truePeakDb: -1.5 },
+        },
       ],
     });
     expect(manifest).toMatchObject({
       loudness: { albumGainDb: 2.5, albumBeforeLufs: -16.5, albumAfterLufs: -14 },
-      tracks: [{ folder: '01-A', before: { integratedLufs: -12 }, after: { integratedLufs: -9.5, truePeakDbtp: -1.5 } }],
+      tracks: [
+        { folder: '01-A', before: { integratedLufs: -12 }, after: { integratedLufs: -9.5, truePeakDbtp: -1.5 } },
+      ],
       disclosure: { aiGenerated: true },
     });
   });

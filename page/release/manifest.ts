@@ -27,6 +27,14 @@ export interface KitTarget {
   rulesDate: string;
 }
 
+export interface StemFact {
+  file: string;
+  from: string;
+  integratedLufs: number;
+  truePeakDbtp: number;
+  gainDb: number;
+}
+
 export interface SongKitFacts {
   song: SongRecord;
   programVersion: string;
@@ -43,7 +51,7 @@ export interface SongKitFacts {
   checks: readonly KitCheck[];
   fixes: readonly string[];
   files: readonly string[];
-  stems: readonly { file: string; from: string; integratedLufs: number; truePeakDbtp: number; gainDb: number }[];
+  stems: readonly StemFact[];
   album?: { title: string; trackNo: number; gainDb: number };
 }
 
@@ -98,7 +106,11 @@ export function songManifest(facts: SongKitFacts): Record<string, unknown> {
     disclosure: disclosure(),
     program: program(facts.programVersion),
     madeFrom: { jobId: song.jobId, mode: song.mode, plan: song.plan ?? null },
-    stems: facts.stems.map((s) => ({ ...s, integratedLufs: round(s.integratedLufs), truePeakDbtp: round(s.truePeakDbtp) })),
+    stems: facts.stems.map((s) => ({
+      ...s,
+      integratedLufs: round(s.integratedLufs),
+      truePeakDbtp: round(s.truePeakDbtp),
+    })),
     files: [...facts.files],
     ...(facts.album && { album: { ...facts.album, gainDb: round(facts.album.gainDb) } }),
   };

@@ -20,8 +20,16 @@ describe('checkAndFixMaster', () => {
     ['silence at both ends and hot peaks, for Roc Nation', 'rocnation', song(6, 1, 3, 4), ['clip', 'peak', 'silence']],
     ['a clean mix, for CD Baby', 'cdbaby', song(6, 0.5, 0.5), []],
   ])('%s: every check passes afterwards', async (_, id, channels, failing) => {
-    const result = await checkAndFixMaster({ channels, rate: RATE, target: exportTarget(id)!, name: 'Night Drive' }, measure);
-    expect(result.checksBefore.filter((c) => !c.ok).map((c) => c.id).sort()).toEqual(failing);
+    const result = await checkAndFixMaster(
+      { channels, rate: RATE, target: exportTarget(id)!, name: 'Night Drive' },
+      measure,
+    );
+    expect(
+      result.checksBefore
+        .filter((c) => !c.ok)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual(failing);
     expect(result.checks.filter((c) => !c.ok)).toEqual([]);
     expect(edgeSilence(result.channels, RATE).leadSec).toBeLessThanOrEqual(2);
     expect(edgeSilence(result.channels, RATE).tailSec).toBeLessThanOrEqual(2);

@@ -120,7 +120,19 @@ export async function checkAndFixMaster(
   }
   // A gain alone was only worked out; the report says what the master measures.
   if (!measuredAgain && gainDb !== 0) after = await measure(channels, rate);
-  return { channels, bits, rules, before, after, gainDb: totalGain, cutStartSec, cutEndSec, checksBefore, checks, fixes };
+  return {
+    channels,
+    bits,
+    rules,
+    before,
+    after,
+    gainDb: totalGain,
+    cutStartSec,
+    cutEndSec,
+    checksBefore,
+    checks,
+    fixes,
+  };
 }
 
 function shifted(report: LoudnessReport, gainDb: number): LoudnessReport {

@@ -79,4 +79,3 @@ function gainFix({ truePeakAfter, largestSample }: FixContext): Fix {
     text: `Lowered the master by ${oneDecimal(-gainDb)} dB, so the peaks stay under \u22121 dBTP.`,
   };
 }
-
