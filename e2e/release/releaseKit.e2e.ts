@@ -214,8 +214,9 @@ test('an album of three tracks at different loudness gets one album gain, the al
   expect(filesUnder(kit).filter((n) => !n.includes('/'))).toEqual(['release.json']);
   const manifest = JSON.parse(readFileSync(join(kit, 'release.json'), 'utf8'));
   const gains = masters.map((file, i) => ffmpegR128(file).integrated - originals[i].integrated);
-  for (const gain of gains) expect(Math.abs(gain - manifest.loudness.albumGainDb)).toBeLessThanOrEqual(0.1);
-  expect(Math.max(...gains) - Math.min(...gains)).toBeLessThanOrEqual(0.1);
+  // ffmpeg prints tenths of a LU, so two readings one gain apart may differ by one step.
+  for (const gain of gains) expect(Math.abs(gain - manifest.loudness.albumGainDb)).toBeLessThanOrEqual(0.15);
+  expect(Math.max(...gains) - Math.min(...gains)).toBeLessThanOrEqual(0.15);
   expect(Math.abs(ffmpegR128Joined(masters).integrated - -14)).toBeLessThanOrEqual(0.2);
   for (const file of masters) {
     expect(ffmpegR128(file).truePeak).toBeLessThanOrEqual(-1 + PEAK_SLACK);
