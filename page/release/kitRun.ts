@@ -28,6 +28,8 @@ export const RATE = 44100;
 export const MP3_KBPS = 320;
 /** A stem or the instrumental over this true peak is lowered on its own, so it passes the peak rule. */
 const PART_CEILING_DBTP = -1 - 0.05;
+/** Stems worked on at once; each holds its decoded samples until written. */
+const STEM_LANES = 3;
 const IMAGES = [
   { key: 'cover', width: 3000, height: 3000 },
   { key: 'thumbnail', width: 1280, height: 720 },
@@ -355,29 +357,30 @@ async function writeStems(
     });
     await put(name, await services.encodeWav(channels, RATE, master.bits));
   };
-  // The next stem is read and decoded while this one is written.
-  let next = services.decode(await stems.read(song.jobId, files[0]));
-  for (let i = 0; i < files.length; i++) {
-    steps.set('stems', 'working', `${i + 1} of ${files.length + 1}`);
-    const decoded = await next;
-    if (i + 1 < files.length) {
-      const file = files[i + 1];
-      next = stems.read(song.jobId, file).then((bytes) => services.decode(bytes));
-      next.catch(() => {});
+  // A few stems at once: decoding, measuring and encoding each run on threads of their own.
+  let started = 0;
+  let done = 0;
+  const lane = async () => {
+    while (started < files.length) {
+      const file = files[started++];
+      const decoded = await services.decode(await stems.read(song.jobId, file));
+      const channels = decoded.map((c) => fitTo(c.subarray(from, from + frames), frames));
+      applyGain(channels, master.gainDb);
+      if (file !== vocals)
+        for (let c = 0; c < 2; c++) {
+          const sum = instrumental[c];
+          const part = channels[c];
+          for (let f = 0; f < frames; f++) sum[f] += part[f];
+        }
+      await finish(stemFileName(song.title, file), file, channels);
+      steps.set('stems', 'working', `${++done} of ${files.length + 1}`);
     }
-    const channels = decoded.map((c) => fitTo(c.subarray(from, from + frames), frames));
-    applyGain(channels, master.gainDb);
-    if (files[i] !== vocals)
-      for (let c = 0; c < 2; c++) {
-        const sum = instrumental[c];
-        const part = channels[c];
-        for (let f = 0; f < frames; f++) sum[f] += part[f];
-      }
-    await finish(stemFileName(song.title, files[i]), files[i], channels);
-  }
+  };
+  steps.set('stems', 'working', `0 of ${files.length + 1}`);
+  await Promise.all(Array.from({ length: Math.min(STEM_LANES, files.length) }, lane));
   steps.set('stems', 'working', `${files.length + 1} of ${files.length + 1}`);
   await finish(kitFileNames(song.title).instrumental, vocals ? `all but ${vocals}` : 'all stems', instrumental);
-  return facts;
+  return facts.sort((a, b) => a.file.localeCompare(b.file));
 }
 
 /** Exactly `frames` long: a copy, padded with silence when the part ends early. */

@@ -3,10 +3,10 @@
 import type { PendrelBridge } from '../../shared/bridge/types';
 import { decodeAt44k } from '../audio/decode';
 import { encodeMp3 } from '../audio/encodeMp3';
-import { encodeWav } from '../audio/wav';
 import { CoverRenderer } from '../cover/CoverRenderer';
 import { LoudnessWorkers } from '../mixing/LoudnessWorkers';
 import type { KitServices } from './kitRun';
+import { WavWorkers } from './WavWorkers';
 
 export const KIT_NOT_HERE = 'Release kits are made in the desktop program.';
 
@@ -16,6 +16,7 @@ export function windowKitServices(bridge: PendrelBridge): { services: KitService
   if (!release || !songs) throw new Error(KIT_NOT_HERE);
   const meter = new LoudnessWorkers();
   const covers = new CoverRenderer();
+  const wavs = new WavWorkers();
   const services: KitServices = {
     release,
     songs,
@@ -26,7 +27,7 @@ export function windowKitServices(bridge: PendrelBridge): { services: KitService
       return [left, right];
     },
     measure: (channels, rate) => meter.measure(channels, rate),
-    encodeWav: (channels, rate, bits) => encodeWav(channels, rate, bits),
+    encodeWav: (channels, rate, bits) => wavs.encode(channels, rate, bits),
     encodeMp3: async (channels, rate, kbps) =>
       new Uint8Array(await (await encodeMp3(channels, rate, kbps)).arrayBuffer()),
     drawImage: (width, height, design) => covers.render(width, height, design),
@@ -37,6 +38,7 @@ export function windowKitServices(bridge: PendrelBridge): { services: KitService
     close() {
       meter.dispose();
       covers.close();
+      wavs.dispose();
     },
   };
 }
