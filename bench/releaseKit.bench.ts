@@ -65,10 +65,11 @@ try {
   const kits: number[] = [];
   const sums: number[] = [];
   let parts: Record<string, number> = {};
+  let finished: Record<string, number> = {};
   for (let i = 0; i < ROUNDS; i++) {
-    kits.push(
-      (await page.evaluate(([base, s]) => window.releaseProbe.timeKit(base, s), [server.url, song] as const)).ms,
-    );
+    const run = await page.evaluate(([base, s]) => window.releaseProbe.timeKit(base, s), [server.url, song] as const);
+    kits.push(run.ms);
+    finished = run.finished;
     parts = await page.evaluate(([base, s]) => window.releaseProbe.timeParts(base, s), [server.url, song] as const);
     sums.push(Object.values(parts).reduce((a, b) => a + b, 0));
   }
@@ -77,6 +78,8 @@ try {
   const ratio = kit / sum;
   console.log(`3:00 song with ${STEMS.length} stems, ${warm.files.length} files, ${ROUNDS} rounds, medians:`);
   for (const [name, ms] of Object.entries(parts)) console.log(`  part ${name}: ${ms.toFixed(0)} ms`);
+  const steps = Object.entries(finished).map(([id, ms]) => `${id} ${ms.toFixed(0)}`);
+  console.log(`  in the kit's last round, steps done at (ms): ${steps.join(', ')}`);
   console.log(`  release kit: ${kit.toFixed(0)} ms; parts one after another: ${sum.toFixed(0)} ms`);
   console.log(`  ratio ${ratio.toFixed(2)} (goal: at most ${GOAL.toFixed(2)}) ${ratio <= GOAL ? 'ok' : 'MISSED'}`);
 } finally {

@@ -1,7 +1,7 @@
 /**
  * `encodeWav` on worker threads, so a kit's stems are written while the page decodes and mixes
- * the next ones. Channels are copied to the worker (the caller keeps its own); the bytes come
- * back moved, not copied.
+ * the next ones. Channels are copied to the worker unless the caller gives them up; the bytes
+ * come back moved, not copied.
  */
 export interface WavTask {
   id: number;
@@ -25,6 +25,7 @@ function defaultSize(): number {
 
 interface Pending {
   task: WavTask;
+  transfer: Transferable[];
   resolve(bytes: Uint8Array): void;
   reject(error: Error): void;
 }
@@ -41,9 +42,12 @@ export class WavWorkers {
     private readonly size = defaultSize(),
   ) {}
 
-  encode(channels: readonly Float32Array[], rate: number, bits: 16 | 24): Promise<Uint8Array> {
+  /** With `consume` the channels' memory is moved to the worker and the caller's arrays are left empty. */
+  encode(channels: readonly Float32Array[], rate: number, bits: 16 | 24, consume = false): Promise<Uint8Array> {
+    const transfer = consume ? [...new Set(channels.map((c) => c.buffer as ArrayBuffer))] : [];
     return new Promise((resolve, reject) => {
-      this.queue.push({ task: { id: this.nextId++, channels: [...channels], rate, bits }, resolve, reject });
+      const task = { id: this.nextId++, channels: [...channels], rate, bits };
+      this.queue.push({ task, transfer, resolve, reject });
       this.pump();
     });
   }
@@ -64,7 +68,7 @@ export class WavWorkers {
       if (!worker) return;
       const pending = this.queue.shift()!;
       this.running.set(worker, pending);
-      worker.postMessage(pending.task);
+      worker.postMessage(pending.task, pending.transfer);
     }
   }
 

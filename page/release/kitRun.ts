@@ -44,7 +44,8 @@ export interface KitServices {
   /** A song or stem file as a stereo pair at 44.1 kHz. */
   decode(bytes: Uint8Array): Promise<Float32Array[]>;
   measure: Measure;
-  encodeWav(channels: readonly Float32Array[], rate: number, bits: 16 | 24): Promise<Uint8Array>;
+  /** With `consume` the channels are not used again and may be taken over. */
+  encodeWav(channels: readonly Float32Array[], rate: number, bits: 16 | 24, consume?: boolean): Promise<Uint8Array>;
   encodeMp3(channels: readonly Float32Array[], rate: number, kbps: number): Promise<Uint8Array>;
   drawImage(width: number, height: number, design: CoverDesign): Promise<Uint8Array>;
   programVersion: string;
@@ -237,7 +238,7 @@ async function writeTrack(
   images.catch(() => {});
   const stemFiles = song.stems?.files ?? [];
 
-  const master = await steps.run('master', async () => {
+  const checked = steps.run('master', async () => {
     const channels = await services.decode(await services.songs.read(song.jobId));
     stop();
     return checkAndFixMaster(
@@ -245,6 +246,13 @@ async function writeTrack(
       services.measure,
     );
   });
+  checked.catch(() => {});
+  // The stems are read and decoded while the master is checked; they wait for its trim and gain.
+  const stems = stemFiles.length
+    ? steps.run('stems', () => writeStems(services, song, checked, stemFiles, put, steps))
+    : Promise.resolve([]);
+  stems.catch(() => {});
+  const master = await checked;
   stop();
   const lengthSec = master.channels[0].length / RATE;
   const timed = timedLyrics(song, master.cutStartSec, lengthSec);
@@ -262,9 +270,6 @@ async function writeTrack(
     });
     written.push(names.mp3);
   });
-  const stems = stemFiles.length
-    ? steps.run('stems', () => writeStems(services, song, master, stemFiles, put, steps))
-    : Promise.resolve([]);
   const texts = steps.run('texts', async () => {
     if (timed.files) {
       await put(names.timingJson, text(timed.files.json));
@@ -327,7 +332,7 @@ async function drawImages(services: KitServices, song: SongRecord) {
 async function writeStems(
   services: KitServices,
   song: SongRecord,
-  master: MasterResult,
+  checked: Promise<MasterResult>,
   files: readonly string[],
   put: (name: string, bytes: Uint8Array) => Promise<void>,
   steps: Steps,
@@ -335,11 +340,9 @@ async function writeStems(
   const stems = services.stems;
   if (!stems) return [];
   const vocals = pickVocalsFile(files);
-  const frames = master.channels[0].length;
-  const from = Math.round(master.cutStartSec * RATE);
-  const instrumental = [new Float32Array(frames), new Float32Array(frames)];
   const facts: StemFact[] = [];
-  const finish = async (name: string, fromFile: string, channels: Float32Array[]) => {
+  let instrumental: Float32Array[] | undefined;
+  const finish = async (master: MasterResult, name: string, fromFile: string, channels: Float32Array[]) => {
     const report = await services.measure(channels, RATE);
     let gainDb = master.gainDb;
     if (report.truePeakDb > PART_CEILING_DBTP) {
@@ -355,7 +358,7 @@ async function writeStems(
       truePeakDbtp: report.truePeakDb + own,
       gainDb,
     });
-    await put(name, await services.encodeWav(channels, RATE, master.bits));
+    await put(name, await services.encodeWav(channels, RATE, master.bits, true));
   };
   // A few stems at once: decoding, measuring and encoding each run on threads of their own.
   let started = 0;
@@ -364,6 +367,10 @@ async function writeStems(
     while (started < files.length) {
       const file = files[started++];
       const decoded = await services.decode(await stems.read(song.jobId, file));
+      const master = await checked;
+      const frames = master.channels[0].length;
+      const from = Math.round(master.cutStartSec * RATE);
+      instrumental ??= [new Float32Array(frames), new Float32Array(frames)];
       const channels = decoded.map((c) => fitTo(c.subarray(from, from + frames), frames));
       applyGain(channels, master.gainDb);
       if (file !== vocals)
@@ -372,19 +379,24 @@ async function writeStems(
           const part = channels[c];
           for (let f = 0; f < frames; f++) sum[f] += part[f];
         }
-      await finish(stemFileName(song.title, file), file, channels);
+      await finish(master, stemFileName(song.title, file), file, channels);
       steps.set('stems', 'working', `${++done} of ${files.length + 1}`);
     }
   };
   steps.set('stems', 'working', `0 of ${files.length + 1}`);
   await Promise.all(Array.from({ length: Math.min(STEM_LANES, files.length) }, lane));
+  const master = await checked;
+  const frames = master.channels[0].length;
+  instrumental ??= [new Float32Array(frames), new Float32Array(frames)];
   steps.set('stems', 'working', `${files.length + 1} of ${files.length + 1}`);
-  await finish(kitFileNames(song.title).instrumental, vocals ? `all but ${vocals}` : 'all stems', instrumental);
+  const from = vocals ? `all but ${vocals}` : 'all stems';
+  await finish(master, kitFileNames(song.title).instrumental, from, instrumental);
   return facts.sort((a, b) => a.file.localeCompare(b.file));
 }
 
-/** Exactly `frames` long: a copy, padded with silence when the part ends early. */
+/** Exactly `frames` long: the part itself when long enough, else a copy padded with silence. */
 function fitTo(part: Float32Array, frames: number): Float32Array {
+  if (part.length === frames) return part;
   const out = new Float32Array(frames);
   out.set(part.subarray(0, frames));
   return out;

@@ -27,7 +27,7 @@ export function windowKitServices(bridge: PendrelBridge): { services: KitService
       return [left, right];
     },
     measure: (channels, rate) => meter.measure(channels, rate),
-    encodeWav: (channels, rate, bits) => wavs.encode(channels, rate, bits),
+    encodeWav: (channels, rate, bits, consume) => wavs.encode(channels, rate, bits, consume),
     encodeMp3: async (channels, rate, kbps) =>
       new Uint8Array(await (await encodeMp3(channels, rate, kbps)).arrayBuffer()),
     drawImage: (width, height, design) => covers.render(width, height, design),

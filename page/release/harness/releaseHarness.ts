@@ -46,7 +46,7 @@ function services(base: string, release: ReleaseGroup): KitServices {
       return [left, right];
     },
     measure: (channels, rate) => meter.measure(channels, rate),
-    encodeWav: (channels, rate, bits) => wavs.encode(channels, rate, bits),
+    encodeWav: (channels, rate, bits, consume) => wavs.encode(channels, rate, bits, consume),
     encodeMp3: async (channels, rate, kbps) =>
       new Uint8Array(await (await encodeMp3(channels, rate, kbps)).arrayBuffer()),
     drawImage: (width, height, design) => covers.render(width, height, design),
@@ -61,12 +61,16 @@ const probe = {
   async timeKit(base: string, song: SongRecord) {
     const release = memoryKit();
     const started = performance.now();
+    const finished: Record<string, number> = {};
     await writeSongKit(services(base, release), song, {
       target: target(),
       signal: new AbortController().signal,
-      onProgress: () => {},
+      onProgress: ({ steps }) => {
+        for (const step of steps)
+          if (step.state === 'done' && !(step.id in finished)) finished[step.id] = performance.now() - started;
+      },
     });
-    return { ms: performance.now() - started, files: [...release.sizes.keys()].sort() };
+    return { ms: performance.now() - started, files: [...release.sizes.keys()].sort(), finished };
   },
 
   /** The kit's parts one after another, each on its own: their times. */
@@ -85,20 +89,29 @@ const probe = {
     );
     await time('master WAV', () => s.encodeWav(master.channels, 44100, master.bits));
     await time('MP3 320', () => s.encodeMp3(master.channels, 44100, 320));
-    await time('stems and instrumental', async () => {
-      const frames = master.channels[0].length;
-      const sum = [new Float32Array(frames), new Float32Array(frames)];
-      for (const name of song.stems?.files ?? []) {
-        const stem = (await s.decode(await s.stems!.read(song.jobId, name))).map((c) => c.slice(0, frames));
+    // The stems' work by kind, each kind's time added up over the stems and the instrumental.
+    const add = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
+      const started = performance.now();
+      const result = await work();
+      times[name] = (times[name] ?? 0) + performance.now() - started;
+      return result;
+    };
+    const frames = master.channels[0].length;
+    const sum = [new Float32Array(frames), new Float32Array(frames)];
+    for (const name of song.stems?.files ?? []) {
+      const stem = await add('stems: read and decode', async () =>
+        (await s.decode(await s.stems!.read(song.jobId, name))).map((c) => c.subarray(0, frames)),
+      );
+      await add('stems: gain and instrumental', async () => {
         applyGain(stem, master.gainDb);
         if (name !== 'vocals.mp3')
           for (let c = 0; c < 2; c++) for (let f = 0; f < stem[c].length; f++) sum[c][f] += stem[c][f];
-        await s.measure(stem, 44100);
-        await s.encodeWav(stem, 44100, master.bits);
-      }
-      await s.measure(sum, 44100);
-      await s.encodeWav(sum, 44100, master.bits);
-    });
+      });
+      await add('stems: measure', () => s.measure(stem, 44100));
+      await add('stems: WAV', () => s.encodeWav(stem, 44100, master.bits, true));
+    }
+    await add('stems: measure', () => s.measure(sum, 44100));
+    await add('stems: WAV', () => s.encodeWav(sum, 44100, master.bits, true));
     await time('images', async () => {
       const design = defaultDesign(song.title, song.brief);
       for (const [w, h] of [
