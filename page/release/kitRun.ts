@@ -419,8 +419,11 @@ export function timedLyrics(song: SongRecord, cutStartSec: number, lengthSec: nu
       .map((lines) => lines.join('\n'))
       .join('\n\n');
   if (timingProblem(song)) {
-    const sections = Array.isArray(song.plan?.sections) ? (song.plan.sections as { lyrics?: unknown }[]) : [];
-    return { plain: plainOf(sections.map((s) => lyricLines(s?.lyrics))), synced: [] };
+    const sections = Array.isArray(song.plan?.sections)
+      ? (song.plan.sections as { lyrics?: unknown; instrumental?: unknown }[])
+      : [];
+    const sung = sections.filter((s) => s?.instrumental !== true);
+    return { plain: plainOf(sung.map((s) => lyricLines(s?.lyrics))), synced: [] };
   }
   const cut = Math.round(cutStartSec * 1000);
   const end = Math.round(lengthSec * 1000);
