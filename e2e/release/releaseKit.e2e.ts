@@ -3,7 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { signedIn } from '../support/account';
+import { NO_STEMS_NOTE } from '../../page/release/kitSteps';
+import { creditsChip, signedIn } from '../support/account';
 import { launchApp, type RunningApp } from '../support/app';
 import { ffmpegR128, ffmpegR128Joined, filesUnder, mp3Of, pngSize, seedLibrary, wavFacts } from './kitFixture';
 
@@ -264,4 +265,25 @@ test('cancel in the middle leaves the folder without any file, whole or partial'
     { timeout: 60_000 },
   );
   expect(filesUnder(outside)).toEqual([]);
+});
+
+test('a song without stems is offered the split at its price, and a kit made without it charges nothing', async () => {
+  const userData = mkdtempSync(join(tmpdir(), 'pendrel-e2e-release-user-'));
+  const [song] = seedLibrary(userData, [{ title: 'Plain Song', seconds: 6, mp3: mp3Of('0.3*sin(2*PI*300*t)', 6) }]);
+  app = await launchApp({ userData, backend: 'local', dialogs: [outside] });
+  const { page } = app;
+  await signedIn(app, 'no-stems-kit@example.test');
+  const credits = await creditsChip(page).textContent();
+  await page.getByRole('tab', { name: /^Songs/ }).click();
+  const sheet = await openKit(page, song.title);
+  await expect(sheet.getByText(NO_STEMS_NOTE)).toBeVisible();
+  await expect(sheet.getByRole('radiogroup', { name: 'How to split' }).getByRole('radio')).not.toHaveCount(0);
+  await expect(sheet.getByRole('radiogroup', { name: 'How to split' })).toContainText(/\d+ credits/);
+  await sheet.getByRole('button', { name: 'Choose a folder and make the kit' }).click();
+  const kit = join(outside, 'Plain Song - release');
+  await expect(sheet.getByRole('status')).toHaveText(`The release kit is in ${kit}.`, { timeout: 60_000 });
+  expect(filesUnder(kit).filter((name) => /stem|instrumental/.test(name))).toEqual([]);
+  expect(JSON.parse(readFileSync(join(kit, 'release.json'), 'utf8')).stems).toEqual([]);
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(creditsChip(page)).toHaveText(credits!);
 });

@@ -6,6 +6,7 @@ import type { SongRunner } from '../plan';
 import { Button, Sheet } from '../ui';
 import { EXPORT_TARGETS, exportTarget, readExportFor, storeExportFor } from './exportChecks';
 import { KitCancelled, writeAlbumKit, writeSongKit, type AlbumForKit, type KitProgress } from './kitRun';
+import { ALBUM_INTRO, KIT_INTRO, NO_STEMS_NOTE } from './kitSteps';
 import { windowKitServices } from './windowServices';
 import '../mixer/mixer.css';
 import './release.css';
@@ -28,13 +29,6 @@ export interface ReleaseKitSheetProps {
   /** A split added stems: the library is listed again. */
   onChange: () => void;
 }
-
-export const KIT_INTRO =
-  'One folder with everything a distributor and a video site ask for: the master WAV checked against the distributor’s rules with every problem fixed, and the check report; an MP3 with the AI-generated tag, the cover and the lyrics; the stems and the instrumental; the timing files and lyrics; the cover, video thumbnail and vertical image; and release.json.';
-export const ALBUM_INTRO =
-  'One folder per track, as for a single song, and the album’s own release.json. The whole album gets one gain, so it plays at the target while the tracks keep their loudness relative to each other and no track passes the peak ceiling.';
-export const NO_STEMS_NOTE =
-  'This song has no stems yet, so the kit will have no stems or instrumental. Split it first to add them:';
 
 type Phase = 'choose' | 'writing' | 'done' | 'cancelled' | 'failed';
 

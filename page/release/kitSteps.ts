@@ -1,4 +1,4 @@
-/** The steps a release kit shows while it is written, and their texts. */
+/** The release kit sheet's texts and the steps it shows while a kit is written. */
 
 export type StepState = 'waiting' | 'working' | 'done' | 'skipped';
 
@@ -40,3 +40,10 @@ export function withStep(steps: readonly KitStep[], id: KitStepId, state: StepSt
 export function trackLine(index: number, count: number, title: string): string {
   return `Track ${index + 1} of ${count}: ${title}`;
 }
+
+export const KIT_INTRO =
+  'One folder with everything a distributor and a video site ask for: the master WAV checked against the distributor’s rules with every problem fixed, and the check report; an MP3 with the AI-generated tag, the cover and the lyrics; the stems and the instrumental; the timing files and lyrics; the cover, video thumbnail and vertical image; and release.json.';
+export const ALBUM_INTRO =
+  'One folder per track, as for a single song, and the album’s own release.json. The whole album gets one gain, so it plays at the target while the tracks keep their loudness relative to each other and no track passes the peak ceiling.';
+export const NO_STEMS_NOTE =
+  'This song has no stems yet, so the kit will have no stems or instrumental. Split it first to add them:';
