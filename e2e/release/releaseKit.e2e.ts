@@ -279,6 +279,7 @@ test('a song without stems is offered the split at its price, and a kit made wit
   await expect(sheet.getByText(NO_STEMS_NOTE)).toBeVisible();
   await expect(sheet.getByRole('radiogroup', { name: 'How to split' }).getByRole('radio')).not.toHaveCount(0);
   await expect(sheet.getByRole('radiogroup', { name: 'How to split' })).toContainText(/\d+ credits/);
+  await page.screenshot({ path: '.tmp/screenshots/release-kit-split-offer.png' });
   await sheet.getByRole('button', { name: 'Choose a folder and make the kit' }).click();
   const kit = join(outside, 'Plain Song - release');
   await expect(sheet.getByRole('status')).toHaveText(`The release kit is in ${kit}.`, { timeout: 60_000 });

@@ -122,7 +122,7 @@ export function ReleaseKitSheet({ subject: opened, bridge, split, onClose, onCha
       {subject.kind === 'album' && <p className="pd-release__intro">{ALBUM_INTRO}</p>}
       <label className="pd-release__field">
         <span>Release for</span>
-        <select value={target.id} disabled={held} onChange={(event) => choose(event.target.value)}>
+        <select className="pd-input" value={target.id} disabled={held} onChange={(event) => choose(event.target.value)}>
           {groups.map((group) => (
             <optgroup key={group} label={group}>
               {EXPORT_TARGETS.filter((t) => t.group === group).map((t) => (
