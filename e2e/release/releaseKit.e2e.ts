@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NO_STEMS_NOTE } from '../../page/release/kitSteps';
@@ -265,6 +265,8 @@ test('cancel in the middle leaves the folder without any file, whole or partial'
     { timeout: 60_000 },
   );
   expect(filesUnder(outside)).toEqual([]);
+  // The kit's own folders went with its files.
+  expect(readdirSync(outside)).toEqual([]);
 });
 
 test('a song without stems is offered the split at its price, and a kit made without it charges nothing', async () => {
