@@ -243,11 +243,11 @@ test('cancel in the middle leaves the folder without any file, whole or partial'
   const stems = Object.fromEntries(
     ['bass', 'drums', 'guitar', 'piano', 'other', 'vocals'].map((name, i) => [
       `${name}.mp3`,
-      mp3Of(`0.1*sin(2*PI*${200 + 100 * i}*t)`, 90),
+      mp3Of(`0.1*sin(2*PI*${200 + 100 * i}*t)`, 240),
     ]),
   );
   const [song] = seedLibrary(userData, [
-    { title: 'Long Way', seconds: 90, mp3: mp3Of('0.4*sin(2*PI*300*t)', 90), stems },
+    { title: 'Long Way', seconds: 240, mp3: mp3Of('0.4*sin(2*PI*300*t)', 240), stems },
   ]);
   app = await launchApp({ userData, backend: 'local', dialogs: [outside] });
   const { page } = app;
@@ -255,10 +255,9 @@ test('cancel in the middle leaves the folder without any file, whole or partial'
   await page.getByRole('tab', { name: /^Songs/ }).click();
   const sheet = await openKit(page, song.title);
   await sheet.getByRole('button', { name: 'Choose a folder and make the kit' }).click();
-  const steps = sheet.getByRole('list', { name: 'Release kit steps' });
-  // Mid-way: the master is done and the stems are being written.
-  await expect(steps.locator('li[data-state="done"]').first()).toBeVisible({ timeout: 60_000 });
-  await expect(steps.getByText(/Writing the stems and the instrumental \(2 of/)).toBeVisible({ timeout: 60_000 });
+  // Mid-way: the master is whole in the kit folder and the stems are still being written.
+  const master = join(outside, 'Long Way - release', 'Long-Way.wav');
+  await expect.poll(() => existsSync(master), { timeout: 60_000, intervals: [50] }).toBe(true);
   await sheet.getByRole('button', { name: 'Cancel' }).click();
   await expect(sheet.getByRole('status')).toHaveText(
     'The release kit was cancelled. Nothing half-written was left behind.',
