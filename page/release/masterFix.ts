@@ -77,7 +77,6 @@ export async function checkAndFixMaster(
   }
   let totalGain = gainDb;
   let checks = check();
-  let measuredAgain = false;
   let cutStartSec = 0;
   let cutEndSec = 0;
   for (let round = 0; round < ROUNDS && checks.some((c) => !c.ok); round++) {
@@ -115,11 +114,10 @@ export async function checkAndFixMaster(
     if (!changed) break;
     // Measured again: a trim moves the loudness a little, the checks go by what is there now.
     after = await measure(channels, rate);
-    measuredAgain = true;
     checks = check();
   }
-  // A gain alone was only worked out; the report says what the master measures.
-  if (!measuredAgain && gainDb !== 0) after = await measure(channels, rate);
+  // A gain alone moves every level by itself, so the report of a master only turned up or
+  // down is the first measurement moved by it; only a trim changes what there is to measure.
   return {
     channels,
     bits,
