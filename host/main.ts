@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AlbumFiles, AlbumLaunches, albumOperations, AlbumSend, openVersewrightOperation } from './albums';
 import { ArrangeFiles, arrangerOperations, ExportSessions } from './arranger';
+import { ReleaseKits, releaseOperations } from './release';
 import { backendSocket, startLocalBackend, type RunningBackend } from './backendProcess';
 import { BridgeRegistry } from './bridge/BridgeRegistry';
 import { baseSettingsOperations, knownSites, storageOperations, topLevelOperations } from './bridge/coreOperations';
@@ -260,6 +261,7 @@ function registerBridge(
   registry.group('albums', albumOperations({ files: albumFiles, launches, send, dialogs }));
   registry.listener('albums', 'onLaunch', 'albumLaunch');
   slot.albumLaunch = (folder) => void launches.handle(folder);
+  registry.group('release', releaseOperations(new ReleaseKits(dialogs, shell)));
   return registry;
 }
 

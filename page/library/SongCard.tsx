@@ -37,6 +37,7 @@ export interface SongCardProps {
   onEdit?: (song: SongRecord) => void;
   onStems?: (song: SongRecord) => void;
   onCover?: (song: SongRecord) => void;
+  onRelease?: (song: SongRecord) => void;
   tour?: string;
 }
 
@@ -110,6 +111,14 @@ export const SongCard = memo(function SongCard(props: SongCardProps) {
           <Button key={action} size="sm" variant="ghost" onClick={() => props.onCover?.(song)}>
             {song.cover ? 'Cover ✓' : 'Cover'}
           </Button>
+        );
+      case 'release':
+        return (
+          <Tooltip key={action} text="Everything a distributor and a video site ask for, in one folder">
+            <Button size="sm" variant="ghost" onClick={() => props.onRelease?.(song)}>
+              Release kit…
+            </Button>
+          </Tooltip>
         );
       case 'mp3':
         return (

@@ -5,7 +5,7 @@ import { Button, Sheet, Tooltip } from '../ui';
 import { SongCard } from './SongCard';
 import type { CardReach } from './songCardModel';
 import type { CardServices } from './songCardFlow';
-import { groupAlbums, libraryRows, type LibraryRow } from './songFamilies';
+import { groupAlbums, libraryRows, type AlbumGroup, type LibraryRow } from './songFamilies';
 import { isDesktop, placeOf } from './songRules';
 import { rowWindow } from './virtualWindow';
 import './songs.css';
@@ -25,6 +25,9 @@ export interface SongsPanelProps {
   onEdit?: (song: SongRecord) => void;
   onStems?: (song: SongRecord) => void;
   onCover?: (song: SongRecord) => void;
+  /** "Release kit…" on a song card and on an album group. */
+  onRelease?: (song: SongRecord) => void;
+  onAlbumRelease?: (album: AlbumGroup) => void;
   onPlugin?: () => void;
 }
 
@@ -137,8 +140,20 @@ export function SongsPanel(props: SongsPanelProps) {
       redoSheet: !!props.onEdit,
       mixer: !!props.onStems,
       coverDesigner: !!props.onCover,
+      releaseKit: !!props.onRelease,
     }),
-    [bridge, desktop, library, props.keep, props.saveWav, props.onOpen, props.onEdit, props.onStems, props.onCover],
+    [
+      bridge,
+      desktop,
+      library,
+      props.keep,
+      props.saveWav,
+      props.onOpen,
+      props.onEdit,
+      props.onStems,
+      props.onCover,
+      props.onRelease,
+    ],
   );
 
   const services: CardServices = useMemo(
@@ -188,6 +203,11 @@ export function SongsPanel(props: SongsPanelProps) {
           </span>
         </button>
         {sendControls(row.album.albumId)}
+        {desktop && props.onAlbumRelease && (
+          <Button size="sm" variant="ghost" onClick={() => props.onAlbumRelease?.(row.album)}>
+            Release kit…
+          </Button>
+        )}
       </div>
     ) : (
       <SongCard
@@ -202,6 +222,7 @@ export function SongsPanel(props: SongsPanelProps) {
         onEdit={props.onEdit}
         onStems={props.onStems}
         onCover={props.onCover}
+        onRelease={props.onRelease}
         tour={row.firstLoose ? 'song-card' : undefined}
       />
     );

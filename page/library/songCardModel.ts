@@ -2,7 +2,7 @@ import type { SongRecord } from '../../shared/bridge/types';
 import { isDesktop, isLocalDraft, timingCheck } from './songRules';
 
 export type CardAction =
-  'open' | 'redo' | 'mixer' | 'cover' | 'mp3' | 'keep' | 'wav' | 'vocals' | 'timing' | 'drag' | 'delete';
+  'open' | 'redo' | 'mixer' | 'cover' | 'release' | 'mp3' | 'keep' | 'wav' | 'vocals' | 'timing' | 'drag' | 'delete';
 
 /** What a card can reach: the platform, the bridge operations offered and the screens that exist. */
 export interface CardReach {
@@ -20,6 +20,8 @@ export interface CardReach {
   redoSheet: boolean;
   mixer: boolean;
   coverDesigner: boolean;
+  /** "Release kit…": the kit sheet reached the panel. */
+  releaseKit?: boolean;
 }
 
 /** The card's buttons for a song, in row order; each one only where it works. */
@@ -32,6 +34,7 @@ export function cardActions(song: SongRecord, reach: CardReach): CardAction[] {
     ['redo', reach.redoSheet && !local && song.mode === 'plan' && !!song.plan && (song.sectionMs?.length ?? 0) > 0],
     ['mixer', reach.mixer && desktop && (!local || reach.separate)],
     ['cover', reach.coverDesigner && desktop],
+    ['release', !!reach.releaseKit && desktop],
     ['mp3', reach.exportAs],
     ['keep', reach.keep && !local],
     ['wav', reach.wav && !android],

@@ -120,6 +120,18 @@ describe('cardActions', () => {
       all,
       ['open', 'mixer', 'cover', 'mp3', 'keep', 'wav', 'vocals', 'drag', 'delete'],
     ],
+    [
+      'with the release kit, on the desktop',
+      base,
+      { ...all, releaseKit: true },
+      ['open', 'redo', 'mixer', 'cover', 'release', 'mp3', 'keep', 'wav', 'vocals', 'timing', 'drag', 'delete'],
+    ],
+    [
+      'with the release kit, on the web',
+      base,
+      { ...all, platform: 'web', drag: false, releaseKit: true },
+      ['open', 'redo', 'mp3', 'keep', 'wav', 'delete'],
+    ],
     ['Android', base, { ...all, platform: 'android' }, ['open', 'redo', 'mp3', 'keep', 'delete']],
     ['the web', base, { ...all, platform: 'web', drag: false }, ['open', 'redo', 'mp3', 'keep', 'wav', 'delete']],
     [

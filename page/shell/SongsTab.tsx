@@ -9,6 +9,7 @@ import { useCoverDesigner } from '../cover';
 import { MixerSheet } from '../mixer';
 import type { SongRunner } from '../plan';
 import { PluginBridgeSheet } from '../pluginBridge';
+import { albumForKit, ReleaseKitSheet, type KitSubject } from '../release';
 
 /** The Songs tab: the library panel with cloud keeping through the signed-in session. */
 export function SongsTab({
@@ -50,6 +51,19 @@ export function SongsTab({
   const [mixing, setMixing] = useState<SongRecord>();
   // The board reads every stem; without that there is nothing to mix.
   const onStems = mixer && bridge.stems ? setMixing : undefined;
+  const [kit, setKit] = useState<KitSubject>();
+  // Stable, so the cards drawn already are not drawn again for it.
+  const onRelease = useMemo(
+    () => (bridge.release ? (song: SongRecord) => setKit({ kind: 'song', song }) : undefined),
+    [bridge],
+  );
+  const onAlbumRelease = useMemo(
+    () =>
+      bridge.release
+        ? (album: Parameters<typeof albumForKit>[0]) => setKit({ kind: 'album', album: albumForKit(album) })
+        : undefined,
+    [bridge],
+  );
   return (
     <>
       <SongsPanel
@@ -63,10 +77,21 @@ export function SongsTab({
         onPlugin={bridge.bridge ? () => setPlugin(true) : undefined}
         onStems={onStems}
         onCover={cover.onCover}
+        onRelease={onRelease}
+        onAlbumRelease={onAlbumRelease}
         onOpen={onOpen}
         onEdit={onEdit}
       />
       {cover.sheet}
+      {kit && (
+        <ReleaseKitSheet
+          subject={kit}
+          bridge={bridge}
+          split={mixer && bridge.stems ? mixer : undefined}
+          onClose={() => setKit(undefined)}
+          onChange={onChange}
+        />
+      )}
       {plugin && bridge.bridge && <PluginBridgeSheet bridge={bridge.bridge} onClose={() => setPlugin(false)} />}
       {mixing && mixer && (
         <MixerSheet

@@ -232,6 +232,26 @@ export interface ArrangerGroup {
   exportFinish?(token: string): Promise<string>;
 }
 
+/** The release kit MP3's tag beyond the AI-generated mark: a PNG cover and the lyrics, plain and timed. */
+export interface ReleaseMp3Tag {
+  title: string;
+  cover?: Uint8Array;
+  lyrics?: string;
+  synced?: { text: string; ms: number }[];
+}
+
+export interface ReleaseGroup {
+  /** Picks the place and makes "{title} - release" there; undefined when cancelled. */
+  begin(title: string): Promise<{ token: string; folder: string } | undefined>;
+  /** One whole file by its name in the kit ("name" or "track folder/name"). */
+  write(token: string, name: string, bytes: Uint8Array): Promise<void>;
+  writeMp3(token: string, name: string, mp3: Uint8Array, tag: ReleaseMp3Tag): Promise<void>;
+  /** Shows the folder; its path. */
+  finish(token: string): Promise<string>;
+  /** Removes everything the kit wrote. */
+  cancel(token: string): Promise<void>;
+}
+
 /** `window.pendrel`. Optional groups and operations are offered only once their component exists. */
 export interface PendrelBridge {
   readonly version: string;
@@ -251,6 +271,7 @@ export interface PendrelBridge {
   settings?: SettingsGroup;
   albums?: AlbumsGroup;
   arranger?: ArrangerGroup;
+  release?: ReleaseGroup;
 }
 
 export type BridgeGroupName = Exclude<

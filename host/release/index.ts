@@ -1,0 +1,2 @@
+export { ReleaseKits } from './ReleaseKits';
+export { releaseOperations } from './releaseOperations';
