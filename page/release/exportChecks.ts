@@ -1,4 +1,4 @@
-// The export checks and one-click fixes the kit runs a master through, where they live.
-export * from './pending/exportRules';
-export * from './pending/mixCheck';
-export * from './pending/fixes';
+// The arranger's export checks and one-click fixes, which the kit runs a master through.
+export * from '../arranger/export/exportRules';
+export * from '../arranger/export/mixCheck';
+export * from '../arranger/export/fixes';
