@@ -25,9 +25,9 @@ export interface SongContext extends SongSide {
   timbre: VoiceTimbre;
   sectionCount: number;
   /**
-   * A free draft: drums, bass, the pad and the voice only, with no piano, guitar or lead line
-   * (fewer voices) and no room on any part (simpler effects), so it is made in well under the
-   * time of the full arrangement.
+   * A free draft: drums, bass, a one-oscillator pad and the voice only, with no piano, guitar or
+   * lead line (fewer voices), no room on any part (simpler effects) and every part in the middle
+   * (one channel), so it is made in well under the time of the full arrangement.
    */
   draft?: boolean;
 }
@@ -66,7 +66,7 @@ export function renderSection(
     playPiano(score, stems.piano);
     playGuitar(score, stems.guitar);
   }
-  playPad(score, stems.other);
+  playPad(score, stems.other, song.draft);
   if (!song.draft) {
     playLead(score, score.feel.guitar === 'electric' ? stems.guitar : stems.other);
   }
@@ -115,9 +115,47 @@ export function mixSection(
   add('guitar');
   if (!song.draft) playPiano(score, one);
   add('piano');
-  playPad(score, one);
+  playPad(score, one, song.draft);
   if (!electric && !song.draft) playLead(score, one);
   add('other');
+}
+
+/**
+ * A free draft's section is made in two halves side by side: the voice, drums and bass, and the
+ * pad. Neither draws on the other's random streams, and the first half then the second added
+ * into silence is the sum of the stems in their fixed order.
+ */
+export const DRAFT_HALVES = [
+  ['vocals', 'drums', 'bass'],
+  ['other'],
+] as const satisfies readonly (readonly StemName[])[];
+
+/** Adds one half (0 or 1) of a draft's section mix into `mix`, one stem at a time in one stem's room. */
+export function mixDraftHalf(
+  song: SongContext,
+  section: PlanSection,
+  index: number,
+  mix: Stereo,
+  musicLength: number,
+  half: 0 | 1,
+): void {
+  const length = mix.left.length;
+  const [left, right] = scratch(2, length);
+  const one = { left, right };
+  const score = sectionScore(song, section, index, length, musicLength);
+  const ends = edges(song, index);
+  const play: Partial<Record<StemName, () => void>> = {
+    vocals: () => singVoice(score, song.timbre, one),
+    drums: () => playDrums(score, song.kit, one),
+    bass: () => playBass(score, one),
+    other: () => playPad(score, one, true),
+  };
+  for (const name of DRAFT_HALVES[half]) {
+    play[name]?.();
+    finish(one, name, score, ends, true);
+    addInto(mix, one);
+    clear(one);
+  }
 }
 
 function clear(stem: Stereo): void {
@@ -137,7 +175,10 @@ function edges(song: SongContext, index: number): { first: boolean; last: boolea
   return { first: index === 0, last: index === song.sectionCount - 1 };
 }
 
-/** Room, energy level, and clean ends: fades at the section's edges, longer at the song's. */
+/**
+ * Room, energy level, and clean ends: fades at the section's edges, longer at the song's. A
+ * draft's part is folded to the middle: both channels the same, so the draft is one channel.
+ */
 function finish(
   stem: Stereo,
   name: StemName,
@@ -154,6 +195,11 @@ function finish(
     for (let s = 0; s < length; s++) ch[s] *= level;
     fadeEnds(ch, 0, length, first ? 441 : 88, last ? Math.min(length >> 1, Math.round(2.5 * SAMPLE_RATE)) : 441);
   }
+  if (draft) toMiddle(stem);
+}
+
+function toMiddle({ left, right }: Stereo): void {
+  for (let i = 0; i < left.length; i++) left[i] = right[i] = (left[i] + right[i]) * 0.5;
 }
 
 function hasSound(buf: Float32Array): boolean {

@@ -147,8 +147,18 @@ export function guitarNote(
   });
 }
 
-/** Pad: two detuned saws (or organ partials) through a gentle low pass, slow attack. */
-export function padNote(out: Stereo, note: Note, limit: number, brightness: number, synthetic: boolean): void {
+/**
+ * Pad: two detuned saws (or organ partials) through a gentle low pass, slow attack. `simple` (a
+ * draft): one oscillator, at the level of the pair, without their slow beating.
+ */
+export function padNote(
+  out: Stereo,
+  note: Note,
+  limit: number,
+  brightness: number,
+  synthetic: boolean,
+  simple = false,
+): void {
   const hz = midiHz(note.midi);
   const table = synthetic ? TABLES.saw : TABLES.organ;
   const s1 = (hz * 1.003) / SAMPLE_RATE;
@@ -157,6 +167,15 @@ export function padNote(out: Stereo, note: Note, limit: number, brightness: numb
   const c = 1 - Math.exp((-2 * Math.PI * (500 + brightness * 2000 + note.velocity * 600)) / SAMPLE_RATE);
   let y = 0;
   const attack = 0.25 * SAMPLE_RATE;
+  if (simple) {
+    const s0 = hz / SAMPLE_RATE;
+    place(out, note, limit, Math.round(0.3 * SAMPLE_RATE), (i) => {
+      const env = i < attack ? i / attack : 1;
+      y += c * (table.at(i * s0) * Math.SQRT2 - y);
+      return y * env * note.velocity * 0.13;
+    });
+    return;
+  }
   place(out, note, limit, Math.round(0.3 * SAMPLE_RATE), (i) => {
     const env = i < attack ? i / attack : 1;
     y += c * (table.at(i * s1) + table.at(i * s2 + 0.31) - y);

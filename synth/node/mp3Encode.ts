@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createEncoder } from 'wasm-media-encoders';
 import { throwIfCancelled } from '../core/cancel';
-import { concatBytes, FRAME_SAMPLES, MP3_KBPS, SAMPLE_RATE, withInfoFrame } from '../core/mp3Frames';
+import { concatBytes, DRAFT_KBPS, FRAME_SAMPLES, MP3_KBPS, SAMPLE_RATE, withInfoFrame } from '../core/mp3Frames';
 import { parseFrames, PREROLL, type Frame } from '../core/mp3Splice';
 
 /** The encoder wants at least this many samples per call. */
@@ -39,24 +39,33 @@ let shared: Promise<Mp3Encoder> | undefined;
  * this thread: configuring it again starts a new LAME state, while a new instance per run would
  * leave the memories of the earlier ones waiting for the collector.
  */
-async function newEncoder(): Promise<Mp3Encoder> {
+async function newEncoder(mono: boolean): Promise<Mp3Encoder> {
   shared ??= lameModule().then((m) => createEncoder('audio/mpeg', m));
   const encoder = await shared;
-  encoder.configure({ sampleRate: SAMPLE_RATE, channels: 2, bitrate: MP3_KBPS, outputSampleRate: SAMPLE_RATE });
+  encoder.configure(
+    mono
+      ? { sampleRate: SAMPLE_RATE, channels: 1, bitrate: DRAFT_KBPS, outputSampleRate: SAMPLE_RATE }
+      : { sampleRate: SAMPLE_RATE, channels: 2, bitrate: MP3_KBPS, outputSampleRate: SAMPLE_RATE },
+  );
   return encoder;
 }
 
 /** Raw LAME frames, without any info frame, for a stereo pair of equal length (one run: no await once it has its encoder). */
-export function encodeFrames(left: Float32Array, right: Float32Array): Promise<Uint8Array> {
-  return encodeFramesOf(left.length, (a, b) => [left.subarray(a, b), right.subarray(a, b)]);
+export function encodeFrames(left: Float32Array, right: Float32Array, mono = false): Promise<Uint8Array> {
+  return encodeFramesOf(left.length, (a, b) => [left.subarray(a, b), right.subarray(a, b)], mono);
 }
 
-/** Raw LAME frames of `length` stereo samples read a stretch at a time, so the audio need not be in one piece. */
+/**
+ * Raw LAME frames of `length` stereo samples read a stretch at a time, so the audio need not be in
+ * one piece. `mono` (a free draft, whose channels are the same): the left channel alone, at the
+ * draft's bit rate, in well under half the time.
+ */
 export async function encodeFramesOf(
   length: number,
   read: (from: number, to: number) => [Float32Array, Float32Array],
+  mono = false,
 ): Promise<Uint8Array> {
-  const encoder = await newEncoder();
+  const encoder = await newEncoder(mono);
   const parts: Uint8Array[] = [];
   for (let at = 0; at < length;) {
     // A short remainder rides along with the piece before it.
@@ -67,7 +76,7 @@ export async function encodeFramesOf(
       l = padTo(l, 9216);
       r = padTo(r, 9216);
     }
-    parts.push(encoder.encode([l, r]).slice());
+    parts.push(encoder.encode(mono ? [l] : [l, r]).slice());
     at = end;
     throwIfCancelled();
   }

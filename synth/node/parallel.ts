@@ -3,7 +3,7 @@
 import { zipSync } from 'fflate';
 import { dbGain, SAMPLE_RATE } from '../core/dsp';
 import { gatedLoudness } from '../core/loudness';
-import { concatBytes, FRAME_SAMPLES, framesNeeded, withInfoFrame } from '../core/mp3Frames';
+import { concatBytes, DRAFT_KBPS, FRAME_SAMPLES, framesNeeded, MP3_KBPS, withInfoFrame } from '../core/mp3Frames';
 import { FrameLayout, packed, parseFrames, PREROLL, type Frame } from '../core/mp3Splice';
 import { sampleSpans, songSamples, TARGET_LUFS } from '../core/song';
 import { recordTag, type RenderRecord } from '../core/songFile';
@@ -175,7 +175,13 @@ function pieceOf(out: PartResult, { first, end }: PieceRange): Piece {
 }
 
 /** The pieces joined frame-exactly into one file, or null when some join does not fit. */
-function joinPieces(ranges: PieceRange[], pieces: Piece[], total: number, samples: number): Uint8Array | null {
+function joinPieces(
+  ranges: PieceRange[],
+  pieces: Piece[],
+  total: number,
+  samples: number,
+  kbps = MP3_KBPS,
+): Uint8Array | null {
   // Each piece is laid out once after the frames kept before its join, never the whole song again.
   const joined: Frame[] = [];
   const layout = new FrameLayout();
@@ -199,7 +205,7 @@ function joinPieces(ranges: PieceRange[], pieces: Piece[], total: number, sample
       }
     }
   }
-  return ok ? withInfoFrame(packed(joined.slice(0, total), layout), samples) : null;
+  return ok ? withInfoFrame(packed(joined.slice(0, total), layout), samples, kbps) : null;
 }
 
 async function encodePieces(
@@ -207,6 +213,7 @@ async function encodePieces(
   samples: number,
   signal?: AbortSignal,
   piece = PIECE,
+  mono = false,
 ): Promise<Uint8Array> {
   const total = framesNeeded(samples);
   const ranges = pieceRanges(total, piece);
@@ -220,17 +227,70 @@ async function encodePieces(
     for (let c = next++; c < ranges.length; c = next++) {
       const r = ranges[c];
       pieces[c] = pieceOf(
-        await runSynthJob<PartResult>({ kind: 'frames', audio, first: r.first, end: r.end }, signal),
+        await runSynthJob<PartResult>({ kind: 'frames', audio, first: r.first, end: r.end, mono }, signal),
         r,
       );
     }
   };
   await Promise.all(Array.from({ length: atOnce }, encoder));
-  const file = joinPieces(ranges, pieces, total, samples);
+  const kbps = mono ? DRAFT_KBPS : MP3_KBPS;
+  const file = joinPieces(ranges, pieces, total, samples, kbps);
   if (file) return file;
   // No join fitted: one encoder over the whole song.
-  const whole = await runSynthJob<PartResult>({ kind: 'frames', audio, first: 0, end: total }, signal);
-  return withInfoFrame(whole.stream!, samples);
+  const whole = await runSynthJob<PartResult>({ kind: 'frames', audio, first: 0, end: total, mono }, signal);
+  return withInfoFrame(whole.stream!, samples, kbps);
+}
+
+/** The song's loudness from its sections' step energies. */
+function loudnessOf(parts: (PartResult | undefined)[], samples: number): number {
+  const steps = new Float64Array(Math.floor(samples / STEP));
+  for (const p of parts) {
+    if (!p) continue;
+    const e = p.energies ?? new Float64Array(0);
+    for (let i = 0; i < e.length; i++) if ((p.first ?? 0) + i < steps.length) steps[(p.first ?? 0) + i] += e[i];
+  }
+  return gatedLoudness(steps);
+}
+
+/**
+ * A free draft's raw mix: each section made in its two halves side by side (the halves of all
+ * sections into two song buffers), then each section's halves added together, measured as they
+ * are. The longest section takes about half its time alone.
+ */
+async function draftOnThreads(
+  record: Rec,
+  audio: SharedStereo,
+  samples: number,
+  pool: WorkBuffers,
+  sections: SideBySide,
+  signal?: AbortSignal,
+): Promise<(PartResult | undefined)[]> {
+  const other: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
+  const halfOf = (work: Work, half: 0 | 1): Work => ({
+    buffer: work.buffer,
+    at: work.at + half * (work.bytes / 2),
+    bytes: work.bytes / 2,
+  });
+  await eachSection(
+    record,
+    pool,
+    2 * MIX_BYTES,
+    (index, work) =>
+      Promise.all(
+        ([0, 1] as const).map((half) =>
+          runSynthJob(
+            { kind: 'draftHalf', record, index, half, audio: half ? other : audio, work: halfOf(work, half) },
+            signal,
+          ),
+        ),
+      ),
+    sections,
+  );
+  return (await Promise.all(
+    record.plan.sections.map((_s, index) =>
+      runSynthJob<PartResult>({ kind: 'draftJoin', record, index, audio, other }, signal),
+    ),
+  )) as (PartResult | undefined)[];
 }
 
 /**
@@ -245,6 +305,7 @@ async function masterOnThreads(
   pool: WorkBuffers,
   atMost: number,
   signal?: AbortSignal,
+  rawParts?: (PartResult | undefined)[],
 ): Promise<number> {
   const round = async (gain: number, write: boolean) => {
     const parts = (await eachSection(
@@ -254,17 +315,12 @@ async function masterOnThreads(
       (index, work) => runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw: audio, write, work }, signal),
       { atMost, most: 0 },
     )) as (PartResult | undefined)[];
-    const steps = new Float64Array(Math.floor(samples / STEP));
-    for (const p of parts) {
-      if (!p) continue;
-      const e = p.energies ?? new Float64Array(0);
-      for (let i = 0; i < e.length; i++) if ((p.first ?? 0) + i < steps.length) steps[(p.first ?? 0) + i] += e[i];
-    }
-    return gatedLoudness(steps);
+    return loudnessOf(parts, samples);
   };
   let gain = record.gain ?? 1;
   if (record.gain === undefined) {
-    let lufs = await round(gain, false);
+    // A draft's first measurement is of its raw mix, taken as its sections were made.
+    let lufs = rawParts ? loudnessOf(rawParts, samples) : await round(gain, false);
     // A draft takes the one correction its first measurement gives (the limiter leaves it a
     // little under the target); a Studio render goes on until it is on it.
     if (record.draft && Number.isFinite(lufs)) gain *= dbGain(TARGET_LUFS - lufs);
@@ -291,15 +347,18 @@ export async function renderOnThreads(
   const audio: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
   const pool = new WorkBuffers();
   const sections: SideBySide = { atMost: Infinity, most: 0 };
-  await eachSection(
-    record,
-    pool,
-    MIX_BYTES,
-    (index, work) => runSynthJob({ kind: 'section', record, index, audio, work }, signal),
-    sections,
-  );
+  let rawParts: (PartResult | undefined)[] | undefined;
+  if (record.draft) rawParts = await draftOnThreads(record, audio, samples, pool, sections, signal);
+  else
+    await eachSection(
+      record,
+      pool,
+      MIX_BYTES,
+      (index, work) => runSynthJob({ kind: 'section', record, index, audio, work }, signal),
+      sections,
+    );
   // The limiter's rounds are short: they start no threads beyond those the sections needed.
-  const gain = await masterOnThreads(record, audio, samples, pool, Math.max(1, sections.most), signal);
+  const gain = await masterOnThreads(record, audio, samples, pool, Math.max(1, sections.most), signal, rawParts);
   // The working memory goes back before the encoders start on their own memory.
   pool.close();
   collectOnThreads();
@@ -312,7 +371,10 @@ export async function renderOnThreads(
           signal,
         )
       ).stream ?? null;
-  mp3 ??= await encodePieces(audio, samples, signal, record.draft ? draftPiece(samples) : PIECE);
+  // A draft is one channel (its parts are folded to the middle), so it is encoded as one.
+  mp3 ??= record.draft
+    ? await encodePieces(audio, samples, signal, draftPiece(samples), true)
+    : await encodePieces(audio, samples, signal);
   const full: RenderRecord = { ...record, gain };
   // Once this song's buffers are out of reach, the threads let go of them too.
   setImmediate(collectOnThreads);
