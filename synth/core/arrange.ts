@@ -25,8 +25,8 @@ export interface SongContext extends SongSide {
   timbre: VoiceTimbre;
   sectionCount: number;
   /**
-   * A free draft: drums, bass, a one-oscillator pad and the voice only, with no piano, guitar or
-   * lead line (fewer voices), no room on any part (simpler effects) and every part in the middle
+   * A free draft: drums, bass, a one-oscillator pad and one voice only, with no piano, guitar,
+   * lead line or harmony (fewer voices), no room on any part (simpler effects) and every part in the middle
    * (one channel), so it is made in well under the time of the full arrangement.
    */
   draft?: boolean;
@@ -61,7 +61,7 @@ export function renderSection(
   // The order is part of the sound: drums, guitar and lead draw from one random stream, and
   // the lead plays into the guitar's or the pad's stem after them.
   playDrums(score, song.kit, stems.drums);
-  playBass(score, stems.bass);
+  playBass(score, stems.bass, song.draft);
   if (!song.draft) {
     playPiano(score, stems.piano);
     playGuitar(score, stems.guitar);
@@ -70,7 +70,7 @@ export function renderSection(
   if (!song.draft) {
     playLead(score, score.feel.guitar === 'electric' ? stems.guitar : stems.other);
   }
-  singVoice(score, song.timbre, stems.vocals);
+  singVoice(score, song.timbre, stems.vocals, song.draft);
   const ends = edges(song, index);
   for (const name of STEM_NAMES) finish(stems[name], name, score, ends, song.draft);
   return stems;
@@ -121,13 +121,13 @@ export function mixSection(
 }
 
 /**
- * A free draft's section is made in two halves side by side: the voice, drums and bass, and the
- * pad. Neither draws on the other's random streams, and the first half then the second added
- * into silence is the sum of the stems in their fixed order.
+ * A free draft's section is made in two halves of about the same work side by side: the voice,
+ * and the drums, bass and pad. Neither draws on the other's random streams, and their sum is the
+ * sum of the stems (up to rounding).
  */
 export const DRAFT_HALVES = [
-  ['vocals', 'drums', 'bass'],
-  ['other'],
+  ['vocals'],
+  ['drums', 'bass', 'other'],
 ] as const satisfies readonly (readonly StemName[])[];
 
 /** Adds one half (0 or 1) of a draft's section mix into `mix`, one stem at a time in one stem's room. */
@@ -145,9 +145,9 @@ export function mixDraftHalf(
   const score = sectionScore(song, section, index, length, musicLength);
   const ends = edges(song, index);
   const play: Partial<Record<StemName, () => void>> = {
-    vocals: () => singVoice(score, song.timbre, one),
+    vocals: () => singVoice(score, song.timbre, one, true),
     drums: () => playDrums(score, song.kit, one),
-    bass: () => playBass(score, one),
+    bass: () => playBass(score, one, true),
     other: () => playPad(score, one, true),
   };
   for (const name of DRAFT_HALVES[half]) {

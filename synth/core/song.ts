@@ -11,12 +11,12 @@ import {
   type Stems,
 } from './arrange';
 import { dbGain, SAMPLE_RATE } from './dsp';
-import { makeKit } from './drums';
+import { makeKit, type DrumKit } from './drums';
 import { integratedLoudness, peakAround, stepEnergies } from './loudness';
 import { throwIfCancelled } from './cancel';
 import { hashOf } from './rng';
 import { voiceTimbre } from './singer';
-import { songStyle } from './style';
+import { songStyle, type SongStyle } from './style';
 import { scratch } from './scratch';
 import { parseKey } from './theory';
 import type { Stereo } from './tonal';
@@ -46,13 +46,24 @@ export interface MixedSong extends Stereo {
   gain: number;
 }
 
+/** The last draft's kit on this thread: a draft's section jobs are short, and making the kit is a good part of one. */
+let draftKit: { key: string; kit: DrumKit } | undefined;
+
+function kitOf(input: SongInput, style: SongStyle): DrumKit {
+  const seed = hashOf(input.seed, 'kit');
+  if (!input.draft) return makeKit(seed, style.synthetic, style.brightness);
+  const key = `${seed} ${style.synthetic} ${style.brightness}`;
+  if (draftKit?.key !== key) draftKit = { key, kit: makeKit(seed, style.synthetic, style.brightness) };
+  return draftKit.kit;
+}
+
 function context(input: SongInput): SongContext {
   const style = songStyle(input.plan);
   return {
     seed: input.seed,
     key: parseKey(input.plan.key),
     style,
-    kit: makeKit(hashOf(input.seed, 'kit'), style.synthetic, style.brightness),
+    kit: kitOf(input, style),
     timbre: voiceTimbre(input.voiceId),
     sectionCount: input.plan.sections.length,
     takes: input.takes ?? {},
