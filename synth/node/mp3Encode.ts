@@ -3,8 +3,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createEncoder } from 'wasm-media-encoders';
 import { throwIfCancelled } from '../core/cancel';
-import { concatBytes, DRAFT_KBPS, FRAME_SAMPLES, MP3_KBPS, SAMPLE_RATE, withInfoFrame } from '../core/mp3Frames';
+import { concatBytes, FRAME_SAMPLES, MP3_KBPS, SAMPLE_RATE, withInfoFrame } from '../core/mp3Frames';
 import { parseFrames, PREROLL, type Frame } from '../core/mp3Splice';
+
+/** A free draft's variable-rate quality (0 best, 9 least): lower than a Studio render's, and quicker to encode. */
+const DRAFT_VBR_QUALITY = 4;
 
 /** The encoder wants at least this many samples per call. */
 const CHUNK = 9216 * 4;
@@ -44,7 +47,7 @@ async function newEncoder(mono: boolean): Promise<Mp3Encoder> {
   const encoder = await shared;
   encoder.configure(
     mono
-      ? { sampleRate: SAMPLE_RATE, channels: 1, bitrate: DRAFT_KBPS, outputSampleRate: SAMPLE_RATE }
+      ? { sampleRate: SAMPLE_RATE, channels: 1, vbrQuality: DRAFT_VBR_QUALITY, outputSampleRate: SAMPLE_RATE }
       : { sampleRate: SAMPLE_RATE, channels: 2, bitrate: MP3_KBPS, outputSampleRate: SAMPLE_RATE },
   );
   return encoder;
@@ -57,8 +60,8 @@ export function encodeFrames(left: Float32Array, right: Float32Array, mono = fal
 
 /**
  * Raw LAME frames of `length` stereo samples read a stretch at a time, so the audio need not be in
- * one piece. `mono` (a free draft, whose channels are the same): the left channel alone, at the
- * draft's bit rate, in well under half the time.
+ * one piece. `mono` (a free draft, whose channels are the same): the left channel alone, at a
+ * variable rate, in well under half the time.
  */
 export async function encodeFramesOf(
   length: number,

@@ -6,7 +6,7 @@ import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { sectionTiming } from '../../shared/plan/songTiming';
 import type { SongPlan } from '../../shared/plan/types';
-import { DRAFT_KBPS, frameAt } from '../core/mp3Frames';
+import { frameAt } from '../core/mp3Frames';
 import { songSamples } from '../core/song';
 import { afterId3 } from '../core/songFile';
 import { decodeMp3 } from './decode';
@@ -71,15 +71,18 @@ function ffmpegDecode(mp3: Uint8Array): { channels: number; samples: number } {
 }
 
 describe('a free draft made on threads', () => {
-  it('is a one-channel file at the draft bit rate, exactly its length, and its six stems add up to it', async () => {
+  it('is a one-channel variable-rate file with its Xing frame, exactly its length, and its six stems add up to it', async () => {
     const short = { ...plan, sections: plan.sections.slice(0, 3) };
     const times = sectionTiming(short);
     const record = { v: 1 as const, plan: short, times, seed: 3, lengthMs: times[2].endMs, draft: true as const };
     const song = await renderOnThreads(record);
-    // The first frame after the tag is the info frame; the one after it is audio.
+    // The first frame after the tag is the Xing frame (after 17 bytes of mono side info); then audio at varying rates.
     const start = afterId3(song.mp3);
-    const audio = start + frameAt(song.mp3, start)!.size;
-    expect(frameAt(song.mp3, audio)?.kbps).toBe(DRAFT_KBPS);
+    expect(String.fromCharCode(...song.mp3.subarray(start + 21, start + 25))).toBe('Xing');
+    const rates = new Set<number>();
+    for (let at = start + frameAt(song.mp3, start)!.size, f; (f = frameAt(song.mp3, at)); at += f.size)
+      rates.add(f.kbps);
+    expect(rates.size).toBeGreaterThan(1);
     expect(ffmpegDecode(song.mp3)).toEqual({ channels: 1, samples: songSamples(record) });
 
     const mix = await decodeMp3(song.mp3);

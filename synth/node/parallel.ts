@@ -3,7 +3,7 @@
 import { zipSync } from 'fflate';
 import { dbGain, SAMPLE_RATE } from '../core/dsp';
 import { gatedLoudness } from '../core/loudness';
-import { concatBytes, DRAFT_KBPS, FRAME_SAMPLES, framesNeeded, MP3_KBPS, withInfoFrame } from '../core/mp3Frames';
+import { concatBytes, FRAME_SAMPLES, framesNeeded, withInfoFrame } from '../core/mp3Frames';
 import { FrameLayout, packed, parseFrames, PREROLL, type Frame } from '../core/mp3Splice';
 import { sampleSpans, songSamples, TARGET_LUFS } from '../core/song';
 import { recordTag, type RenderRecord } from '../core/songFile';
@@ -180,7 +180,7 @@ function joinPieces(
   pieces: Piece[],
   total: number,
   samples: number,
-  kbps = MP3_KBPS,
+  draft = false,
 ): Uint8Array | null {
   // Each piece is laid out once after the frames kept before its join, never the whole song again.
   const joined: Frame[] = [];
@@ -205,7 +205,7 @@ function joinPieces(
       }
     }
   }
-  return ok ? withInfoFrame(packed(joined.slice(0, total), layout), samples, kbps) : null;
+  return ok ? withInfoFrame(packed(joined.slice(0, total), layout), samples, draft) : null;
 }
 
 async function encodePieces(
@@ -233,12 +233,11 @@ async function encodePieces(
     }
   };
   await Promise.all(Array.from({ length: atOnce }, encoder));
-  const kbps = mono ? DRAFT_KBPS : MP3_KBPS;
-  const file = joinPieces(ranges, pieces, total, samples, kbps);
+  const file = joinPieces(ranges, pieces, total, samples, mono);
   if (file) return file;
   // No join fitted: one encoder over the whole song.
   const whole = await runSynthJob<PartResult>({ kind: 'frames', audio, first: 0, end: total, mono }, signal);
-  return withInfoFrame(whole.stream!, samples, kbps);
+  return withInfoFrame(whole.stream!, samples, mono);
 }
 
 /** The song's loudness from its sections' step energies. */
