@@ -130,7 +130,11 @@ export const DRAFT_HALVES = [
   ['drums', 'bass', 'other'],
 ] as const satisfies readonly (readonly StemName[])[];
 
-/** Adds one half (0 or 1) of a draft's section mix into `mix`, one stem at a time in one stem's room. */
+/**
+ * Adds one half (0 or 1) of a draft's section mix into `mix`, which is silent before. A draft's
+ * finishing is the same for every part (no room), so the half's parts play straight into `mix`
+ * and are finished once, together.
+ */
 export function mixDraftHalf(
   song: SongContext,
   section: PlanSection,
@@ -139,23 +143,15 @@ export function mixDraftHalf(
   musicLength: number,
   half: 0 | 1,
 ): void {
-  const length = mix.left.length;
-  const [left, right] = scratch(2, length);
-  const one = { left, right };
-  const score = sectionScore(song, section, index, length, musicLength);
-  const ends = edges(song, index);
+  const score = sectionScore(song, section, index, mix.left.length, musicLength);
   const play: Partial<Record<StemName, () => void>> = {
-    vocals: () => singVoice(score, song.timbre, one, true),
-    drums: () => playDrums(score, song.kit, one),
-    bass: () => playBass(score, one, true),
-    other: () => playPad(score, one, true),
+    vocals: () => singVoice(score, song.timbre, mix, true),
+    drums: () => playDrums(score, song.kit, mix),
+    bass: () => playBass(score, mix, true),
+    other: () => playPad(score, mix, true),
   };
-  for (const name of DRAFT_HALVES[half]) {
-    play[name]?.();
-    finish(one, name, score, ends, true);
-    addInto(mix, one);
-    clear(one);
-  }
+  for (const name of DRAFT_HALVES[half]) play[name]?.();
+  finish(mix, DRAFT_HALVES[half][0], score, edges(song, index), true);
 }
 
 function clear(stem: Stereo): void {
