@@ -358,9 +358,10 @@ export async function renderOnThreads(
     );
   // The limiter's rounds are short: they start no threads beyond those the sections needed.
   const gain = await masterOnThreads(record, audio, samples, pool, Math.max(1, sections.most), signal, rawParts);
-  // The working memory goes back before the encoders start on their own memory.
+  // The working memory goes back before the encoders start on their own memory (a draft's is
+  // small: its encoders start at once, on threads not busy collecting).
   pool.close();
-  collectOnThreads();
+  if (!record.draft) collectOnThreads();
   let mp3: Uint8Array | null = null;
   if (redo)
     mp3 =
