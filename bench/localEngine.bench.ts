@@ -80,12 +80,12 @@ try {
   };
 
   await engine.install();
-  // Both sides alike: warmed by one short job just before their runs (threads started, code and
-  // WebAssembly compiled), then the best of the same number of runs back to back.
+  // Both sides alike: warmed by one run of the same job just before their runs (threads started,
+  // code and WebAssembly compiled on each), then the best of the same number of runs back to back.
   const RUNS = 5;
-  await studio(planOf([4]));
+  await studio(minute);
   const render = await timed(RUNS, async () => (await studio(minute)).ms);
-  await engine.generate(draftRequest(planOf([4])));
+  await engine.generate(draftRequest(minute, 60));
   const draft = await timed(RUNS, () => since(() => engine.generate(draftRequest(minute, 60))));
   const render60 = render.ms;
   const draft60 = draft.ms;
