@@ -67,33 +67,38 @@ try {
     const mp3 = new Uint8Array(await (await fetch(String(answer.url))).arrayBuffer());
     return { ms, mp3 };
   };
-  const best = async <T>(runs: number, work: () => Promise<T>) => {
-    let ms = Infinity;
-    let value: T | undefined;
-    for (let i = 0; i < runs; i++) {
-      const t0 = performance.now();
-      value = await work();
-      ms = Math.min(ms, performance.now() - t0);
-    }
-    return { ms, value: value! };
+  /** Each run's time and the best, for `runs` runs of `work`. */
+  const timed = async (runs: number, work: () => Promise<number>) => {
+    const all: number[] = [];
+    for (let i = 0; i < runs; i++) all.push(await work());
+    return { ms: Math.min(...all), all };
+  };
+  const since = async (work: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await work();
+    return performance.now() - t0;
   };
 
   await engine.install();
-  // Both sides warm: threads started and WebAssembly compiled once.
-  await studio(planOf([4]));
-  await engine.generate(draftRequest(planOf([4])));
-
-  let render60 = Infinity;
-  for (let i = 0; i < 5; i++) render60 = Math.min(render60, (await studio(minute)).ms);
-  const draft60 = (await best(5, () => engine.generate(draftRequest(minute, 60)))).ms;
+  // Both sides alike: warmed by one run of the same job just before their runs (threads started,
+  // code and WebAssembly compiled on each), then the best of the same number of runs back to back.
+  const RUNS = 5;
+  await studio(minute);
+  const render = await timed(RUNS, async () => (await studio(minute)).ms);
+  await engine.generate(draftRequest(minute, 60));
+  const draft = await timed(RUNS, () => since(() => engine.generate(draftRequest(minute, 60))));
+  const render60 = render.ms;
+  const draft60 = draft.ms;
   const render3 = await studio(three);
   const song = await saveLocal(library, { title: 'Three', seconds: 180, instrumental: false, brief: '' }, render3.mp3);
-  const split3 = (await best(2, () => engine.separate(song.jobId))).ms;
+  const split3 = (await timed(2, () => since(() => engine.separate(song.jobId)))).ms;
 
   const ratio = draft60 / render60;
   console.log(
     `60 s free draft: ${(draft60 / 1000).toFixed(2)} s; 60 s Studio render (local backend): ${(render60 / 1000).toFixed(2)} s`,
   );
+  const runs = (all: number[]) => all.map((ms) => (ms / 1000).toFixed(2)).join(', ');
+  console.log(`  best of ${RUNS} warm runs each; draft runs ${runs(draft.all)} s; render runs ${runs(render.all)} s`);
   console.log(`  draft / render = ${ratio.toFixed(2)} (goal ≤ 0.50: ${ratio <= 0.5 ? 'met' : 'not met'})`);
   console.log(
     `3-minute six-stem free split: ${(split3 / 1000).toFixed(2)} s; 3-minute Studio render: ${(render3.ms / 1000).toFixed(2)} s`,

@@ -89,16 +89,33 @@ test('a free draft is installed for, made, kept at no cost, learned from, cancel
   await expect(screen).toContainText(`Saved “${draft.title}” as a free draft in your songs list.`);
   await expect(creditsChip(page)).toContainText('40');
 
-  // Made slowly on one core, a full-length draft teaches the sheet this computer's rate.
-  await screen.getByRole('group', { name: 'Length' }).getByRole('button', { name: '2:00' }).click();
+  // Made slowly (on one core, and held still more than half the time), a full-length draft
+  // takes long enough to teach the sheet this computer's rate.
+  await screen.getByRole('group', { name: 'Length' }).getByRole('button', { name: '5:00' }).click();
   sheet = await openDraftSheet(page);
   await lengths.getByRole('radio', { name: /^Full length/ }).check();
   const pinned = enginePids(userData);
   expect(pinned).toHaveLength(1);
   spawnSync('taskset', ['-a', '-p', '-c', '0', String(pinned[0])]);
-  await sheet.getByRole('button', { name: 'Make free draft' }).click();
-  await expect(sheet.getByText(' so far')).toBeVisible();
-  await expect(sheet.getByText('Your draft is ready')).toBeVisible({ timeout: 300_000 });
+  // A process that has gone can not be held or let go; the checks below say what happened.
+  const send = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(pinned[0], signal);
+    } catch {}
+  };
+  const held = setInterval(() => {
+    send('SIGSTOP');
+    setTimeout(() => send('SIGCONT'), 60);
+  }, 100);
+  try {
+    await sheet.getByRole('button', { name: 'Make free draft' }).click();
+    await expect(sheet.getByText(' so far')).toBeVisible();
+    await expect(sheet.getByText('Your draft is ready')).toBeVisible({ timeout: 300_000 });
+  } finally {
+    clearInterval(held);
+    await new Promise((go) => setTimeout(go, 100));
+    send('SIGCONT');
+  }
   await sheet.getByRole('button', { name: 'Discard & close' }).click();
   await expect(sheet).toHaveCount(0);
   expect(index().map((s) => s.jobId)).toEqual([draft.jobId]);

@@ -25,9 +25,9 @@ export interface SongContext extends SongSide {
   timbre: VoiceTimbre;
   sectionCount: number;
   /**
-   * A free draft: drums, bass, the pad and the voice only, with no piano, guitar or lead line
-   * (fewer voices) and no room on any part (simpler effects), so it is made in well under the
-   * time of the full arrangement.
+   * A free draft: drums, bass, a one-oscillator pad and one voice only, with no piano, guitar,
+   * lead line or harmony (fewer voices), no room on any part (simpler effects) and every part in the middle
+   * (one channel), so it is made in well under the time of the full arrangement.
    */
   draft?: boolean;
 }
@@ -63,16 +63,16 @@ export function renderSection(
   // The order is part of the sound: drums, guitar and lead draw from one random stream, and
   // the lead plays into the guitar's or the pad's stem after them.
   playDrums(score, song.kit, stems.drums);
-  playBass(score, stems.bass);
+  playBass(score, stems.bass, song.draft);
   if (!song.draft) {
     playPiano(score, stems.piano);
     playGuitar(score, stems.guitar);
   }
-  playPad(score, stems.other);
+  playPad(score, stems.other, song.draft);
   if (!song.draft) {
     playLead(score, score.feel.guitar === 'electric' ? stems.guitar : stems.other);
   }
-  singVoice(score, song.timbre, stems.vocals);
+  singVoice(score, song.timbre, stems.vocals, song.draft);
   const ends = edges(song, index);
   for (const name of STEM_NAMES) finish(stems[name], name, score, ends, song.draft);
   return stems;
@@ -117,9 +117,43 @@ export function mixSection(
   add('guitar');
   if (!song.draft) playPiano(score, one);
   add('piano');
-  playPad(score, one);
+  playPad(score, one, song.draft);
   if (!electric && !song.draft) playLead(score, one);
   add('other');
+}
+
+/**
+ * A free draft's section is made in two halves of about the same work side by side: the voice,
+ * and the drums, bass and pad. Neither draws on the other's random streams, and their sum is the
+ * sum of the stems (up to rounding).
+ */
+export const DRAFT_HALVES = [
+  ['vocals'],
+  ['drums', 'bass', 'other'],
+] as const satisfies readonly (readonly StemName[])[];
+
+/**
+ * Adds one half (0 or 1) of a draft's section mix into `mix`, which is silent before. A draft's
+ * finishing is the same for every part (no room), so the half's parts play straight into `mix`
+ * and are finished once, together.
+ */
+export function mixDraftHalf(
+  song: SongContext,
+  section: PlanSection,
+  index: number,
+  mix: Stereo,
+  musicLength: number,
+  half: 0 | 1,
+): void {
+  const score = sectionScore(song, section, index, mix.left.length, musicLength);
+  const play: Partial<Record<StemName, () => void>> = {
+    vocals: () => singVoice(score, song.timbre, mix, true),
+    drums: () => playDrums(score, song.kit, mix),
+    bass: () => playBass(score, mix, true),
+    other: () => playPad(score, mix, true),
+  };
+  for (const name of DRAFT_HALVES[half]) play[name]?.();
+  finish(mix, DRAFT_HALVES[half][0], score, edges(song, index), true);
 }
 
 function clear(stem: Stereo): void {
@@ -139,7 +173,10 @@ function edges(song: SongContext, index: number): { first: boolean; last: boolea
   return { first: index === 0, last: index === song.sectionCount - 1 };
 }
 
-/** Room, energy level, and clean ends: fades at the section's edges, longer at the song's. */
+/**
+ * Room, energy level, and clean ends: fades at the section's edges, longer at the song's. A
+ * draft's part is folded to the middle: both channels the same, so the draft is one channel.
+ */
 function finish(
   stem: Stereo,
   name: StemName,
@@ -156,6 +193,11 @@ function finish(
     for (let s = 0; s < length; s++) ch[s] *= level;
     fadeEnds(ch, 0, length, first ? 441 : 88, last ? Math.min(length >> 1, Math.round(2.5 * SAMPLE_RATE)) : 441);
   }
+  if (draft) toMiddle(stem);
+}
+
+function toMiddle({ left, right }: Stereo): void {
+  for (let i = 0; i < left.length; i++) left[i] = right[i] = (left[i] + right[i]) * 0.5;
 }
 
 function hasSound(buf: Float32Array): boolean {

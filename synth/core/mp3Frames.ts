@@ -2,6 +2,8 @@
 // tells decoders how many samples of encoder delay and padding to drop, so decoded audio starts at sample 0.
 export const SAMPLE_RATE = 44100;
 export const MP3_KBPS = 192;
+/** The bit rate of a free draft's info frame; its audio frames' rates vary (one channel, variable rate). */
+const DRAFT_TAG_KBPS = 96;
 /** Samples per MPEG-1 layer III frame. */
 export const FRAME_SAMPLES = 1152;
 /** LAME's own encoder delay; decoders add their 529 on top and remove both when told. */
@@ -50,23 +52,27 @@ export function frameOffsets(bytes: Uint8Array): number[] {
   return offsets;
 }
 
-/** Puts a LAME "Info" frame (constant bit rate) in front of LAME's frames. */
-export function withInfoFrame(allFrames: Uint8Array, sampleCount: number): Uint8Array {
+/**
+ * Puts a LAME "Info" frame (constant bit rate) in front of LAME's frames; for a free draft's
+ * variable-rate frames (`draft`), a "Xing" frame.
+ */
+export function withInfoFrame(allFrames: Uint8Array, sampleCount: number, draft = false): Uint8Array {
+  const kbps = draft ? DRAFT_TAG_KBPS : MP3_KBPS;
   // Frames past the last one a decoder needs hold only flushed padding; they go.
   const offsets = frameOffsets(allFrames);
   const frameCount = Math.min(offsets.length, framesNeeded(sampleCount));
   const frames = frameCount < offsets.length ? allFrames.subarray(0, offsets[frameCount]) : allFrames;
-  const size = Math.floor((144000 * MP3_KBPS) / SAMPLE_RATE);
+  const size = Math.floor((144000 * kbps) / SAMPLE_RATE);
   const info = new Uint8Array(size);
   // Same stream parameters as the audio, no padding bit, no mode extension.
   info[0] = 0xff;
   info[1] = 0xfb;
-  info[2] = (BITRATES.indexOf(MP3_KBPS) << 4) | 0;
+  info[2] = (BITRATES.indexOf(kbps) << 4) | 0;
   info[3] = frames.length > 3 ? frames[3] & 0xcf : 0x44;
   const view = new DataView(info.buffer);
-  // Side info of a stereo MPEG-1 frame is 32 bytes, all zero here.
-  let p = 4 + 32;
-  info.set(ascii('Info'), p);
+  // Side info of an MPEG-1 frame is 32 bytes in stereo and 17 in mono, all zero here.
+  let p = 4 + (info[3] >> 6 === 3 ? 17 : 32);
+  info.set(ascii(draft ? 'Xing' : 'Info'), p);
   p += 4;
   view.setUint32(p, 0x0f); // frames, bytes, table of contents, quality
   p += 4;
@@ -82,11 +88,11 @@ export function withInfoFrame(allFrames: Uint8Array, sampleCount: number): Uint8
   const lameStart = p;
   info.set(ascii('LAME3.100'), p);
   p += 9;
-  info[p++] = 0x01; // tag revision 0, constant bit rate
+  info[p++] = draft ? 0x04 : 0x01; // tag revision 0, constant bit rate (or variable, LAME's own method)
   info[p++] = 0xa0; // low pass 16 kHz, in hundreds of hertz
   p += 4 + 2 + 2; // peak and replay gains unknown
   info[p++] = 0; // encoding flags, ATH type
-  info[p++] = MP3_KBPS;
+  info[p++] = draft ? 0 : kbps;
   const padding = Math.min(4095, Math.max(0, frameCount * FRAME_SAMPLES - ENCODER_DELAY - sampleCount));
   info[p++] = ENCODER_DELAY >> 4;
   info[p++] = ((ENCODER_DELAY & 0x0f) << 4) | ((padding >> 8) & 0x0f);

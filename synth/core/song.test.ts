@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { sectionTiming } from '../../shared/plan/songTiming';
 import type { SongPlan } from '../../shared/plan/types';
 import { integratedLoudness, toDb, truePeakLinear } from './loudness';
-import { renderMix, renderSectionGroups, renderStemGroups, sampleSpans, TARGET_LUFS } from './song';
+import {
+  joinDraftHalves,
+  renderDraftHalfInto,
+  renderMix,
+  renderSectionGroups,
+  renderSectionInto,
+  renderStemGroups,
+  sampleSpans,
+  songSamples,
+  TARGET_LUFS,
+} from './song';
 import { STEM_NAMES } from './arrange';
 
 const plan: SongPlan = {
@@ -148,5 +158,29 @@ describe('a free draft', () => {
     const at = draft.left.length >> 1;
     const sum = stems.reduce((total, s) => total + s.left[at], 0);
     expect(sum).toBeCloseTo(draft.left[at], 5);
+  });
+
+  it('is one channel, and its sections made in two halves apart are the sections made whole', () => {
+    const input = { ...base, draft: true };
+    const n = songSamples(input);
+    const stereo = () => ({ left: new Float32Array(n), right: new Float32Array(n) });
+    const whole = stereo();
+    const [first, second] = [stereo(), stereo()];
+    plan.sections.forEach((_s, i) => {
+      renderSectionInto(input, i, whole);
+      renderDraftHalfInto(input, i, first, 0);
+      renderDraftHalfInto(input, i, second, 1);
+      joinDraftHalves(input, i, first, second);
+    });
+    expect(same(whole.left, whole.right)).toBe(true);
+    expect(same(first.left, first.right)).toBe(true);
+    let worst = 0;
+    let peak = 0;
+    for (let i = 0; i < n; i++) {
+      worst = Math.max(worst, Math.abs(first.left[i] - whole.left[i]));
+      peak = Math.max(peak, Math.abs(whole.left[i]));
+    }
+    expect(peak).toBeGreaterThan(0.05);
+    expect(worst).toBeLessThan(peak * 1e-5);
   });
 });

@@ -1,14 +1,22 @@
 // A whole song: sections rendered one by one into their time spans, brought to the target
 // loudness with one gain for the song and a true-peak limiter inside each section.
 import type { SectionTime, SongPlan } from '../../shared/plan/types';
-import { mixSection, renderSection, STEM_NAMES, type SongContext, type StemName, type Stems } from './arrange';
+import {
+  mixDraftHalf,
+  mixSection,
+  renderSection,
+  STEM_NAMES,
+  type SongContext,
+  type StemName,
+  type Stems,
+} from './arrange';
 import { dbGain, SAMPLE_RATE } from './dsp';
-import { makeKit } from './drums';
+import { makeKit, type DrumKit } from './drums';
 import { integratedLoudness, peakAround, stepEnergies } from './loudness';
 import { throwIfCancelled } from './cancel';
 import { hashOf } from './rng';
 import { voiceTimbre } from './singer';
-import { songStyle } from './style';
+import { songStyle, type SongStyle } from './style';
 import { scratch } from './scratch';
 import { parseKey } from './theory';
 import type { Stereo } from './tonal';
@@ -38,13 +46,24 @@ export interface MixedSong extends Stereo {
   gain: number;
 }
 
+/** The last draft's kit on this thread: a draft's section jobs are short, and making the kit is a good part of one. */
+let draftKit: { key: string; kit: DrumKit } | undefined;
+
+function kitOf(input: SongInput, style: SongStyle): DrumKit {
+  const seed = hashOf(input.seed, 'kit');
+  if (!input.draft) return makeKit(seed, style.synthetic, style.brightness);
+  const key = `${seed} ${style.synthetic} ${style.brightness}`;
+  if (draftKit?.key !== key) draftKit = { key, kit: makeKit(seed, style.synthetic, style.brightness) };
+  return draftKit.kit;
+}
+
 function context(input: SongInput): SongContext {
   const style = songStyle(input.plan);
   return {
     seed: input.seed,
     key: parseKey(input.plan.key),
     style,
-    kit: makeKit(hashOf(input.seed, 'kit'), style.synthetic, style.brightness),
+    kit: kitOf(input, style),
     timbre: voiceTimbre(input.voiceId),
     sectionCount: input.plan.sections.length,
     takes: input.takes ?? {},
@@ -207,6 +226,44 @@ export function renderSectionInto(input: SongInput, index: number, raw: Stereo):
     { left: raw.left.subarray(span[0], span[1]), right: raw.right.subarray(span[0], span[1]) },
     musicSamples(input.times, index),
   );
+}
+
+/** Renders one half (see `DRAFT_HALVES`) of a free draft's section into `raw` at the section's place. */
+export function renderDraftHalfInto(input: SongInput, index: number, raw: Stereo, half: 0 | 1): void {
+  const song = context(input);
+  const span = sampleSpans(input.times, input.lengthMs)[index];
+  const section = input.plan.sections[index];
+  if (!span || !section || span[1] <= span[0]) return;
+  mixDraftHalf(
+    song,
+    section,
+    index,
+    { left: raw.left.subarray(span[0], span[1]), right: raw.right.subarray(span[0], span[1]) },
+    musicSamples(input.times, index),
+    half,
+  );
+}
+
+/**
+ * Adds the second half of a draft's section into the first, at the section's place, and gives
+ * the section's loudness step energies of the sum (its raw mix, before the song's gain).
+ */
+export function joinDraftHalves(
+  input: SongInput,
+  index: number,
+  into: Stereo,
+  from: Stereo,
+): { first: number; energies: Float64Array } {
+  const span = sampleSpans(input.times, input.lengthMs)[index];
+  if (!span || span[1] <= span[0]) return { first: 0, energies: new Float64Array(0) };
+  const [a, b] = span;
+  const [left, right] = [into.left.subarray(a, b), into.right.subarray(a, b)];
+  const [l2, r2] = [from.left.subarray(a, b), from.right.subarray(a, b)];
+  for (let i = 0; i < left.length; i++) {
+    left[i] += l2[i];
+    right[i] += r2[i];
+  }
+  return stepEnergies([left, right], SAMPLE_RATE, a);
 }
 
 /**

@@ -42,8 +42,18 @@ function place(out: Stereo, note: Note, limit: number, tail: number, voice: (i: 
   }
 }
 
-/** Bass: a rounded saw through a low pass that opens with the velocity and the song's brightness. */
-export function bassNote(out: Stereo, note: Note, limit: number, brightness: number, synthetic: boolean): void {
+/**
+ * Bass: a rounded saw through a low pass that opens with the velocity and the song's brightness.
+ * `simple` (a draft): the same voice in one plain loop, its sine and decay made by recurrence.
+ */
+export function bassNote(
+  out: Stereo,
+  note: Note,
+  limit: number,
+  brightness: number,
+  synthetic: boolean,
+  simple = false,
+): void {
   const hz = midiHz(note.midi);
   const lp = Biquad.lowpass(
     synthetic ? 300 + brightness * 900 : 500 + brightness * 700 + note.velocity * 400,
@@ -52,12 +62,59 @@ export function bassNote(out: Stereo, note: Note, limit: number, brightness: num
   const table: Wavetable = synthetic ? TABLES.saw : TABLES.soft;
   const step = hz / SAMPLE_RATE;
   const decay = synthetic ? 1.2 : 0.5;
+  if (simple) return simpleBass(out, note, limit, lp, table, hz, decay);
   place(out, note, limit, RELEASE, (i) => {
     const t = i / SAMPLE_RATE;
     const env = Math.min(1, t / 0.006) * (0.55 + 0.45 * Math.exp(-t / decay));
     const sub = Math.sin(2 * Math.PI * hz * t) * 0.45;
     return lp.run(table.at(i * step) * 0.7 + sub) * env * note.velocity * 0.38;
   });
+}
+
+function simpleBass(
+  out: Stereo,
+  note: Note,
+  limit: number,
+  lp: Biquad,
+  table: Wavetable,
+  hz: number,
+  decay: number,
+): void {
+  const [gl, gr] = panGains(note.pan);
+  const end = Math.min(limit, note.start + note.length + RELEASE);
+  const release = note.start + note.length;
+  const size = table.data.length - 1;
+  const data = table.data;
+  const step = (hz / SAMPLE_RATE) * size;
+  const attack = 0.006 * SAMPLE_RATE;
+  const fall = Math.exp(-1 / (decay * SAMPLE_RATE));
+  const w = (2 * Math.PI * hz) / SAMPLE_RATE;
+  const k2 = 2 * Math.cos(w);
+  const from = Math.max(0, note.start);
+  const i0 = from - note.start;
+  let x = (i0 * step) % size;
+  let e = Math.exp(-i0 / (decay * SAMPLE_RATE));
+  // The sub's sine at the first two samples; then by recurrence.
+  let s1 = Math.sin(w * i0);
+  let s0 = Math.sin(w * (i0 - 1));
+  const g = note.velocity * 0.38;
+  for (let s = from; s < end; s++) {
+    const i = s - note.start;
+    const k = x | 0;
+    const saw = data[k] + (data[k + 1] - data[k]) * (x - k);
+    x += step;
+    if (x >= size) x -= size;
+    const env = (i < attack ? i / attack : 1) * (0.55 + 0.45 * e);
+    e *= fall;
+    let v = lp.run(saw * 0.7 + s1 * 0.45) * env * g;
+    const next = k2 * s1 - s0;
+    s0 = s1;
+    s1 = next;
+    if (s >= release) v *= Math.max(0, 1 - (s - release) / RELEASE);
+    if (limit - s < 220) v *= (limit - s) / 220;
+    out.left[s] += v * gl;
+    out.right[s] += v * gr;
+  }
 }
 
 /** Piano: decaying partials, the higher ones faster, a little stretched like real strings. */
@@ -147,8 +204,18 @@ export function guitarNote(
   });
 }
 
-/** Pad: two detuned saws (or organ partials) through a gentle low pass, slow attack. */
-export function padNote(out: Stereo, note: Note, limit: number, brightness: number, synthetic: boolean): void {
+/**
+ * Pad: two detuned saws (or organ partials) through a gentle low pass, slow attack. `simple` (a
+ * draft): one oscillator, at the level of the pair, without their slow beating.
+ */
+export function padNote(
+  out: Stereo,
+  note: Note,
+  limit: number,
+  brightness: number,
+  synthetic: boolean,
+  simple = false,
+): void {
   const hz = midiHz(note.midi);
   const table = synthetic ? TABLES.saw : TABLES.organ;
   const s1 = (hz * 1.003) / SAMPLE_RATE;
@@ -157,11 +224,39 @@ export function padNote(out: Stereo, note: Note, limit: number, brightness: numb
   const c = 1 - Math.exp((-2 * Math.PI * (500 + brightness * 2000 + note.velocity * 600)) / SAMPLE_RATE);
   let y = 0;
   const attack = 0.25 * SAMPLE_RATE;
+  if (simple) return simplePad(out, note, limit, table, c, attack);
   place(out, note, limit, Math.round(0.3 * SAMPLE_RATE), (i) => {
     const env = i < attack ? i / attack : 1;
     y += c * (table.at(i * s1) + table.at(i * s2 + 0.31) - y);
     return y * env * note.velocity * 0.13;
   });
+}
+
+/** A draft's pad note: one oscillator in one plain loop over the table, at the level of the pair. */
+function simplePad(out: Stereo, note: Note, limit: number, table: Wavetable, c: number, attack: number): void {
+  const [gl, gr] = panGains(note.pan);
+  const tail = Math.round(0.3 * SAMPLE_RATE);
+  const end = Math.min(limit, note.start + note.length + tail);
+  const release = note.start + note.length;
+  const size = table.data.length - 1;
+  const step = (midiHz(note.midi) / SAMPLE_RATE) * size;
+  const data = table.data;
+  const g = note.velocity * 0.13 * Math.SQRT2;
+  const from = Math.max(0, note.start);
+  let x = ((from - note.start) * step) % size;
+  let y = 0;
+  for (let s = from; s < end; s++) {
+    const i = s - note.start;
+    const k = x | 0;
+    y += c * (data[k] + (data[k + 1] - data[k]) * (x - k) - y);
+    x += step;
+    if (x >= size) x -= size;
+    let v = y * g * (i < attack ? i / attack : 1);
+    if (s >= release) v *= 1 - (s - release) / tail;
+    if (limit - s < 220) v *= (limit - s) / 220;
+    out.left[s] += v * gl;
+    out.right[s] += v * gr;
+  }
 }
 
 /** A lead line for instrumental sections: a soft square with vibrato. */

@@ -9,7 +9,15 @@ import { parseFrames, PREROLL, spliceFrames } from '../core/mp3Splice';
 import { encodeFrameRange, encodeFrames, encodeFramesOf, encodeMp3 } from './mp3Encode';
 import { afterId3, recordTag, type RenderRecord } from '../core/songFile';
 import { withWorkingMemory } from '../core/scratch';
-import { limitSection, renderMix, renderSectionGroups, renderSectionInto, type SongInput } from '../core/song';
+import {
+  joinDraftHalves,
+  limitSection,
+  renderDraftHalfInto,
+  renderMix,
+  renderSectionGroups,
+  renderSectionInto,
+  type SongInput,
+} from '../core/song';
 
 import type { StemVariation } from '../../shared/plan/types';
 
@@ -29,6 +37,17 @@ export type SynthJob =
       audio: SharedStereo;
       work?: Work;
     }
+  /** One half of a free draft's section (see `DRAFT_HALVES`), written into shared song buffers of its own. */
+  | {
+      kind: 'draftHalf';
+      record: Omit<RenderRecord, 'gain'>;
+      index: number;
+      half: 0 | 1;
+      audio: SharedStereo;
+      work?: Work;
+    }
+  /** A draft's section halves added together in `audio`, with the raw sum's loudness step energies. */
+  | { kind: 'draftJoin'; record: Omit<RenderRecord, 'gain'>; index: number; audio: SharedStereo; other: SharedStereo }
   /** One section of the finished mix from the raw one, with its loudness step energies. */
   /** With `write`, the finished section replaces the raw one; without, it is only measured. */
   | {
@@ -50,8 +69,11 @@ export type SynthJob =
       origin?: number;
       work?: Work;
     }
-  /** LAME frames `first` to `end` of the shared song, or of a song of `samples` given as stretches (the stream starts at frame `from`). */
-  | { kind: 'frames'; audio: SharedStereo | Stretch[]; samples?: number; first: number; end: number }
+  /**
+   * LAME frames `first` to `end` of the shared song, or of a song of `samples` given as stretches
+   * (the stream starts at frame `from`); `mono` for a free draft.
+   */
+  | { kind: 'frames'; audio: SharedStereo | Stretch[]; samples?: number; first: number; end: number; mono?: boolean }
   /** A redo's file: the first render's frames with new ones around the changed span (null when that can not be done). */
   | { kind: 'resplice'; audio: SharedStereo; original: Uint8Array; changedMs: [number, number] };
 
@@ -205,6 +227,13 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
     case 'section':
       withWorkingMemory(workOf(job.work), () => renderSectionInto(input(job.record), job.index, stereo(job.audio)));
       return {};
+    case 'draftHalf':
+      withWorkingMemory(workOf(job.work), () =>
+        renderDraftHalfInto(input(job.record), job.index, stereo(job.audio), job.half),
+      );
+      return {};
+    case 'draftJoin':
+      return joinDraftHalves(input(job.record), job.index, stereo(job.audio), stereo(job.other));
     case 'limit':
       return withWorkingMemory(workOf(job.work), () =>
         limitSection(input(job.record), job.index, stereo(job.raw), job.gain, job.write),
@@ -224,7 +253,11 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
         const { left, right } = stereo(job.audio);
         const to = Math.min(left.length, (job.end + 3) * FRAME_SAMPLES);
         return {
-          stream: await encodeFrames(left.subarray(from * FRAME_SAMPLES, to), right.subarray(from * FRAME_SAMPLES, to)),
+          stream: await encodeFrames(
+            left.subarray(from * FRAME_SAMPLES, to),
+            right.subarray(from * FRAME_SAMPLES, to),
+            job.mono === true,
+          ),
           from,
         };
       }

@@ -6,6 +6,9 @@ import { throwIfCancelled } from '../core/cancel';
 import { concatBytes, FRAME_SAMPLES, MP3_KBPS, SAMPLE_RATE, withInfoFrame } from '../core/mp3Frames';
 import { parseFrames, PREROLL, type Frame } from '../core/mp3Splice';
 
+/** A free draft's variable-rate quality (0 best, 9 least): lower than a Studio render's, and quicker to encode. */
+const DRAFT_VBR_QUALITY = 4;
+
 /** The encoder wants at least this many samples per call. */
 const CHUNK = 9216 * 4;
 
@@ -39,16 +42,20 @@ let shared: Promise<Mp3Encoder> | undefined;
  * this thread: configuring it again starts a new LAME state, while a new instance per run would
  * leave the memories of the earlier ones waiting for the collector.
  */
-async function newEncoder(): Promise<Mp3Encoder> {
+async function newEncoder(mono: boolean): Promise<Mp3Encoder> {
   shared ??= lameModule().then((m) => createEncoder('audio/mpeg', m));
   const encoder = await shared;
-  encoder.configure({ sampleRate: SAMPLE_RATE, channels: 2, bitrate: MP3_KBPS, outputSampleRate: SAMPLE_RATE });
+  encoder.configure(
+    mono
+      ? { sampleRate: SAMPLE_RATE, channels: 1, vbrQuality: DRAFT_VBR_QUALITY, outputSampleRate: SAMPLE_RATE }
+      : { sampleRate: SAMPLE_RATE, channels: 2, bitrate: MP3_KBPS, outputSampleRate: SAMPLE_RATE },
+  );
   return encoder;
 }
 
 /** Raw LAME frames, without any info frame, for a stereo pair of equal length (one run: no await once it has its encoder). */
-export function encodeFrames(left: Float32Array, right: Float32Array): Promise<Uint8Array> {
-  return encodeFramesOf(left.length, (a, b) => [left.subarray(a, b), right.subarray(a, b)]);
+export function encodeFrames(left: Float32Array, right: Float32Array, mono = false): Promise<Uint8Array> {
+  return encodeFramesOf(left.length, (a, b) => [left.subarray(a, b), right.subarray(a, b)], mono);
 }
 
 type Reader = (from: number, to: number) => [Float32Array, Float32Array];
@@ -57,8 +64,11 @@ type Reader = (from: number, to: number) => [Float32Array, Float32Array];
  * Raw LAME frames of `length` stereo samples read a stretch at a time, so the audio need not be
  * in one piece. Digital silence (every sample +0.0) is not encoded again: a fresh encoder turns
  * the same count of zeros into the same bytes, so they are made once per length and reused.
+ * `mono` (a free draft, whose channels are the same): the left channel alone, at a variable rate,
+ * in well under half the time.
  */
-export async function encodeFramesOf(length: number, read: Reader): Promise<Uint8Array> {
+export async function encodeFramesOf(length: number, read: Reader, mono = false): Promise<Uint8Array> {
+  if (mono) return lameFrames(length, read, true);
   return isSilent(length, read) ? silentFrames(length) : lameFrames(length, read);
 }
 
@@ -90,8 +100,8 @@ function isSilent(length: number, read: Reader): boolean {
 }
 
 /** Every sample through a fresh LAME run. */
-export async function lameFrames(length: number, read: Reader): Promise<Uint8Array> {
-  const encoder = await newEncoder();
+export async function lameFrames(length: number, read: Reader, mono = false): Promise<Uint8Array> {
+  const encoder = await newEncoder(mono);
   const parts: Uint8Array[] = [];
   for (let at = 0; at < length;) {
     // A short remainder rides along with the piece before it.
@@ -102,7 +112,7 @@ export async function lameFrames(length: number, read: Reader): Promise<Uint8Arr
       l = padTo(l, 9216);
       r = padTo(r, 9216);
     }
-    parts.push(encoder.encode([l, r]).slice());
+    parts.push(encoder.encode(mono ? [l] : [l, r]).slice());
     at = end;
     throwIfCancelled();
   }

@@ -180,7 +180,13 @@ function pieceOf(out: PartResult, { first, end }: PieceRange): Piece {
 }
 
 /** The pieces joined frame-exactly into one file, or null when some join does not fit. */
-function joinPieces(ranges: PieceRange[], pieces: Piece[], total: number, samples: number): Uint8Array | null {
+function joinPieces(
+  ranges: PieceRange[],
+  pieces: Piece[],
+  total: number,
+  samples: number,
+  draft = false,
+): Uint8Array | null {
   // Each piece is laid out once after the frames kept before its join, never the whole song again.
   const joined: Frame[] = [];
   const layout = new FrameLayout();
@@ -204,7 +210,7 @@ function joinPieces(ranges: PieceRange[], pieces: Piece[], total: number, sample
       }
     }
   }
-  return ok ? withInfoFrame(packed(joined.slice(0, total), layout), samples) : null;
+  return ok ? withInfoFrame(packed(joined.slice(0, total), layout), samples, draft) : null;
 }
 
 async function encodePieces(
@@ -213,6 +219,7 @@ async function encodePieces(
   signal?: AbortSignal,
   piece = PIECE,
   after = OVERLAP,
+  mono = false,
 ): Promise<Uint8Array> {
   const total = framesNeeded(samples);
   const ranges = pieceRanges(total, piece, after);
@@ -226,17 +233,69 @@ async function encodePieces(
     for (let c = next++; c < ranges.length; c = next++) {
       const r = ranges[c];
       pieces[c] = pieceOf(
-        await runSynthJob<PartResult>({ kind: 'frames', audio, first: r.first, end: r.end }, signal),
+        await runSynthJob<PartResult>({ kind: 'frames', audio, first: r.first, end: r.end, mono }, signal),
         r,
       );
     }
   };
   await Promise.all(Array.from({ length: atOnce }, encoder));
-  const file = joinPieces(ranges, pieces, total, samples);
+  const file = joinPieces(ranges, pieces, total, samples, mono);
   if (file) return file;
   // No join fitted: one encoder over the whole song.
-  const whole = await runSynthJob<PartResult>({ kind: 'frames', audio, first: 0, end: total }, signal);
-  return withInfoFrame(whole.stream!, samples);
+  const whole = await runSynthJob<PartResult>({ kind: 'frames', audio, first: 0, end: total, mono }, signal);
+  return withInfoFrame(whole.stream!, samples, mono);
+}
+
+/** The song's loudness from its sections' step energies. */
+function loudnessOf(parts: (PartResult | undefined)[], samples: number): number {
+  const steps = new Float64Array(Math.floor(samples / STEP));
+  for (const p of parts) {
+    if (!p) continue;
+    const e = p.energies ?? new Float64Array(0);
+    for (let i = 0; i < e.length; i++) if ((p.first ?? 0) + i < steps.length) steps[(p.first ?? 0) + i] += e[i];
+  }
+  return gatedLoudness(steps);
+}
+
+/**
+ * A free draft's raw mix: each section made in its two halves side by side (the halves of all
+ * sections into two song buffers), then each section's halves added together, measured as they
+ * are. The longest section takes about half its time alone.
+ */
+async function draftOnThreads(
+  record: Rec,
+  audio: SharedStereo,
+  samples: number,
+  pool: WorkBuffers,
+  sections: SideBySide,
+  signal?: AbortSignal,
+): Promise<(PartResult | undefined)[]> {
+  const other: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
+  const halfOf = (work: Work, half: 0 | 1): Work => ({
+    buffer: work.buffer,
+    at: work.at + half * (work.bytes / 2),
+    bytes: work.bytes / 2,
+  });
+  await eachSection(
+    record,
+    pool,
+    2 * MIX_BYTES,
+    (index, work) =>
+      Promise.all(
+        ([0, 1] as const).map((half) =>
+          runSynthJob(
+            { kind: 'draftHalf', record, index, half, audio: half ? other : audio, work: halfOf(work, half) },
+            signal,
+          ),
+        ),
+      ),
+    sections,
+  );
+  return (await Promise.all(
+    record.plan.sections.map((_s, index) =>
+      runSynthJob<PartResult>({ kind: 'draftJoin', record, index, audio, other }, signal),
+    ),
+  )) as (PartResult | undefined)[];
 }
 
 /**
@@ -251,6 +310,7 @@ async function masterOnThreads(
   pool: WorkBuffers,
   atMost: number,
   signal?: AbortSignal,
+  rawParts?: (PartResult | undefined)[],
 ): Promise<number> {
   const round = async (gain: number, write: boolean) => {
     const parts = (await eachSection(
@@ -260,17 +320,12 @@ async function masterOnThreads(
       (index, work) => runSynthJob<PartResult>({ kind: 'limit', record, index, gain, raw: audio, write, work }, signal),
       { atMost, most: 0 },
     )) as (PartResult | undefined)[];
-    const steps = new Float64Array(Math.floor(samples / STEP));
-    for (const p of parts) {
-      if (!p) continue;
-      const e = p.energies ?? new Float64Array(0);
-      for (let i = 0; i < e.length; i++) if ((p.first ?? 0) + i < steps.length) steps[(p.first ?? 0) + i] += e[i];
-    }
-    return gatedLoudness(steps);
+    return loudnessOf(parts, samples);
   };
   let gain = record.gain ?? 1;
   if (record.gain === undefined) {
-    let lufs = await round(gain, false);
+    // A draft's first measurement is of its raw mix, taken as its sections were made.
+    let lufs = rawParts ? loudnessOf(rawParts, samples) : await round(gain, false);
     // A draft takes the one correction its first measurement gives (the limiter leaves it a
     // little under the target); a Studio render goes on until it is on it.
     if (record.draft && Number.isFinite(lufs)) gain *= dbGain(TARGET_LUFS - lufs);
@@ -297,18 +352,22 @@ export async function renderOnThreads(
   const audio: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
   const pool = new WorkBuffers();
   const sections: SideBySide = { atMost: Infinity, most: 0 };
-  await eachSection(
-    record,
-    pool,
-    MIX_BYTES,
-    (index, work) => runSynthJob({ kind: 'section', record, index, audio, work }, signal),
-    sections,
-  );
+  let rawParts: (PartResult | undefined)[] | undefined;
+  if (record.draft) rawParts = await draftOnThreads(record, audio, samples, pool, sections, signal);
+  else
+    await eachSection(
+      record,
+      pool,
+      MIX_BYTES,
+      (index, work) => runSynthJob({ kind: 'section', record, index, audio, work }, signal),
+      sections,
+    );
   // The limiter's rounds are short: they start no threads beyond those the sections needed.
-  const gain = await masterOnThreads(record, audio, samples, pool, Math.max(1, sections.most), signal);
-  // The working memory goes back before the encoders start on their own memory.
+  const gain = await masterOnThreads(record, audio, samples, pool, Math.max(1, sections.most), signal, rawParts);
+  // The working memory goes back before the encoders start on their own memory (a draft's is
+  // small: its encoders start at once, on threads not busy collecting).
   pool.close();
-  collectOnThreads();
+  if (!record.draft) collectOnThreads();
   let mp3: Uint8Array | null = null;
   if (redo)
     mp3 =
@@ -318,7 +377,10 @@ export async function renderOnThreads(
           signal,
         )
       ).stream ?? null;
-  mp3 ??= await encodePieces(audio, samples, signal, record.draft ? draftPiece(samples) : PIECE);
+  // A draft is one channel (its parts are folded to the middle), so it is encoded as one.
+  mp3 ??= record.draft
+    ? await encodePieces(audio, samples, signal, draftPiece(samples), OVERLAP, true)
+    : await encodePieces(audio, samples, signal);
   const full: RenderRecord = { ...record, gain };
   // Once this song's buffers are out of reach, the threads let go of them too.
   setImmediate(collectOnThreads);

@@ -5,8 +5,8 @@ import { bassNote, type Stereo } from '../tonal';
 import type { SongStyle } from '../style';
 import type { SectionScore } from './score';
 
-/** The bass sits out a stripped section unless it is loud, and the quietest sections and intros. */
-export function playBass(score: SectionScore, out: Stereo): void {
+/** The bass sits out a stripped section unless it is loud, and the quietest sections and intros; `simple` for a draft. */
+export function playBass(score: SectionScore, out: Stereo, simple = false): void {
   const { feel, energy, kind, bars, barLen, step, key, chords, style, bright, length } = score;
   if (!(feel.bass && !(feel.stripped && energy < 6) && energy >= 2 && !(kind === 'intro' && energy <= 2))) return;
   const bassRoot = tonicAbove(key, 28);
@@ -30,6 +30,7 @@ export function playBass(score: SectionScore, out: Stereo): void {
         length,
         bright,
         style.synthetic,
+        simple,
       );
     }
   }

@@ -2,8 +2,8 @@
 import { padNote, type Stereo } from '../tonal';
 import { chordVoicing, type SectionScore } from './score';
 
-/** A stripped section keeps its pad only when it is quiet. */
-export function playPad(score: SectionScore, out: Stereo): void {
+/** A stripped section keeps its pad only when it is quiet. A draft's pad has one oscillator a note. */
+export function playPad(score: SectionScore, out: Stereo, simple = false): void {
   const { feel, energy, bars, barLen, style, bright, length } = score;
   if (!(feel.pad && !(feel.stripped && energy > 3))) return;
   for (let b = 0; b < bars; b++) {
@@ -21,6 +21,7 @@ export function playPad(score: SectionScore, out: Stereo): void {
         length,
         bright,
         style.synthetic,
+        simple,
       );
   }
 }

@@ -6,8 +6,8 @@ import type { Key } from '../theory';
 import type { Stereo } from '../tonal';
 import type { SectionScore } from './score';
 
-/** Only sung sections have a voice. */
-export function singVoice(score: SectionScore, timbre: VoiceTimbre, out: Stereo): void {
+/** Only sung sections have a voice. A draft (`single`) has no harmony: one voice. */
+export function singVoice(score: SectionScore, timbre: VoiceTimbre, out: Stereo, single = false): void {
   const { sung, seed, index, id, take, bars, key, chords, kind, energy, step, length } = score;
   if (!sung) return;
   const notes = melody(
@@ -21,7 +21,7 @@ export function singVoice(score: SectionScore, timbre: VoiceTimbre, out: Stereo)
     random(hashOf(seed, 'melody', index, id, take, sung)),
   );
   sing(out, notes, step * 2, length, timbre, 1.0, 0, hashOf(seed, 'voice', index));
-  if (kind === 'chorus' && energy >= 7) {
+  if (kind === 'chorus' && energy >= 7 && !single) {
     const harmony = notes.map((n) => ({ ...n, midi: n.midi + (isThirdSafe(key, n.midi) ? 4 : 3) }));
     sing(
       out,
