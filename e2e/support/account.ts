@@ -9,8 +9,10 @@ import type { RunningApp } from './app';
 
 export async function pastSplash(page: Page): Promise<void> {
   const skip = page.getByText('Click to skip');
-  await expect(skip).toBeVisible({ timeout: 30_000 });
-  await skip.click();
+  const after = page.getByPlaceholder('Email').or(page.getByRole('tab', { name: 'Create' }));
+  // A test that first waits for something else (a launch question) may find the splash already over.
+  await expect(skip.or(after).first()).toBeVisible({ timeout: 30_000 });
+  if (await skip.isVisible()) await skip.click().catch(() => {});
   await expect(skip).toHaveCount(0);
 }
 
