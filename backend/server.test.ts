@@ -280,8 +280,9 @@ describe('the server', () => {
       [
         'a process that has just ended and is not reaped yet',
         async () => {
-          // The shell's child ends; `sleep`, now its parent, never reaps it.
-          const pid = await foreign('true & echo $!; exec sleep 30');
+          // The shell's child ends after the shell has become `sleep`, which never reaps it (a child
+          // that ended at once could be reaped by the shell first, on a busy machine).
+          const pid = await foreign('sleep 0.3 & echo $!; exec sleep 30');
           const zombie = () => readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
           for (let i = 0; i < 100 && !zombie(); i++) await new Promise((r) => setTimeout(r, 20));
           expect(zombie()).toBe(true);
