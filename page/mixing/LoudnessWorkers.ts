@@ -3,6 +3,7 @@
  * workers find the interpolated peak of stretches of the channels; the parts join to exactly
  * what the one-pass measurement gives (the same sums in the same order, and a maximum).
  */
+import { WorkerPool } from '../audio/WorkerPool';
 import { joinLoudness, measureLoudness, type ChannelPowers, type LoudnessReport } from './loudness';
 
 export type LoudnessTask =
@@ -31,24 +32,18 @@ function defaultSize(): number {
   return Math.min(8, Math.max(2, cores - 1));
 }
 
-interface Pending {
-  task: LoudnessTask;
-  transfer: Transferable[];
-  resolve(answer: LoudnessAnswer): void;
-  reject(error: Error): void;
-}
-
 export class LoudnessWorkers {
-  private readonly idle: Worker[] = [];
-  private readonly all: Worker[] = [];
-  private readonly queue: Pending[] = [];
-  private readonly running = new Map<Worker, Pending>();
+  private readonly pool: WorkerPool<LoudnessTask, LoudnessAnswer>;
+  private readonly size: number;
   private nextId = 1;
 
-  constructor(
-    private readonly createWorker: () => Worker = defaultWorker,
-    private readonly size = defaultSize(),
-  ) {}
+  constructor(createWorker: () => Worker = defaultWorker, size = defaultSize()) {
+    this.size = size;
+    this.pool = new WorkerPool(createWorker, size, {
+      answered: (error) => new Error(MEASURE_FAILED, { cause: error }),
+      crashed: (message) => new Error(MEASURE_FAILED, { cause: message }),
+    });
+  }
 
   /** The loudness report of channels of equal length, as `measureLoudness` gives it. */
   async measure(channels: readonly Float32Array[], sampleRate: number): Promise<LoudnessReport> {
@@ -81,54 +76,11 @@ export class LoudnessWorkers {
 
   /** Ends every worker; measurements still running fail. */
   dispose(): void {
-    for (const worker of this.all) worker.terminate();
-    for (const pending of [...this.running.values(), ...this.queue]) pending.reject(new Error(MEASURE_FAILED));
-    this.all.length = 0;
-    this.idle.length = 0;
-    this.queue.length = 0;
-    this.running.clear();
+    this.pool.dispose();
   }
 
   private run(task: LoudnessTask): Promise<LoudnessAnswer> {
     task.id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.queue.push({ task, transfer: [task.samples.buffer], resolve, reject });
-      this.pump();
-    });
-  }
-
-  private pump(): void {
-    while (this.queue.length) {
-      const worker = this.idle.pop() ?? (this.all.length < this.size ? this.spawn() : undefined);
-      if (!worker) return;
-      const pending = this.queue.shift()!;
-      this.running.set(worker, pending);
-      worker.postMessage(pending.task, pending.transfer);
-    }
-  }
-
-  private spawn(): Worker {
-    const worker = this.createWorker();
-    this.all.push(worker);
-    worker.onmessage = (event: MessageEvent<LoudnessAnswer>) => {
-      const pending = this.running.get(worker);
-      this.running.delete(worker);
-      this.idle.push(worker);
-      if (pending) {
-        if ('error' in event.data) pending.reject(new Error(MEASURE_FAILED, { cause: event.data.error }));
-        else pending.resolve(event.data);
-      }
-      this.pump();
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      const pending = this.running.get(worker);
-      this.running.delete(worker);
-      this.all.splice(this.all.indexOf(worker), 1);
-      worker.terminate();
-      pending?.reject(new Error(MEASURE_FAILED, { cause: event.message }));
-      this.pump();
-    };
-    return worker;
+    return this.pool.run(task, [task.samples.buffer]);
   }
 }
