@@ -4,9 +4,9 @@ import { sectionTiming } from '../../shared/plan/songTiming';
 import type { SongPlan } from '../../shared/plan/types';
 import { renderMix, renderStemGroups, SAMPLE_RATE, STEM_GROUPS } from '../../synth';
 
-export function floatWav(channels: readonly Float32Array[], rate: number): Uint8Array {
-  const frames = channels[0].length;
-  const data = frames * channels.length * 4;
+/** A 44-byte RIFF/WAVE header and room for the samples; `format` 1 is PCM, 3 is float. */
+function wavOf(channels: readonly Float32Array[], rate: number, format: 1 | 3, bytesPerSample: number) {
+  const data = channels[0].length * channels.length * bytesPerSample;
   const bytes = new Uint8Array(44 + data);
   const view = new DataView(bytes.buffer);
   const text = (at: number, s: string) => [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
@@ -14,15 +14,20 @@ export function floatWav(channels: readonly Float32Array[], rate: number): Uint8
   view.setUint32(4, 36 + data, true);
   text(8, 'WAVEfmt ');
   view.setUint32(16, 16, true);
-  view.setUint16(20, 3, true);
+  view.setUint16(20, format, true);
   view.setUint16(22, channels.length, true);
   view.setUint32(24, rate, true);
-  view.setUint32(28, rate * channels.length * 4, true);
-  view.setUint16(32, channels.length * 4, true);
-  view.setUint16(34, 32, true);
+  view.setUint32(28, rate * channels.length * bytesPerSample, true);
+  view.setUint16(32, channels.length * bytesPerSample, true);
+  view.setUint16(34, bytesPerSample * 8, true);
   text(36, 'data');
   view.setUint32(40, data, true);
-  for (let i = 0; i < frames; i++) {
+  return { bytes, view };
+}
+
+export function floatWav(channels: readonly Float32Array[], rate: number): Uint8Array {
+  const { bytes, view } = wavOf(channels, rate, 3, 4);
+  for (let i = 0; i < channels[0].length; i++) {
     channels.forEach((channel, c) => view.setFloat32(44 + (i * channels.length + c) * 4, channel[i], true));
   }
   return bytes;
@@ -30,24 +35,8 @@ export function floatWav(channels: readonly Float32Array[], rate: number): Uint8
 
 /** 16-bit PCM, for long files where exact sums do not matter. */
 export function pcm16Wav(channels: readonly Float32Array[], rate: number): Uint8Array {
-  const frames = channels[0].length;
-  const data = frames * channels.length * 2;
-  const bytes = new Uint8Array(44 + data);
-  const view = new DataView(bytes.buffer);
-  const text = (at: number, s: string) => [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
-  text(0, 'RIFF');
-  view.setUint32(4, 36 + data, true);
-  text(8, 'WAVEfmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, channels.length, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * channels.length * 2, true);
-  view.setUint16(32, channels.length * 2, true);
-  view.setUint16(34, 16, true);
-  text(36, 'data');
-  view.setUint32(40, data, true);
-  for (let i = 0; i < frames; i++) {
+  const { bytes, view } = wavOf(channels, rate, 1, 2);
+  for (let i = 0; i < channels[0].length; i++) {
     channels.forEach((channel, c) => {
       const v = Math.max(-1, Math.min(1, channel[i]));
       view.setInt16(44 + (i * channels.length + c) * 2, Math.round(v * 32767), true);
