@@ -20,8 +20,9 @@ export const LAYERS = {
   synth: {
     folders: ['shared', 'synth/core'],
     node: true,
-    packages: ['fflate', 'mpg123-decoder', 'wasm-media-encoders'],
-    testPackages: ['vitest'],
+    packages: ['fflate', 'mpg123-decoder'],
+    // The encoder's own build is checked against the package's.
+    testPackages: ['vitest', 'wasm-media-encoders'],
   },
   host: {
     folders: ['shared', 'synth'],

@@ -1,7 +1,7 @@
 // How Node code is bundled into build/: one place for the build and for the unit tests, which run
 // the sources but start render threads from the bundled worker.
 import { build } from 'esbuild';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, readdirSync } from 'node:fs';
 
 export const root = new URL('..', import.meta.url).pathname;
 const pkg = JSON.parse(readFileSync(`${root}package.json`, 'utf8'));
@@ -16,8 +16,12 @@ export const workers = (dir) =>
         .map((f) => `${dir}/${f}`)
     : [];
 
+/** Files the bundles read at run time, kept at the same place under build/ (the encoder's binary). */
+const ASSETS = ['synth/node/lame'];
+
 /** Bundles Node entry points (paths from the project root) into build/ as .mjs files. */
-export function bundleNode(entries, { quiet = false } = {}) {
+export async function bundleNode(entries, { quiet = false } = {}) {
+  for (const dir of ASSETS) cpSync(`${root}${dir}`, `${root}build/${dir}`, { recursive: true });
   return build({
     entryPoints: entries.map((e) => `${root}${e}`),
     outdir: `${root}build`,

@@ -10,7 +10,7 @@ export const INSTALLED = 'engine';
 export const ENGINE_ENTRY = 'engine.mjs';
 const MANIFEST = 'manifest.json';
 /** The packages the synthesizer needs at run time; their own dependencies come along. */
-const PACKAGES = ['fflate', 'wasm-media-encoders', 'mpg123-decoder'];
+const PACKAGES = ['fflate', 'mpg123-decoder'];
 
 export interface EngineFile {
   /** Absolute path in this program's tree. */
@@ -54,18 +54,20 @@ function packageClosure(modules: string): string[] {
 }
 
 /**
- * What an install copies: the engine's bundle and the synthesizer's render worker from `build/`,
+ * What an install copies: the engine's bundle, the synthesizer's render worker and its encoder from `build/`,
  * and the packages they load from `node_modules`. Null when this tree has no built engine.
  */
 export function engineSources(appRoot: string): EngineFile[] | null {
   const entry = join(appRoot, 'build', 'host', 'localEngine', 'engine.worker.mjs');
   const worker = join(appRoot, 'build', 'synth', 'node', 'render.worker.mjs');
+  const encoder = join(appRoot, 'build', 'synth', 'node', 'lame');
   const modules = join(appRoot, 'node_modules');
-  if (!existsSync(entry) || !existsSync(worker)) return null;
+  if (!existsSync(entry) || !existsSync(worker) || !existsSync(encoder)) return null;
   const size = (path: string) => readFileSync(path).byteLength;
   return [
     { from: entry, to: ENGINE_ENTRY, size: size(entry) },
     { from: worker, to: join('synth', 'node', 'render.worker.mjs'), size: size(worker) },
+    ...filesUnder(encoder, join('synth', 'node', 'lame')),
     ...packageClosure(modules).flatMap((name) => filesUnder(join(modules, name), join('node_modules', name))),
   ];
 }

@@ -1,10 +1,8 @@
-// MP3 encoding with LAME compiled to WebAssembly; the binary is read from node_modules.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createEncoder } from 'wasm-media-encoders';
+// MP3 encoding with LAME compiled to WebAssembly (see lameWasm.ts).
 import { throwIfCancelled } from '../core/cancel';
 import { concatBytes, FRAME_SAMPLES, MP3_KBPS, SAMPLE_RATE, withInfoFrame } from '../core/mp3Frames';
 import { parseFrames, PREROLL, type Frame } from '../core/mp3Splice';
+import { Lame } from './lameWasm';
 
 /** A free draft's variable-rate quality (0 best, 9 least): lower than a Studio render's, and quicker to encode. */
 const DRAFT_VBR_QUALITY = 4;
@@ -12,44 +10,18 @@ const DRAFT_VBR_QUALITY = 4;
 /** The encoder wants at least this many samples per call. */
 const CHUNK = 9216 * 4;
 
-type Mp3Encoder = Awaited<ReturnType<typeof createEncoder<'audio/mpeg'>>>;
-
-let wasmModule: Promise<WebAssembly.Module> | undefined;
-let lamePath: string | undefined;
-
-/** Where the encoder's WebAssembly binary is, for code bundled away from node_modules. */
-export function lameBinaryPath(): string {
-  return lamePath ?? createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3');
-}
-
-export function useLameBinary(path: string): void {
-  lamePath = path;
-}
-
-/** Compiles the encoder once per thread; the package map's `wasm/mp3` entry names the binary. */
-function lameModule(): Promise<WebAssembly.Module> {
-  // Node has WebAssembly at run time; the ES library types only declare its namespace.
-  const wasm = (globalThis as unknown as { WebAssembly: { compile(bytes: Uint8Array): Promise<WebAssembly.Module> } })
-    .WebAssembly;
-  wasmModule ??= wasm.compile(readFileSync(lameBinaryPath()));
-  return wasmModule;
-}
-
-let shared: Promise<Mp3Encoder> | undefined;
+let shared: Promise<Lame> | undefined;
 
 /**
  * A fresh encoder run. One encoder instance (and its WebAssembly memory) serves every run on
  * this thread: configuring it again starts a new LAME state, while a new instance per run would
  * leave the memories of the earlier ones waiting for the collector.
  */
-async function newEncoder(mono: boolean): Promise<Mp3Encoder> {
-  shared ??= lameModule().then((m) => createEncoder('audio/mpeg', m));
+async function newEncoder(mono: boolean): Promise<Lame> {
+  shared ??= Lame.load();
   const encoder = await shared;
-  encoder.configure(
-    mono
-      ? { sampleRate: SAMPLE_RATE, channels: 1, vbrQuality: DRAFT_VBR_QUALITY, outputSampleRate: SAMPLE_RATE }
-      : { sampleRate: SAMPLE_RATE, channels: 2, bitrate: MP3_KBPS, outputSampleRate: SAMPLE_RATE },
-  );
+  if (mono) encoder.configure(1, SAMPLE_RATE, { vbrQuality: DRAFT_VBR_QUALITY });
+  else encoder.configure(2, SAMPLE_RATE, { kbps: MP3_KBPS });
   return encoder;
 }
 
@@ -112,11 +84,11 @@ export async function lameFrames(length: number, read: Reader, mono = false): Pr
       l = padTo(l, 9216);
       r = padTo(r, 9216);
     }
-    parts.push(encoder.encode(mono ? [l] : [l, r]).slice());
+    parts.push(encoder.encode(l, r).slice());
     at = end;
     throwIfCancelled();
   }
-  parts.push(encoder.finalize().slice());
+  parts.push(encoder.flush().slice());
   return concatBytes(parts);
 }
 

@@ -1,14 +1,11 @@
 // A render thread: takes one job at a time from the thread that started it.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import { watchCancel } from '../core/cancel';
 import { collectGarbage } from './collect';
 import { runJob, type JobResult, type SynthJob } from './jobs';
-import { useLameBinary } from './mp3Encode';
 
 const port = parentPort;
 if (!port) throw new Error('render.worker runs only as a worker thread');
-const data = workerData as { lamePath?: string } | null;
-if (data?.lamePath) useLameBinary(data.lamePath);
 
 function transferables(result: JobResult): ArrayBuffer[] {
   const bytes = 'mp3' in result ? result.mp3 : 'zip' in result ? result.zip : (result.stream ?? result.energies);

@@ -9,7 +9,6 @@ import { Worker } from 'node:worker_threads';
 import { Cancelled } from '../core/cancel';
 import { collectGarbage } from './collect';
 import type { JobResult, SynthJob } from './jobs';
-import { lameBinaryPath } from './mp3Encode';
 
 /** Renders running at once; more wait their turn. */
 export const MAX_RENDERS = Math.max(2, Math.min(8, availableParallelism() - 1));
@@ -53,7 +52,7 @@ const waitingFirst: ((t: PoolThread) => void)[] = [];
 
 function startThread(file: string): PoolThread {
   const thread: PoolThread = {
-    worker: new Worker(file, { workerData: { lamePath: lameBinaryPath() } }),
+    worker: new Worker(file),
     current: null,
     idleTimer: null,
     gone: false,
