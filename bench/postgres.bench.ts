@@ -3,7 +3,8 @@
 // on the same server (each with its own process, the load split between them).
 // Goals: two backends read at least 1.6 times as fast as one; one on the server at least as
 // fast as the embedded database. The server is a throwaway one (scripts/testPostgres.mjs).
-// Run: npm run bench -- bench/postgres.bench.ts   (BENCH_SECONDS sets the length of a read run)
+// Run: npm run bench -- bench/postgres.bench.ts   (BENCH_SECONDS sets the length of a read run,
+// BENCH_ROUNDS how many rounds of every case are taken)
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -180,26 +181,47 @@ async function measure(backends: Started[]): Promise<{ reads: number; renders: n
   return { reads, renders };
 }
 
+/** Rounds of every case, taken in turn, so a slower or busier spell of the machine falls on all of them alike. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 const server = await startTestPostgres();
 const storage = mkdtempSync(join(tmpdir(), 'pendrel-bench-pg-storage-'));
+const started: Started[] = [];
 try {
-  const embedded = await startBackend({});
-  const alone = await measure([embedded]).finally(() => stop(embedded.child));
-
+  const start = async (env: Record<string, string>) => {
+    const b = await startBackend(env);
+    started.push(b);
+    return b;
+  };
   const shared = { PENDREL_STORAGE_DIR: storage };
-  const one = await startBackend({ ...shared, PENDREL_DATABASE_URL: await server.newDatabase() });
-  const single = await measure([one]).finally(() => stop(one.child));
-
   const databaseUrl = await server.newDatabase();
-  const first = await startBackend({ ...shared, PENDREL_DATABASE_URL: databaseUrl });
-  const second = await startBackend({ ...shared, PENDREL_DATABASE_URL: databaseUrl });
-  const pair = await measure([first, second]).finally(() => Promise.all([stop(first.child), stop(second.child)]));
+  const cases = {
+    alone: [await start({})],
+    single: [await start({ ...shared, PENDREL_DATABASE_URL: await server.newDatabase() })],
+    pair: [
+      await start({ ...shared, PENDREL_DATABASE_URL: databaseUrl }),
+      await start({ ...shared, PENDREL_DATABASE_URL: databaseUrl }),
+    ],
+  };
+  const runs: Record<keyof typeof cases, { reads: number; renders: number }[]> = { alone: [], single: [], pair: [] };
+  for (let round = 0; round < ROUNDS; round++)
+    for (const name of Object.keys(cases) as (keyof typeof cases)[]) runs[name].push(await measure(cases[name]));
+  const middle = (name: keyof typeof cases) => ({
+    reads: median(runs[name].map((m) => m.reads)),
+    renders: median(runs[name].map((m) => m.renders)),
+  });
+  const alone = middle('alone');
+  const single = middle('single');
+  const pair = middle('pair');
 
   const row = (name: string, m: { reads: number; renders: number }) =>
     console.log(
       `${name.padEnd(30)} ${m.reads.toFixed(0).padStart(7)} reads/s   ${m.renders.toFixed(1).padStart(6)} renders/min`,
     );
-  console.log(`(${CONNECTIONS} reading connections, ${RENDERS} renders at once, in every case)`);
+  console.log(
+    `(${CONNECTIONS} reading connections, ${RENDERS} renders at once, in every case; the median of ${ROUNDS} rounds taken in turn)`,
+  );
   row('embedded database', alone);
   row('one backend on the server', single);
   row('two backends on the server', pair);
@@ -216,6 +238,7 @@ try {
   );
   console.log(`renders, two backends / one:   ${(pair.renders / single.renders).toFixed(2)}`);
 } finally {
+  await Promise.all(started.map((b) => stop(b.child)));
   server.stop();
   rmSync(storage, { recursive: true, force: true });
 }
