@@ -3,7 +3,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // The backend's tests that touch its database run twice: on the embedded database, and on a
 // throwaway PostgreSQL server (the form several backends share).
 const ON_A_SERVER = [
-  'backend/{auth,credits,functions,rest,server,storage}.test.ts',
+  'backend/{auth,credits,functions,identity,rest,server,storage}.test.ts',
   'backend/functions/*.test.ts',
   'backend/pg/**/*.test.ts',
 ];

@@ -8,7 +8,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,45 +87,70 @@ async function signIn(b: Started): Promise<string> {
   return String(session.access_token);
 }
 
+/**
+ * One client thread's share of the reads: keep-alive connections, each sending the next read as
+ * soon as the last one is answered, for a warm-up and then for the measured time.
+ */
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const { targets, connections, warmMs, ms } = workerData;
+const agents = targets.map(() => new Agent({ keepAlive: true, maxSockets: connections.length }));
+const one = (i) => new Promise((resolve, reject) => {
+  const t = targets[i % targets.length];
+  const req = request(t.url, { agent: agents[i % targets.length], headers: t.headers }, (res) => {
+    let text = '';
+    res.setEncoding('utf8');
+    res.on('data', (c) => (text += c));
+    res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(res.statusCode + ' ' + text))));
+  });
+  req.on('error', reject);
+  req.end();
+});
+const run = async (length) => {
+  let n = 0;
+  const until = performance.now() + length;
+  await Promise.all(connections.map(async (i) => { while (performance.now() < until) { await one(i); n++; } }));
+  return n;
+};
+(async () => {
+  await run(warmMs);
+  const t0 = performance.now();
+  const n = await run(ms);
+  parentPort.postMessage({ n, seconds: (performance.now() - t0) / 1000 });
+  for (const a of agents) a.destroy();
+})().catch((err) => { throw err; });
+`;
+/** Threads sending the reads: one thread alone could not keep two backends busy. */
+const CLIENT_THREADS = 4;
+
 /** Balance reads per second over keep-alive connections spread evenly over `backends`. */
 async function readRate(backends: Started[], token: string): Promise<number> {
-  const agents = backends.map(() => new Agent({ keepAlive: true, maxSockets: CONNECTIONS }));
-  const one = (i: number) =>
-    new Promise<void>((resolve, reject) => {
-      const b = backends[i % backends.length];
-      const headers: OutgoingHttpHeaders = {
-        apikey: b.publishableKey,
-        authorization: `Bearer ${token}`,
-        accept: 'application/vnd.pgrst.object+json',
-      };
-      const url = new URL('/rest/v1/credit_balances?select=available,held', b.url);
-      const req = request(url, { agent: agents[i % backends.length], headers }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${res.statusCode} ${text}`))));
-      });
-      req.on('error', reject);
-      req.end();
-    });
-  const run = async (ms: number) => {
-    let n = 0;
-    const until = performance.now() + ms;
-    await Promise.all(
-      Array.from({ length: CONNECTIONS }, async (_, i) => {
-        while (performance.now() < until) {
-          await one(i);
-          n++;
-        }
-      }),
-    );
-    return n;
-  };
-  await run(700);
-  const t0 = performance.now();
-  const n = await run(seconds * 1000);
-  for (const a of agents) a.destroy();
-  return n / ((performance.now() - t0) / 1000);
+  const targets = backends.map((b) => ({
+    url: new URL('/rest/v1/credit_balances?select=available,held', b.url).href,
+    headers: {
+      apikey: b.publishableKey,
+      authorization: `Bearer ${token}`,
+      accept: 'application/vnd.pgrst.object+json',
+    } satisfies OutgoingHttpHeaders,
+  }));
+  const shares = Array.from({ length: CLIENT_THREADS }, (_, t) =>
+    Array.from({ length: CONNECTIONS }, (_, i) => i).filter((i) => i % CLIENT_THREADS === t),
+  );
+  const results = await Promise.all(
+    shares.map(
+      (connections) =>
+        new Promise<{ n: number; seconds: number }>((resolve, reject) => {
+          const w = new Worker(READER, {
+            eval: true,
+            workerData: { targets, connections, warmMs: 700, ms: seconds * 1000 },
+          });
+          w.once('message', resolve);
+          w.once('error', reject);
+        }),
+    ),
+  );
+  return results.reduce((sum, r) => sum + r.n, 0) / Math.max(...results.map((r) => r.seconds));
 }
 
 /** 20 seconds of song: one render fits a new account's welcome credits. */

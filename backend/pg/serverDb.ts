@@ -1,9 +1,10 @@
 /**
  * The backend on a PostgreSQL server (`PENDREL_DATABASE_URL`): the same door as the embedded
  * database, over a connection pool. Each call takes a connection of its own, so calls of
- * different people run side by side; a user's call runs in a transaction as role
- * `authenticated` with the user's claims (`set local`), so row-level security applies and the
- * connection goes back to the pool as the owner it came out as.
+ * different people run side by side; a user's call runs as role `authenticated` with the
+ * user's claims, so row-level security applies, and a service call as the owner. Like the
+ * embedded database, each connection remembers whom it runs as: switching costs one round trip,
+ * and a read by the user the connection last served costs none beyond the read itself.
  *
  * Several backends may open one database at once: set-up and migrations run under one advisory
  * lock, so the second waits for the first and then finds nothing left to do.
@@ -21,6 +22,8 @@ const SETUP_LOCK = 7_316_042_001;
 /** Statements kept prepared on each connection: planning is most of a small read's cost. */
 const PREPARED_MAX = 400;
 export const POOL_SIZE = 16;
+/** How the identity map names the owner (no user id looks like this). */
+const OWNER = 'owner';
 const SIDE_POOL_SIZE = 8;
 
 // int8 as a number (counts, sums), as the embedded database answers it.
@@ -31,8 +34,10 @@ const types = {
 
 export class ServerDb implements Database {
   private readonly prepared = new Map<string, string>();
-  /** Connections whose rollback failed: they are not handed to the next caller. */
+  /** Connections whose rollback or identity switch failed: they are not handed to the next caller. */
   private readonly broken = new Set<PoolClient>();
+  /** Whom each pooled connection runs as between calls: a user id, or '' for the owner. */
+  private readonly identity = new WeakMap<PoolClient, string>();
   private closed = false;
 
   private constructor(
@@ -92,22 +97,43 @@ export class ServerDb implements Database {
     }
   }
 
-  asUser<T>(userId: string, fn: (q: Queryable) => Promise<T>): Promise<T> {
+  asUser<T>(userId: string, fn: (q: Queryable) => Promise<T>, opts: { tx?: boolean } = {}): Promise<T> {
     if (!UUID.test(userId)) return Promise.reject(new Error('database: a user id must be a UUID'));
-    // The id is checked above, so the claims can travel in the one round trip that begins.
-    const claims = JSON.stringify({ sub: userId.toLowerCase(), role: 'authenticated' });
     return this.withClient(async (c) => {
-      await c.query(`begin; set local role authenticated; select set_config('request.jwt.claims', '${claims}', true)`);
-      return this.inTransaction(c, fn);
+      await this.become(c, userId.toLowerCase());
+      return this.work(c, fn, opts.tx ?? false);
     });
   }
 
   asService<T>(fn: (q: Queryable) => Promise<T>, opts: { tx?: boolean } = {}): Promise<T> {
     return this.withClient(async (c) => {
-      if (!opts.tx) return fn(this.queryable(c));
-      await c.query('begin');
-      return this.inTransaction(c, fn);
+      await this.become(c, '');
+      return this.work(c, fn, opts.tx ?? false);
     });
+  }
+
+  private async work<T>(c: PoolClient, fn: (q: Queryable) => Promise<T>, tx: boolean): Promise<T> {
+    if (!tx) return fn(this.queryable(c));
+    await c.query('begin');
+    return this.inTransaction(c, fn);
+  }
+
+  /** Switches the connection to `who` for the session (a checked user id, or '' for the owner). */
+  private async become(c: PoolClient, who: string): Promise<void> {
+    if (this.identity.get(c) === (who || OWNER)) return;
+    // Until the switch is known to be whole, the connection runs as nobody in particular.
+    this.identity.delete(c);
+    try {
+      if (who) {
+        // The id is a checked UUID, so the claims can travel in the one round trip.
+        const claims = JSON.stringify({ sub: who, role: 'authenticated' });
+        await c.query(`set role authenticated; select set_config('request.jwt.claims', '${claims}', false)`);
+      } else await c.query(`reset role; select set_config('request.jwt.claims', '', false)`);
+    } catch (err) {
+      this.broken.add(c);
+      throw err;
+    }
+    this.identity.set(c, who || OWNER);
   }
 
   /** A connection held for a while: for waiting on notifications or holding a session lock. */
