@@ -39,8 +39,8 @@ export function playBass(score: SectionScore, out: Stereo, simple = false): void
 }
 
 /**
- * The bar's pattern as this phrase plays it: the groove's own, one an octave up in its second
- * half, or a syncopated one on root and fifth; a later chorus adds octaves between, a bridge
+ * The bar's pattern as this phrase plays it: the groove's own, one pushed at the start and an
+ * octave up in its second half, or a syncopated one on root and fifth; a later chorus adds octaves between, a bridge
  * holds half notes, and a phrase's last bar steps into the next chord's root.
  */
 function developedBass(
@@ -61,7 +61,9 @@ function developedBass(
   } else if (!jazz) {
     const v = variation(score, 'bass', b, 3);
     if (v === 1) {
+      // The first note pushed (or one added on the downbeat), the second half an octave up.
       if (out[0]?.[0] === 0 && out[0][1] >= 4) out.splice(0, 1, [0, 3, root], [3, 3, root]);
+      else if (out[0] && out[0][0] >= 2) out.unshift([0, 2, root]);
       for (const n of out) if (n[0] >= 8 && n[2] === root) n[2] = root + 12;
     } else if (v === 2) {
       out = [

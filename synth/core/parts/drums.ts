@@ -40,6 +40,36 @@ export function playDrums(score: SectionScore, kit: DrumKit, out: Stereo): void 
 
 const HAT_GROOVES = new Set(['pop', 'rock', 'ballad', 'hiphop']);
 
+// Kick placements (sixteenths) a groove varies between, phrase by phrase; the first is its own.
+const BACKBEAT_KICKS = [
+  [0, 6, 8],
+  [0, 3, 10],
+  [0, 8, 10],
+  [0, 2, 7, 11],
+];
+const KICKS: Partial<Record<string, number[][]>> = {
+  pop: BACKBEAT_KICKS,
+  rock: [[0, 8, 10], ...BACKBEAT_KICKS.slice(1, 2), [0, 6, 8], BACKBEAT_KICKS[3]],
+  country: [
+    [0, 8],
+    [0, 6, 10],
+    [0, 3, 8],
+    [0, 10, 11],
+  ],
+  electronic: [
+    [0, 4, 8, 12],
+    [0, 3, 6, 10, 12],
+    [0, 7, 10, 14],
+    [0, 6, 8, 14],
+  ],
+  hiphop: [
+    [0, 7, 10],
+    [0, 3, 10, 11],
+    [0, 7, 9, 14],
+    [0, 2, 10],
+  ],
+};
+
 /** Bar `b`'s hits: the groove at the bar's energy, varied by phrase, with its fill or build. */
 function barHits(score: SectionScore, b: number): Hit[] {
   const { feel, kind, bars, beat, style, index, rand } = score;
@@ -52,21 +82,16 @@ function barHits(score: SectionScore, b: number): Hit[] {
     for (let i = hits.length - 1; i >= 0; i--) if (!keep(hits[i])) hits.splice(i, 1);
   };
   const hatGroove = HAT_GROOVES.has(style.groove);
-  // Each phrase its own variation of the groove.
+  // Each phrase its own variation of the groove: where the kick falls, and the hats or the ride.
   const v = variation(score, 'drums', b, 4);
-  if (energy >= 4) {
-    if (v === 1) {
-      add(14, 'kick', 0.55);
-      if (!half) add(7, 'snare', 0.18);
-    } else if (v === 2 && hatGroove && energy >= 6) {
-      // The hats move to the ride.
-      for (const h of hits) if (h.drum === 'hat') h.drum = 'ride';
-    } else if (v === 3) {
-      drop((h) => !(h.drum === 'kick' && h.step === 8));
-      add(6, 'kick', 0.7);
-      add(10, 'kick', 0.75);
-      if (hatGroove) add(14, 'open', 0.4);
-    }
+  const kicks = KICKS[style.groove]?.[v];
+  if (energy >= 4 && kicks) {
+    const first = hits.find((h) => h.drum === 'kick' && h.step === 0)?.velocity ?? 1;
+    drop((h) => h.drum !== 'kick');
+    for (const s of kicks) add(s, 'kick', s === 0 ? first : 0.72);
+    if (v === 1 && !half) add(7, 'snare', 0.18);
+    if (v === 2 && hatGroove && energy >= 6) for (const h of hits) if (h.drum === 'hat') h.drum = 'ride';
+    if (v === 3 && hatGroove) add(14, 'open', 0.4);
   }
   // A later chorus: sixteenth hats (eighths when fast) and a shaker over them.
   if (lifted(score)) {
