@@ -76,9 +76,11 @@ function developedBass(
       ];
     }
     if (lifted(score)) {
-      // Fuller: every eighth left open gets the octave.
+      // Fuller: the off-beat eighths jump the octave, and every eighth left open gets one.
+      for (const n of out) if (n[0] % 4 === 2 && n[2] === root) n[2] = root + 12;
       const taken = new Set(out.map(([pos]) => pos));
-      for (let p = 2; p < 16; p += 4) if (!taken.has(p) && !out.some(([q, l]) => q < p && q + l > p)) out.push([p, 2, root + 12]);
+      for (let p = 2; p < 16; p += 4)
+        if (!taken.has(p) && !out.some(([q, l]) => q < p && q + l > p)) out.push([p, 2, root + 12]);
       for (const n of out) if (n[1] > 4) n[1] = 4;
       for (let p = 4; p < 16; p += 4) if (!out.some(([q, l]) => q <= p && q + l > p)) out.push([p, 2, root]);
       out.sort((x, y) => x[0] - y[0]);
@@ -87,7 +89,9 @@ function developedBass(
   if (phraseEnd(score, b) && b + 1 < bars && !jazz) {
     // A step from below into the next bar's root.
     const next = chords[b + 1].degree;
-    out = out.filter(([pos]) => pos < 14).map((n) => [n[0], Math.min(n[1], 14 - n[0]), n[2]] as [number, number, number]);
+    out = out
+      .filter(([pos]) => pos < 14)
+      .map((n) => [n[0], Math.min(n[1], 14 - n[0]), n[2]] as [number, number, number]);
     const toward = degreePitch(key, next - 1, tonicAbove(key, 28));
     out.push([14, 2, toward < root - 7 ? toward + 12 : toward]);
   }

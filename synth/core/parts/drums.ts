@@ -100,8 +100,7 @@ function barHits(score: SectionScore, b: number): Hit[] {
     for (let s = 0; s < 16; s += 2) add(s, 'shaker', 0.22);
   }
   const big = energy >= 6 && (kind === 'chorus' || kind === 'solo' || kind === 'outro');
-  if ((b === 0 && energy >= 6 && (big || index > 0)) || (phraseStart(b) && big))
-    add(0, 'crash', b === 0 ? 0.7 : 0.6);
+  if ((b === 0 && energy >= 6 && (big || index > 0)) || (phraseStart(b) && big)) add(0, 'crash', b === 0 ? 0.7 : 0.6);
   const lastBar = b === bars - 1;
   if (kind === 'pre-chorus' && lastBar && energy >= 3) {
     snareBuild(hits, build(score, b));
