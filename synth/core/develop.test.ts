@@ -5,12 +5,13 @@ import { sectionTiming } from '../../shared/plan/songTiming';
 import type { PlanSection, SongPlan } from '../../shared/plan/types';
 import { renderMix, renderSectionGroups, renderSectionInto, renderStemGroups, sampleSpans } from './song';
 import { parseKey } from './theory';
+import type * as Tonal from './tonal';
 import type { Note, Stereo } from './tonal';
 
 // Every note a part plays, by instrument, as the parts ask for it.
 const played = vi.hoisted(() => [] as { part: string; note: Note }[]);
 vi.mock('./tonal', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./tonal')>();
+  const real = await importOriginal<typeof Tonal>();
   const heard =
     <A extends unknown[]>(part: string, play: (out: Stereo, note: Note, ...rest: A) => void) =>
     (out: Stereo, note: Note, ...rest: A) => {
