@@ -38,6 +38,13 @@ export function playBass(score: SectionScore, out: Stereo, simple = false): void
   }
 }
 
+/** Walking lines as scale degrees above the chord's root, one a phrase. */
+const WALKS = [
+  [0, 2, 4, 5],
+  [0, 1, 2, 4],
+  [0, 4, 3, 2],
+];
+
 /**
  * The bar's pattern as this phrase plays it: the groove's own, one pushed at the start and an
  * octave up in its second half, or a syncopated one on root and fifth; a later chorus adds octaves between, a bridge
@@ -58,7 +65,12 @@ function developedBass(
       [0, 8, root],
       [8, 8, -1],
     ];
-  } else if (!jazz) {
+  } else if (jazz) {
+    // Another walk each phrase, on the chord's scale.
+    const walk = WALKS[variation(score, 'bass', b, WALKS.length)];
+    out = walk.map((d, i) => [i * 4, 4, degreePitch(key, chords[b].degree + d, tonicAbove(key, 28))]);
+    if (lifted(score)) out.splice(3, 1, [12, 3, out[3][2]], [15, 1, out[3][2] + 12]);
+  } else {
     const v = variation(score, 'bass', b, 3);
     if (v === 1) {
       // The first note pushed (or one added on the downbeat), the second half an octave up.

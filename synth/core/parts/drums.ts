@@ -62,6 +62,7 @@ const KICKS: Partial<Record<string, number[][]>> = {
     [0, 7, 10, 14],
     [0, 6, 8, 14],
   ],
+  jazz: [[0], [0, 10], [0, 7], [0, 14]],
   hiphop: [
     [0, 7, 10],
     [0, 3, 10, 11],
@@ -88,7 +89,7 @@ function barHits(score: SectionScore, b: number): Hit[] {
   if (energy >= 4 && kicks) {
     const first = hits.find((h) => h.drum === 'kick' && h.step === 0)?.velocity ?? 1;
     drop((h) => h.drum !== 'kick');
-    for (const s of kicks) add(s, 'kick', s === 0 ? first : 0.72);
+    for (const s of kicks) add(s, 'kick', s === 0 ? first : Math.min(0.72, first * 1.4));
     if (v === 1 && !half) add(7, 'snare', 0.18);
     if (v === 2 && hatGroove && energy >= 6) for (const h of hits) if (h.drum === 'hat') h.drum = 'ride';
     if (v === 3 && hatGroove) add(14, 'open', 0.4);
