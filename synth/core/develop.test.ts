@@ -47,7 +47,7 @@ const song = (genre: string, instruments: string): SongPlan => ({
   instruments,
   assetIds: [],
   sections: [
-    section('v1', 'verse', 4, 5, 'the road was long\nthe night was cold'),
+    section('v1', 'verse', 8, 5, 'the road was long\nthe night was cold\nthe door was shut\nthe fire was out'),
     section('p1', 'pre-chorus', 4, 6, 'and now we rise\nand now we rise'),
     section('c1', 'chorus', 12, 8, words),
     section('v2', 'verse', 4, 5, 'the road was long\nthe night was cold'),
@@ -180,7 +180,7 @@ describe('a song that develops', () => {
     expect(beatsHit / beats).toBeGreaterThan(0.9);
   });
 
-  it('builds through the pre-chorus, lifts the second chorus and gives the bridge its own texture', () => {
+  it('brings the pad into the first verse, builds through the pre-chorus, lifts the second chorus and gives the bridge its own texture', () => {
     const bar = (i: number, b: number) => [0, 1].map((k) => spans[i][0] + (b + k) * 16 * sixteenth(i));
     const hitsIn = ([from, to]: number[]) => found.filter((at) => at >= from && at < to).length;
     const count = (i: number, part: string) => notes[i].filter((n) => n.part === part).length;
@@ -205,6 +205,9 @@ describe('a song that develops', () => {
     expect(hitsIn(spans[4])).toBeGreaterThan(hitsIn(spans[2]) * 1.1);
     expect(count(4, 'guitar')).toBeGreaterThan(count(2, 'guitar') * 1.2);
     expect(leaps(4)).toBeGreaterThan(leaps(2) * 1.5);
+    // The first verse: the pad comes in with its second phrase.
+    const padFrom = Math.min(...notes[0].filter((n) => n.part === 'pad').map((n) => n.note.start));
+    expect(padFrom).toBe(Math.round(4 * 16 * sixteenth(0)));
     // The bridge: no guitar, and a piano that plays one note at a time over its left hand.
     expect(count(5, 'guitar')).toBe(0);
     const starts = new Map<number, number>();

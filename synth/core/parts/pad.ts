@@ -1,6 +1,7 @@
 // The pad part: each bar's chord held for the whole bar, its notes spread left and right. Each
 // phrase voices it anew (close, open, or struck again on beat three); a later chorus adds the
-// top an octave up, and a bridge holds a chord on while the next bar keeps it.
+// top an octave up, a bridge holds a chord on while the next bar keeps it, and a long first
+// verse brings it in halfway.
 import { padNote, type Stereo } from '../tonal';
 import { barVelocity, bridgeTexture, invert, lifted, variation } from './develop';
 import { chordVoicing, type SectionScore } from './score';
@@ -10,7 +11,9 @@ export function playPad(score: SectionScore, out: Stereo, simple = false): void 
   const { feel, energy, bars, barLen, chords, style, bright, length } = score;
   if (!(feel.pad && !(feel.stripped && energy > 3))) return;
   const bridge = bridgeTexture(score);
-  for (let b = 0; b < bars; b++) {
+  // A long first verse brings the pad in at its second phrase, when other chords carry the first.
+  const enters = score.kind === 'verse' && score.occurrence === 0 && bars >= 8 && (feel.piano || !!feel.guitar) ? 4 : 0;
+  for (let b = enters; b < bars; b++) {
     // A bridge's held chord runs on through the bars that repeat it.
     if (bridge && b > 0 && chords[b].degree === chords[b - 1].degree) continue;
     let held = 1;
