@@ -47,8 +47,9 @@ const WALKS = [
 
 /**
  * The bar's pattern as this phrase plays it: the groove's own, one pushed at the start and an
- * octave up in its second half, or a syncopated one on root and fifth; a later chorus adds octaves between, a bridge
- * holds half notes, and a phrase's last bar steps into the next chord's root.
+ * octave up in its second half, or a syncopated one on root and fifth (a jazz bass walks another
+ * line). A later chorus adds octaves between, a bridge holds half notes, and a phrase's last bar
+ * steps into the next chord's root.
  */
 function developedBass(
   score: SectionScore,
