@@ -66,6 +66,7 @@ function context(input: SongInput): SongContext {
     kit: kitOf(input, style),
     timbre: voiceTimbre(input.voiceId),
     sectionCount: input.plan.sections.length,
+    kinds: input.plan.sections.map((s) => s.kind),
     takes: input.takes ?? {},
     draft: input.draft === true,
   };

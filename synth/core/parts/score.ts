@@ -1,6 +1,7 @@
 // What every part of a section plays from: the bar grid, the chords, the section's feel and its
 // one random stream. Parts draw from that stream in a fixed order (drums, guitar, lead), so a
-// section sounds the same each time it is rendered.
+// section sounds the same each time it is rendered. Choices added since draw from streams of
+// their own (`vary`), hashed from the section and the part, so they move no other part's draws.
 import { sungLyrics } from '../../../shared/plan/songPrompt';
 import type { PlanSection } from '../../../shared/plan/types';
 import { hashOf, random, type Random } from '../rng';
@@ -30,6 +31,12 @@ export interface SectionScore {
   /** 0 dark to 1 bright, lifted by the section's energy. */
   bright: number;
   rand: Random;
+  /** Which section of its kind this is in the song (0 for the first chorus, 1 for the second...). */
+  occurrence: number;
+  /** The kind of the section that follows ('' at the song's end). */
+  nextKind: string;
+  /** A stream of its own for one part's choices, by the names and numbers given (a bar, a phrase). */
+  vary(...keys: (string | number)[]): Random;
   /** The words sung here; empty when nobody sings. */
   sung: string;
   /** How late sixteenth `s` comes with the song's swing. */
@@ -43,6 +50,8 @@ export interface SongSide {
   style: SongStyle;
   /** Per section id, the take it was last redone with. */
   takes: Record<string, string>;
+  /** The kinds of the song's sections in order, so a section knows which chorus it is. */
+  kinds?: readonly string[];
 }
 
 /** The grid of a section: its bars spread evenly over the first `musicLength` of `length` samples. */
@@ -61,6 +70,8 @@ export function sectionScore(
   const beat = barLen / 4;
   const step = beat / 4;
   const take = Object.hasOwn(takes, section.id) ? takes[section.id] : '';
+  const kinds = (song.kinds ?? []).map((k) => k.toLowerCase());
+  const salt = hashOf(seed, 'develop', index, section.id, take, kind, energy);
   return {
     seed,
     index,
@@ -81,6 +92,9 @@ export function sectionScore(
     rand: random(
       hashOf(seed, 'section', index, section.id, take, kind, energy, section.stylePrompt, section.lyrics ?? ''),
     ),
+    occurrence: kinds.slice(0, index).filter((k) => k === kind).length,
+    nextKind: kinds[index + 1] ?? '',
+    vary: (...keys) => random(hashOf(salt, ...keys)),
     sung: sungLyrics(section),
     swingAt: (s: number) => (s % 2 === 1 ? style.swing * step : 0),
   };
