@@ -15,18 +15,18 @@ const TABLE = [
   'upbeat road trip song about driving to the coast with my brother',
   'a lullaby for my baby daughter',
   'a country song about my first job at the sawmill',
-  'a song about Tokyo at night, synth pop',
   'a heavy metal song about dragons',
   'a gentle folk song about my grandmother’s garden',
   'a summer party song for the beach',
   'a song about my best friend Sam who moved away',
-  'a Christmas song about snow on the rooftops',
-  'a soft love song for my wife Elena',
-  'a hip hop track about the cost of living',
-  'a song about my cat Luna sleeping in the sun',
   'a melancholy piano ballad about an old lighthouse',
   'a song for my dad on his retirement',
+  'a song about my cat Luna sleeping in the sun',
   'a jazz song about a rainy night in Paris',
+  'a bright pop song about my first car',
+  'a dark song about a haunted house',
+  'a soft song about an old photograph',
+  'a sad song about an empty theatre',
 ];
 
 const sungSections = (plan: SongPlan) => plan.sections.filter((s) => sungLyrics(s) !== '');

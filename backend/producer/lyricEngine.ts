@@ -4,10 +4,10 @@
  * that lift and turn. Every choice comes from a seed of the description, so the same
  * description writes the same song and another description writes another.
  */
-import { GENRE_IMAGES, MOOD_LINES, THEME_LINES } from './lyricThemes';
+import { GENRE_IMAGES, MOOD_LINES, SUBJECT_LINES, THEME_LINES } from './lyricThemes';
 import type { LinePool } from './lyricThemes';
 import { readTopic } from './lyricTopic';
-import type { Topic } from './lyricTopic';
+import type { Theme, Topic } from './lyricTopic';
 import { TAILS, endWord, rhymeOf } from './rhymes';
 import type { MoodMark, RhymeFamily, Tail } from './rhymes';
 
@@ -103,17 +103,42 @@ export function echoes(line: string, description: string): boolean {
   return false;
 }
 
+/** "dragons", "two friends by the river", "Anna and Tom" are sung with "are". */
+function plural(phrase: string): boolean {
+  const head = phrase.split(/\s+(?:in|on|at|by|of|under|from|to|for|with)\s+/)[0];
+  return /\band\b/.test(head) || /[^s'u]s$/i.test(head);
+}
+
 const CARRIES_ON = /^(?:And|Of|To|But|With|Just|Like|Past|Through|Across|Till|Right|Or|So|Where|Along)\b/;
 
 /** Things a line may name with a word of colour before them, by tone. */
 const COLOURED =
-  /\bthe (door|floor|table|kitchen|window|street|streets|road|highway|car|truck|house|garden|porch|hall|wall|river|sea|shore|bay|fence|couch|bed|chair|radio|city|town|square|corner|bus|clock|glass|box|drawer|candles|streetlights|lights|rooftops|hills|sky|tree|roses|photo|letters|coat|yard|stairs|bridge|harbour|lane|field|fields|guitar|stage|crowd|drums|walls|gates|smoke|sand|waves|car|dashboard|windows|blanket|moon|stars|music|mirror)\b/;
+  /\bthe (door|floor|table|kitchen|window|windows|street|streets|road|highway|car|truck|house|garden|porch|hall|wall|walls|river|sea|shore|bay|fence|couch|bed|chair|city|town|square|corner|bus|clock|tree|roses|photo|coat|yard|stairs|bridge|harbour|lane|field|fields|guitar|stage|gates|sand|blanket|hills|sky|rooftops)\b(?!\})/g;
 const COLOURS: Record<Tone, readonly string[]> = {
-  bright: ['golden', 'open', 'sunny', 'painted', 'shining', 'crowded'],
+  bright: ['golden', 'open', 'sunny', 'painted'],
   soft: ['quiet', 'old', 'gentle', 'little', 'warm', 'sleepy'],
   sad: ['empty', 'old', 'faded', 'quiet', 'lonely', 'gray'],
-  dark: ['broken', 'iron', 'cold', 'black', 'burning', 'restless'],
+  dark: ['broken', 'dark', 'empty', 'silent'],
 };
+
+/** A line that carries on from the one written before it is sung only after that one. */
+const CARRIED_FROM = new Map<string, string>();
+for (const group of [...Object.values(THEME_LINES), ...Object.values(MOOD_LINES), ...Object.values(SUBJECT_LINES)]) {
+  for (const lines of Object.values(group)) {
+    if (!Array.isArray(lines)) continue;
+    lines.forEach((line: string, i: number) => {
+      if (i > 0 && CARRIES_ON.test(line)) CARRIED_FROM.set(line, lines[i - 1] as string);
+    });
+  }
+}
+
+/** Whether two templates may make a couplet: a carried-on line only with the line it follows. */
+function mayPair(a: string, b: string): boolean {
+  const fromA = CARRIED_FROM.get(a);
+  const fromB = CARRIED_FROM.get(b);
+  if (fromA && fromB) return false;
+  return fromA ? fromA === b : fromB ? fromB === a : true;
+}
 
 /** A filled line and the images it used, so images are spent only by lines that are sung. */
 interface Filled {
@@ -132,28 +157,34 @@ class Writer {
   private readonly images: string[];
   private imageAt = 0;
   private readonly tails: Tail[];
+  private readonly theme: Theme;
 
   constructor(
     private readonly topic: Topic,
     private readonly brief: EngineBrief,
     private readonly next: () => number,
   ) {
+    this.theme = topic.theme;
     const genreImages = GENRE_IMAGES.filter(([re]) => re.test(brief.genre.toLowerCase())).flatMap(([, i]) => i);
     this.images = [
       ...topic.things,
-      ...shuffled([...THEME_LINES[topic.theme].images, ...genreImages], next),
+      ...shuffled([...THEME_LINES[this.theme].images, ...genreImages], next),
       ...shuffled(THEME_LINES.general.images, next),
     ];
     this.tails = shuffled(TAILS, next);
   }
 
   /** A template with its slots and choices filled, or null when it needs someone the song lacks. */
-  fill(template: string, phrase: string): Filled | null {
+  fill(template: string, phrase = this.topic.phrase ?? ''): Filled | null {
     const { who, place } = this.topic;
     if ((/\{Ns?\}/.test(template) && !who) || (/\b(?:a|every|the) \{place\}/i.test(template) && !place)) return null;
+    if (template.includes('{P}') && !phrase) return null;
+    // "driving to the coast" is sung about, never stood beside: "about {P}", "{P} is".
+    if (/^\p{L}+ing\b/u.test(phrase) && /\{P\}/.test(template) && !/(?:about|of|Here is to) \{P\}|\{P\} \{is\}/.test(template))
+      return null;
     const possessive = who ? (who.endsWith('s') ? `${who}'` : `${who}'s`) : '';
     let images = 0;
-    const text = template
+    const text = this.colour(template)
       .replace(/\[([^\]]+)\]/g, (_, options: string) => {
         const list = options.split('|');
         return list[Math.floor(this.next() * list.length)];
@@ -161,9 +192,10 @@ class Writer {
       .replaceAll('{Ns}', possessive)
       .replaceAll('{N}', who ?? '')
       .replaceAll('{P}', phrase)
-      .replaceAll('{place}', place ?? THEME_LINES[this.topic.theme].place)
+      .replaceAll('{is}', plural(phrase) ? 'are' : 'is')
+      .replaceAll('{place}', place ?? THEME_LINES[this.theme].place)
       .replace(/\{img\}/g, () => this.images[(this.imageAt + images++) % this.images.length]);
-    return { text: sung(this.colour(text)), images };
+    return { text: sung(text), images };
   }
 
   /**
@@ -172,13 +204,15 @@ class Writer {
    */
   private fronted(line: Rhymed): Rhymed {
     const { who, place, phrase, theme } = this.topic;
-    if (CARRIES_ON.test(line.text) || this.next() < 0.55) return line;
+    if (CARRIES_ON.test(line.text) || this.next() < 0.45) return line;
+    const said = line.text.toLowerCase();
+    if ([who, place, phrase].some((w) => w && said.includes(w.toLowerCase()))) return line;
     const lower = line.text.charAt(0).toLowerCase() + line.text.slice(1);
     const rest = /^I\b/.test(line.text) ? line.text : lower;
     let front: string | null = null;
     const called = who ?? (phrase && /^[A-Z][a-z]+ and [A-Z][a-z]+$/.test(phrase) ? phrase : null);
     if (called && !line.text.includes(called)) front = `${called}, ${rest}`;
-    else if ((theme === 'fight' || theme === 'work') && phrase && !/^(?:my|our)\b/i.test(phrase))
+    else if ((theme === 'fight' || theme === 'work') && phrase && !/^(?:my|our)\b/i.test(phrase) && this.next() < 0.5)
       front = `For ${phrase}, ${rest}`;
     else if (place && !line.text.includes(place)) front = `In ${place}, ${rest}`;
     if (!front || wordCount(front) > LONGEST_LINE + 1 || !this.fresh(front)) return line;
@@ -187,11 +221,10 @@ class Writer {
 
   /** Now and then a word of colour before a thing the line names: "the empty table". */
   private colour(text: string): string {
-    const at = COLOURED.exec(text);
-    if (!at || this.next() < 0.5) return text;
-    const colours = COLOURS[this.brief.tone];
-    const word = colours[Math.floor(this.next() * colours.length)];
-    return `${text.slice(0, at.index)}the ${word} ${at[1]}${text.slice(at.index + at[0].length)}`;
+    const colours = COLOURS[this.brief.tone].filter((c) => !text.includes(c));
+    return text.replace(COLOURED, (whole, thing: string) =>
+      this.next() < 0.4 ? whole : `the ${colours[Math.floor(this.next() * colours.length)]} ${thing}`,
+    );
   }
 
   /**
@@ -199,7 +232,10 @@ class Writer {
    * a couplet comes from one pool, so the song's own lines pair with each other first.
    */
   pools(kind: keyof LinePool): string[][] {
-    const own = THEME_LINES[this.topic.theme][kind];
+    // Lines on the subject itself fill verses; a song of no particular kind uses them throughout.
+    const plain = this.topic.theme === 'general';
+    const subject = kind === 'verse' || plain ? SUBJECT_LINES[this.brief.tone][kind] : [];
+    const own = [...THEME_LINES[this.theme][kind], ...(this.topic.phrase ? subject : [])];
     const mood = MOOD_LINES[this.brief.tone][kind];
     const general = THEME_LINES.general[kind];
     return [shuffled(own, this.next), shuffled([...mood, ...general], this.next)];
@@ -234,7 +270,7 @@ class Writer {
    * tail, then two clauses with tails.
    */
   couplet(templates: string[], budget = Infinity): [string, string] | null {
-    const filled = templates.map((t) => this.fill(t, ''));
+    const filled = templates.map((t) => this.fill(t));
     const rhyme = filled.map((f) => (f && this.fresh(f.text) ? rhymeOf(f.text) : null));
     const clause = filled.map((f) => !!f && rhymeOf(f.text) === null && wordCount(f.text) <= LONGEST_LINE - 2);
     const pick = (i: number, j: number, a: Rhymed, b: Rhymed): [string, string] | null => {
@@ -242,7 +278,8 @@ class Writer {
       for (const k of [i, j].sort((x, y) => y - x)) templates.splice(k, 1);
       // A line that carries on from another ("And ...", "Of ...") is sung second.
       let [first, second] = CARRIES_ON.test(a.text) && !CARRIES_ON.test(b.text) ? [b, a] : [a, b];
-      const [f, s] = [this.fronted(first), this.fronted(second)];
+      // At most one line of a couplet opens on the subject.
+      const [f, s] = this.next() < 0.5 ? [this.fronted(first), second] : [first, this.fronted(second)];
       if (wordCount(f.text) + wordCount(s.text) <= budget) [first, second] = [f, s];
       return [this.take(first), this.take(second)];
     };
@@ -252,7 +289,7 @@ class Writer {
         if (!a) continue;
         for (let j = 0; j < filled.length; j++) {
           const b = filled[j];
-          if (j === i || !b) continue;
+          if (j === i || !b || !mayPair(templates[i], templates[j])) continue;
           const fa = rhyme[i];
           const fb = rhyme[j];
           let pair: [string, string] | null = null;
@@ -288,7 +325,7 @@ class Writer {
     if (out.length === 0) {
       const single = pools
         .flat()
-        .map((t) => this.fill(t, ''))
+        .map((t) => this.fill(t))
         .filter((f): f is Filled => !!f && this.fresh(f.text))
         .sort((a, b) => wordCount(a.text) - wordCount(b.text))[0];
       if (single) out.push(this.take(single));
@@ -300,7 +337,7 @@ class Writer {
     const phrase = this.topic.phrase ?? this.images[this.imageAt++ % this.images.length];
     // The song's own kind of hook first; the mood's and the plain ones when none fits.
     const hooks = [
-      ...shuffled(THEME_LINES[this.topic.theme].hooks, this.next),
+      ...shuffled(THEME_LINES[this.theme].hooks, this.next),
       ...shuffled([...MOOD_LINES[this.brief.tone].hooks, ...THEME_LINES.general.hooks], this.next),
     ];
     // "my dog" stays as the person wrote it: a hook that would open on it is passed over.

@@ -52,6 +52,7 @@ const THEMES: [Theme, RegExp][] = [
     'memory',
     /\b(grandm\w*|grandp\w*|granny|nana|grandfather|grandmother|memories|memory|remember|passed away|funeral|childhood|hometown|nostalgi\w*|miss(?:ing)? (?:you|her|him))\b/,
   ],
+  ['home', /\b(christmas|xmas|thanksgiving|snow|winter)\b/],
   ['party', /\b(party|parties|summer|beach|dancing|dance floor|weekend|friday night|club|festival|holiday)\b/],
   [
     'fight',
@@ -166,6 +167,11 @@ export function readTopic(subject: string | null, description: string): Topic {
     ? /^(.+?)'s\s+(?:\d+\w*\s+)?(?:birthday|wedding|retirement|graduation|party)\b/i.exec(core)
     : null;
   if (occasion) core = occasion[1];
+  // "my dad on his retirement": the song is for the person.
+  const person = core
+    ? /^((?:my|our)\s+[a-z]+(?:\s[A-Z][a-z]+)?)\s+(?:on|at|for|in)\s+(?:his|her|their|my|our)\b/.exec(core)
+    : null;
+  if (person) core = person[1];
   const phrase = core ? hookPhrase(core) : null;
 
   const placeAt = /\b(?:in|to|from|at|around|through|across|about)\s+((?:[A-Z][a-z]+)(?:\s[A-Z][a-z]+)?)/.exec(text);
@@ -176,10 +182,13 @@ export function readTopic(subject: string | null, description: string): Topic {
   let who: string | null = null;
   if (phrase && !place) {
     const name = words.find((w, i) => /^[A-Z][a-z'-]+$/.test(w) && (i > 0 || !DETERMINERS.test(w)));
-    const relation = /^(?:my|our)\s+([a-z]+(?:\s[a-z]+)?)\b/i.exec(phrase);
+    const relation = /^(?:my|our)\s+([a-z]+(?:\s[a-z]+)?)$/i.exec(phrase);
+    // "my grandmother's garden": the song speaks of the grandmother.
+    const owner = /^((?:my|our)\s+([a-z]+))'s\s/i.exec(phrase);
     // One name is someone the verses can speak of; "Anna and Tom" is sung only in the hook.
     if (name && words.length <= 4 && !/\band\b/.test(phrase)) who = name;
-    else if (relation && RELATIONS.test(relation[1]) && words.length <= 3) who = phrase;
+    else if (relation && RELATIONS.test(relation[1])) who = phrase;
+    else if (owner && RELATIONS.test(owner[2])) who = owner[1];
   }
   // A named city makes it a song of that place, unless the occasion says more.
   const theme = place && (found === 'general' || found === 'nature') ? 'city' : found;

@@ -108,7 +108,7 @@ const FAMILY_WORDS: Record<RhymeFamily, string[]> = {
   old: ['cold', 'gold', 'hold', 'old', 'told', 'bold', 'rolled', 'fold'],
   ide: ['side', 'tide', 'wide', 'ride', 'inside', 'hide', 'pride', 'glide', 'bride'],
   ear: ['here', 'near', 'year', 'clear', 'fear', 'souvenir', 'cheer', 'appear', 'disappear'],
-  oo: ['you', 'through', 'blue', 'true', 'new', 'dew', 'two', 'too', 'do'],
+  oo: ['you', 'through', 'blue', 'true', 'new', 'dew', 'two', 'too', 'do', 'knew'],
   eep: ['sleep', 'deep', 'keep', 'sweep', 'steep', 'asleep'],
   un: ['sun', 'run', 'one', 'done', 'begun', 'fun', 'everyone', 'undone', 'someone', 'anyone'],
   ed: ['bed', 'said', 'head', 'instead', 'red', 'ahead', 'thread', 'read', 'bread', 'led', 'unsaid', 'fed'],
