@@ -180,7 +180,11 @@ class Writer {
     if ((/\{Ns?\}/.test(template) && !who) || (/\b(?:a|every|the) \{place\}/i.test(template) && !place)) return null;
     if (template.includes('{P}') && !phrase) return null;
     // "driving to the coast" is sung about, never stood beside: "about {P}", "{P} is".
-    if (/^\p{L}+ing\b/u.test(phrase) && /\{P\}/.test(template) && !/(?:about|of|Here is to) \{P\}|\{P\} \{is\}/.test(template))
+    if (
+      /^\p{L}+ing\b/u.test(phrase) &&
+      /\{P\}/.test(template) &&
+      !/(?:about|of|Here is to) \{P\}|\{P\} \{is\}/.test(template)
+    )
       return null;
     const possessive = who ? (who.endsWith('s') ? `${who}'` : `${who}'s`) : '';
     let images = 0;
