@@ -80,6 +80,7 @@ const FAMILY_WORDS: Record<RhymeFamily, string[]> = {
     'saturday',
     'stray',
     'yesterday',
+    'someday',
   ],
   ight: [
     'night',
