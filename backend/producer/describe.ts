@@ -27,7 +27,7 @@ import { fillLyricsFromPaste } from '../../shared/wizard/songWizard';
 import { genreTraits } from './genreTraits';
 import { LYRIC_LANGUAGES } from './lyricBanks';
 import type { LyricLanguage } from './lyricBanks';
-import { bankTitle, writeLyrics } from './lyrics';
+import { lyricTitle, writeLyrics } from './lyrics';
 import { findGenres, findInstruments, findMoods, moodFamily } from './vocabulary';
 import type { MoodFamily } from './vocabulary';
 
@@ -560,7 +560,7 @@ export function planFromDescription(description: string): PlannedSong {
     : 'English';
   const languageFallback = idea.instrumental || lyricLanguage === idea.language ? null : idea.language;
   const subject = lyricLanguage === 'English' || idea.subjectInLanguage ? idea.subject : null;
-  const brief = { subject, family, language: lyricLanguage };
+  const brief = { subject, family, language: lyricLanguage, description: idea.text, genre };
 
   const style = idea.voice;
   const list = planSections(sections, idea.instrumental, style);
@@ -585,7 +585,7 @@ export function planFromDescription(description: string): PlannedSong {
     idea.title ??
     (subject && subject.split(' ').length <= 6
       ? titleCase(subject.replace(/^(?:the|a|an)\s+/i, ''))
-      : bankTitle(brief, seed));
+      : lyricTitle(brief, seed));
   const plan: SongPlan = {
     title: title.slice(0, 80),
     genre,
@@ -600,8 +600,9 @@ export function planFromDescription(description: string): PlannedSong {
   };
   // Whatever slipped through the filters, the plan itself must pass the render's artist check.
   if (!checkPlanArtists(plan).ok) {
-    plan.title = bankTitle(brief, seed);
-    const fresh = writeLyrics(list, bpm, { ...brief, subject: null });
+    const plain = { ...brief, subject: null, description: '' };
+    plan.title = lyricTitle(plain, seed);
+    const fresh = writeLyrics(list, bpm, plain);
     for (const s of list) if (!s.instrumental) s.lyrics = fresh.get(s.id) ?? '';
   }
   return { plan, idea, languageFallback, ownFilled };

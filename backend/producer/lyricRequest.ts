@@ -42,7 +42,13 @@ export function answerLyricRequest(text: string): SongPlan | null {
     : 'English';
   const subject =
     lyricLanguage !== 'English' ? null : /\babout\b/i.test(about) ? askedSubject(about) : cleanSubject(about);
-  const written = writeLyrics(sections, bpm, { subject, family: moodFamily(moods[0] ?? ''), language: lyricLanguage });
+  const written = writeLyrics(sections, bpm, {
+    subject,
+    family: moodFamily(moods[0] ?? ''),
+    language: lyricLanguage,
+    description: about,
+    genre: style,
+  });
   for (const s of sections) if (!s.instrumental) s.lyrics = written.get(s.id) ?? '';
   const comma = style.lastIndexOf(', ');
   return {

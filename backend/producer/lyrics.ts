@@ -1,7 +1,9 @@
 /** Original lyrics for the sung sections of a plan, written from the song's subject and mood. */
 import { SECTION_LYRICS_MAX } from '../../shared/plan/songPrompt';
-import { ENGLISH, OTHER_LANGUAGES } from './lyricBanks';
-import type { BankName, LyricBank, LyricLanguage } from './lyricBanks';
+import { writeEnglish } from './lyricEngine';
+import type { EngineSection, Tone } from './lyricEngine';
+import { OTHER_LANGUAGES } from './lyricBanks';
+import type { LyricBank, LyricLanguage } from './lyricBanks';
 import type { MoodFamily } from './vocabulary';
 
 export interface LyricBrief {
@@ -9,6 +11,11 @@ export interface LyricBrief {
   subject: string | null;
   family: MoodFamily;
   language: LyricLanguage;
+  /** The person's whole description: its names, places and things colour the words. */
+  description?: string;
+  genre?: string;
+  /** Another take of the same song (a redo asking for new words). */
+  take?: number;
 }
 
 export interface LyricSection {
@@ -18,7 +25,7 @@ export interface LyricSection {
   instrumental?: boolean;
 }
 
-const BANK_OF_FAMILY: Record<MoodFamily, BankName> = {
+const TONE_OF_FAMILY: Record<MoodFamily, Tone> = {
   bright: 'bright',
   vibe: 'bright',
   soft: 'soft',
@@ -31,15 +38,14 @@ const BANK_OF_FAMILY: Record<MoodFamily, BankName> = {
 const WORDS_PER_SECOND = 1.3;
 const MAX_LINES = 8;
 
-export function bankFor(brief: Pick<LyricBrief, 'family' | 'language'>): LyricBank {
-  return brief.language === 'English' ? ENGLISH[BANK_OF_FAMILY[brief.family]] : OTHER_LANGUAGES[brief.language];
-}
+/** The tone the English writer takes for a mood family. */
+export const toneOf = (family: MoodFamily): Tone => TONE_OF_FAMILY[family];
 
 const words = (line: string) => line.split(/\s+/).filter((w) => w !== '').length;
 
 /** As many lines as the section can sing at a relaxed pace; always at least one. */
 function fitLines(lines: readonly string[], bars: number, bpm: number): string[] {
-  const room = ((bars * 240) / bpm) * WORDS_PER_SECOND;
+  const room = roomOf(bars, bpm);
   const out: string[] = [];
   let used = 0;
   for (let i = 0; lines.length > 0 && out.length < MAX_LINES; i++) {
@@ -54,6 +60,27 @@ function fitLines(lines: readonly string[], bars: number, bpm: number): string[]
 /** The bank's lines with the subject filled in; lines naming a subject are dropped when there is none. */
 function fill(lines: readonly string[], subject: string | null): string[] {
   return lines.flatMap((line) => (line.includes('{T}') ? (subject ? [line.replaceAll('{T}', subject)] : []) : [line]));
+}
+
+const sungKind = (kind: string): EngineSection['kind'] =>
+  kind === 'chorus' || kind === 'pre-chorus' || kind === 'bridge' ? kind : 'verse';
+
+/** Words a section can sing at a relaxed pace. */
+const roomOf = (bars: number, bpm: number) => ((bars * 240) / bpm) * WORDS_PER_SECOND;
+
+function english(sections: readonly LyricSection[], bpm: number, brief: LyricBrief) {
+  return writeEnglish(
+    sections
+      .filter((s) => !s.instrumental)
+      .map((s) => ({ id: s.id, kind: sungKind(s.kind), room: roomOf(s.bars, bpm) })),
+    {
+      subject: brief.subject,
+      description: brief.description ?? '',
+      tone: toneOf(brief.family),
+      genre: brief.genre ?? '',
+      take: brief.take ?? 0,
+    },
+  );
 }
 
 function linesFor(bank: LyricBank, kind: string, occurrence: number): readonly string[] {
@@ -74,14 +101,18 @@ function linesFor(bank: LyricBank, kind: string, occurrence: number): readonly s
  * Verses move the story on; every chorus carries the same hook.
  */
 export function writeLyrics(sections: readonly LyricSection[], bpm: number, brief: LyricBrief): Map<string, string> {
-  const bank = bankFor(brief);
+  if (brief.language === 'English') {
+    const written = english(sections, bpm, brief).lyrics;
+    for (const [id, text] of written) written.set(id, text.slice(0, SECTION_LYRICS_MAX));
+    return written;
+  }
+  const bank = OTHER_LANGUAGES[brief.language];
   const subject = brief.subject ?? bank.subject;
   const seen = new Map<string, number>();
   const out = new Map<string, string>();
   for (const section of sections) {
     if (section.instrumental) continue;
-    const kind =
-      section.kind === 'chorus' || section.kind === 'pre-chorus' || section.kind === 'bridge' ? section.kind : 'verse';
+    const kind = sungKind(section.kind);
     const occurrence = seen.get(kind) ?? 0;
     seen.set(kind, occurrence + 1);
     const lines = fitLines(fill(linesFor(bank, kind, occurrence), subject), section.bars, bpm);
@@ -90,8 +121,9 @@ export function writeLyrics(sections: readonly LyricSection[], bpm: number, brie
   return out;
 }
 
-/** A title for a song whose subject gives none: one that matches the bank's chorus. */
-export function bankTitle(brief: Pick<LyricBrief, 'family' | 'language'>, seed: number): string {
-  const titles = bankFor(brief).titles;
+/** A title for a song whose subject gives none: one that matches its chorus. */
+export function lyricTitle(brief: LyricBrief, seed: number): string {
+  if (brief.language === 'English') return english([{ id: 'c', kind: 'chorus', bars: 8 }], 120, brief).title;
+  const titles = OTHER_LANGUAGES[brief.language].titles;
   return titles[seed % titles.length];
 }

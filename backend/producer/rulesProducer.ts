@@ -28,7 +28,6 @@ import {
 import { LYRIC_LANGUAGES } from './lyricBanks';
 import type { LyricLanguage } from './lyricBanks';
 import { genreTraits } from './genreTraits';
-import type { BankName } from './lyricBanks';
 import { answerLyricRequest, isLyricRequest } from './lyricRequest';
 import { writeLyrics } from './lyrics';
 import { isToolResult, isToolUse, resultText, userText } from './protocol';
@@ -113,7 +112,6 @@ const TWEAK_LEAD =
   /^(?:(?:can you |could you |please |now |let'?s |i want (?:it |the song )?|i'd like it |)(?:make it|make the song|change it|turn it|set it|change the|set the|make the tempo)|faster|slower|shorter|longer|call it|title it|rename it)\b/i;
 const NEW_SONG = /\b(?:new song|another song|different song|song about|a song|start over|instead|track about)\b/i;
 const BUILDER_LYRICS = /^Please write original lyrics for my song\b/i;
-const FAMILY_ORDER: BankName[] = ['bright', 'soft', 'sad', 'dark'];
 
 const text = (t: string): Block => ({ type: 'text', text: t });
 
@@ -221,22 +219,21 @@ function newSectionLyrics(plan: SongPlan, section: PlanSection, request: string,
   if (quoted) return quoted.trim();
   const subject = askedSubject(request) ?? (description ? askedSubject(description) : null);
   const family = moodFamily(findMoods(plan.mood)[0] ?? '');
-  const current = FAMILY_ORDER.indexOf(
-    family === 'vibe' ? 'bright' : family === 'epic' ? 'dark' : (family as BankName),
-  );
-  const tryFamily = (name: BankName) =>
-    writeLyrics([{ ...section, instrumental: false }], plan.bpm, { subject, family: name, language: 'English' }).get(
-      section.id,
-    ) ?? '';
-  if (askedSubject(request)) {
-    const same = tryFamily(FAMILY_ORDER[Math.max(0, current)]);
-    if (same !== section.lyrics) return same;
+  // Fresh takes of the same song until one says something new.
+  const write = (take: number) =>
+    writeLyrics([{ ...section, instrumental: false }], plan.bpm, {
+      subject,
+      family,
+      language: 'English',
+      description: (askedSubject(request) ? request : description) ?? '',
+      genre: plan.genre,
+      take,
+    }).get(section.id) ?? '';
+  for (let take = 1; take <= 6; take++) {
+    const written = write(take);
+    if (written.trim() !== (section.lyrics ?? '').trim()) return written;
   }
-  for (let step = 1; step <= FAMILY_ORDER.length; step++) {
-    const written = tryFamily(FAMILY_ORDER[(Math.max(0, current) + step) % FAMILY_ORDER.length]);
-    if (written && written.trim() !== (section.lyrics ?? '').trim()) return written;
-  }
-  return tryFamily('bright');
+  return write(7);
 }
 
 function describePlanned(plan: SongPlan): string {
@@ -346,6 +343,8 @@ function tweakPlan(
       subject,
       family: moodFamily(findMoods(next.mood)[0] ?? ''),
       language,
+      description: description ?? '',
+      genre: next.genre,
     });
     next.sections = next.sections.map((s) =>
       !s.instrumental && (familyChanged || languageChanged || !s.lyrics?.trim()) && written.get(s.id)
@@ -634,6 +633,8 @@ export class RulesProducer implements Producer {
         subject: subject ?? plan.title,
         family,
         language: 'English',
+        description: state.description ?? '',
+        genre: plan.genre,
       });
       const next = {
         ...plan,

@@ -1,0 +1,411 @@
+/**
+ * The English lyric writer: verses of rhyming couplets that tell of the subject's people, places
+ * and things, a chorus built on one hook line that names the subject, a pre-chorus and bridge
+ * that lift and turn. Every choice comes from a seed of the description, so the same
+ * description writes the same song and another description writes another.
+ */
+import { GENRE_IMAGES, MOOD_LINES, SUBJECT_LINES, THEME_LINES } from './lyricThemes';
+import type { LinePool } from './lyricThemes';
+import { readTopic } from './lyricTopic';
+import type { Theme, Topic } from './lyricTopic';
+import { TAILS, endWord, rhymeOf } from './rhymes';
+import type { MoodMark, RhymeFamily, Tail } from './rhymes';
+
+export type Tone = 'bright' | 'soft' | 'sad' | 'dark';
+
+export interface EngineBrief {
+  subject: string | null;
+  /** Everything the person wrote about the song. */
+  description: string;
+  tone: Tone;
+  genre: string;
+  /** Another take of the same song: a different seed. */
+  take: number;
+}
+
+export interface EngineSection {
+  id: string;
+  kind: 'verse' | 'pre-chorus' | 'chorus' | 'bridge';
+  /** Words the section can sing at a relaxed pace. */
+  room: number;
+}
+
+export interface WrittenSong {
+  hook: string;
+  /** A title that matches the chorus. */
+  title: string;
+  lyrics: Map<string, string>;
+}
+
+const MARK: Record<Tone, MoodMark> = { bright: 'b', soft: 's', sad: 'd', dark: 'k' };
+const MAX_LINES = { verse: 8, 'pre-chorus': 4, bridge: 4 } as const;
+const LONGEST_LINE = 11;
+
+/** FNV-1a over the text, then a small generator (mulberry32) from it. */
+function random(seedText: string): () => number {
+  let h = 2166136261;
+  for (let i = 0; i < seedText.length; i++) h = Math.imul(h ^ seedText.charCodeAt(i), 16777619);
+  let a = h >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(a ^ (a >>> 15), 1 | a);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function shuffled<T>(items: readonly T[], next: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+// Sung English runs words together; never at the end of a line ("wherever you are").
+const CONTRACTIONS: [RegExp, string][] = [
+  [/\bwill not\b/g, "won't"],
+  [/\bI am\b(?=\s+(?!and\b|or\b|but\b)\w)/g, "I'm"],
+  [/\b([Yy]ou|[Ww]e|[Tt]hey) are\b(?=\s+(?!and\b|or\b|but\b)\w)/g, "$1're"],
+  [/\b([Ii]t|[Tt]here|[Hh]ere|[Tt]hat|[Ww]hat) is\b(?=\s+(?!and\b|or\b|but\b)\w)/g, "$1's"],
+  [/\b(I|[Yy]ou|[Ww]e|[Tt]hey) will\b(?=\s+(?!and\b|or\b|but\b)\w)/g, "$1'll"],
+  [/\b(I|[Yy]ou|[Ww]e|[Tt]hey) have (got|known|never|earned|been)\b/g, "$1've $2"],
+  [/\b(I|[Yy]ou|[Ww]e|[Tt]hey) would\b(?=\s+\S)/g, "$1'd"],
+  [/\b([Dd])o not\b/g, "$1on't"],
+  [/\b([Dd])id not\b/g, "$1idn't"],
+  [/\bcannot\b/g, "can't"],
+  [/\bwas not\b/g, "wasn't"],
+  [/\bis not\b/g, "isn't"],
+  [/\bgoing to\b(?=\s+\S)/g, 'gonna'],
+];
+
+const sung = (line: string) => {
+  let out = line.replace(/\s+/g, ' ').trim();
+  for (const [re, to] of CONTRACTIONS) out = out.replace(re, to);
+  return out.charAt(0).toUpperCase() + out.slice(1);
+};
+
+const wordCount = (line: string) => line.split(/\s+/).filter((w) => w !== '').length;
+export const normalLine = (line: string) =>
+  line
+    .toLowerCase()
+    .replace(/[’]/g, "'")
+    .replace(/[^\p{L}\p{N}' ]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/** True when the line repeats six running words of the description. */
+export function echoes(line: string, description: string): boolean {
+  const own = normalLine(description).split(' ');
+  const text = ` ${normalLine(line)} `;
+  for (let i = 0; i + 6 <= own.length; i++) if (text.includes(` ${own.slice(i, i + 6).join(' ')} `)) return true;
+  return false;
+}
+
+/** "dragons", "two friends by the river", "Anna and Tom" are sung with "are". */
+function plural(phrase: string): boolean {
+  const head = phrase.split(/\s+(?:in|on|at|by|of|under|from|to|for|with)\s+/)[0];
+  return /\band\b/.test(head) || /[^s'u]s$/i.test(head);
+}
+
+const CARRIES_ON = /^(?:And|Of|To|But|With|Just|Like|Past|Through|Across|Till|Right|Or|So|Where|Along)\b/;
+
+/** Things a line may name with a word of colour before them, by tone. */
+const COLOURED =
+  /\bthe (door|floor|table|kitchen|window|windows|street|streets|road|highway|car|truck|house|garden|porch|hall|wall|walls|river|sea|shore|bay|fence|couch|bed|chair|city|town|square|corner|bus|clock|tree|roses|photo|coat|yard|stairs|bridge|harbour|lane|field|fields|guitar|stage|gates|sand|blanket|hills|sky|rooftops)\b(?!\})/g;
+const COLOURS: Record<Tone, readonly string[]> = {
+  bright: ['golden', 'open', 'sunny', 'painted'],
+  soft: ['quiet', 'old', 'gentle', 'little', 'warm', 'sleepy'],
+  sad: ['empty', 'old', 'faded', 'quiet', 'lonely', 'gray'],
+  dark: ['broken', 'dark', 'empty', 'silent'],
+};
+
+/** A line that carries on from the one written before it is sung only after that one. */
+const CARRIED_FROM = new Map<string, string>();
+for (const group of [...Object.values(THEME_LINES), ...Object.values(MOOD_LINES), ...Object.values(SUBJECT_LINES)]) {
+  for (const lines of Object.values(group)) {
+    if (!Array.isArray(lines)) continue;
+    lines.forEach((line: string, i: number) => {
+      if (i > 0 && CARRIES_ON.test(line)) CARRIED_FROM.set(line, lines[i - 1] as string);
+    });
+  }
+}
+
+/** Whether two templates may make a couplet: a carried-on line only with the line it follows. */
+function mayPair(a: string, b: string): boolean {
+  const fromA = CARRIED_FROM.get(a);
+  const fromB = CARRIED_FROM.get(b);
+  if (fromA && fromB) return false;
+  return fromA ? fromA === b : fromB ? fromB === a : true;
+}
+
+/** A filled line and the images it used, so images are spent only by lines that are sung. */
+interface Filled {
+  text: string;
+  images: number;
+}
+
+interface Rhymed {
+  text: string;
+  family: RhymeFamily;
+  images: number;
+}
+
+class Writer {
+  private readonly used = new Set<string>();
+  private readonly images: string[];
+  private imageAt = 0;
+  private readonly tails: Tail[];
+  private readonly theme: Theme;
+
+  constructor(
+    private readonly topic: Topic,
+    private readonly brief: EngineBrief,
+    private readonly next: () => number,
+  ) {
+    this.theme = topic.theme;
+    const genreImages = GENRE_IMAGES.filter(([re]) => re.test(brief.genre.toLowerCase())).flatMap(([, i]) => i);
+    this.images = [
+      ...topic.things,
+      ...shuffled([...THEME_LINES[this.theme].images, ...genreImages], next),
+      ...shuffled(THEME_LINES.general.images, next),
+    ];
+    this.tails = shuffled(TAILS, next);
+  }
+
+  /** A template with its slots and choices filled, or null when it needs someone the song lacks. */
+  fill(template: string, phrase = this.topic.phrase ?? ''): Filled | null {
+    const { who, place } = this.topic;
+    if ((/\{Ns?\}/.test(template) && !who) || (/\b(?:a|every|the) \{place\}/i.test(template) && !place)) return null;
+    if (template.includes('{P}') && !phrase) return null;
+    // "driving to the coast" is sung about, never stood beside: "about {P}", "{P} is".
+    if (
+      /^\p{L}+ing\b/u.test(phrase) &&
+      /\{P\}/.test(template) &&
+      !/(?:about|of|Here is to) \{P\}|\{P\} \{is\}/.test(template)
+    )
+      return null;
+    const possessive = who ? (who.endsWith('s') ? `${who}'` : `${who}'s`) : '';
+    let images = 0;
+    const text = this.colour(template)
+      .replace(/\[([^\]]+)\]/g, (_, options: string) => {
+        const list = options.split('|');
+        return list[Math.floor(this.next() * list.length)];
+      })
+      .replaceAll('{Ns}', possessive)
+      .replaceAll('{N}', who ?? '')
+      .replaceAll('{P}', phrase)
+      .replaceAll('{is}', plural(phrase) ? 'are' : 'is')
+      .replaceAll('{place}', place ?? THEME_LINES[this.theme].place)
+      .replace(/\{img\}/g, () => this.images[(this.imageAt + images++) % this.images.length]);
+    return { text: sung(text), images };
+  }
+
+  /**
+   * Now and then a line opens on the song's own subject, which leaves its rhyme alone: "Mia,
+   * you close your eyes", "For freedom, we carry every broken chain", "In Lisbon, the ...".
+   */
+  private fronted(line: Rhymed): Rhymed {
+    const { who, place, phrase, theme } = this.topic;
+    if (CARRIES_ON.test(line.text) || this.next() < 0.45) return line;
+    const said = line.text.toLowerCase();
+    if ([who, place, phrase].some((w) => w && said.includes(w.toLowerCase()))) return line;
+    const lower = line.text.charAt(0).toLowerCase() + line.text.slice(1);
+    const rest = /^I\b/.test(line.text) ? line.text : lower;
+    let front: string | null = null;
+    const called = who ?? (phrase && /^[A-Z][a-z]+ and [A-Z][a-z]+$/.test(phrase) ? phrase : null);
+    if (called && !line.text.includes(called)) front = `${called}, ${rest}`;
+    else if ((theme === 'fight' || theme === 'work') && phrase && !/^(?:my|our)\b/i.test(phrase) && this.next() < 0.5)
+      front = `For ${phrase}, ${rest}`;
+    else if (place && !line.text.includes(place)) front = `In ${place}, ${rest}`;
+    if (!front || wordCount(front) > LONGEST_LINE + 1 || !this.fresh(front)) return line;
+    return { ...line, text: sung(front) };
+  }
+
+  /** Now and then a word of colour before a thing the line names: "the empty table". */
+  private colour(text: string): string {
+    const colours = COLOURS[this.brief.tone].filter((c) => !text.includes(c));
+    return text.replace(COLOURED, (whole, thing: string) =>
+      this.next() < 0.4 ? whole : `the ${colours[Math.floor(this.next() * colours.length)]} ${thing}`,
+    );
+  }
+
+  /**
+   * The lines of this kind of song, then the mood's and the plain ones, each in a seeded order;
+   * a couplet comes from one pool, so the song's own lines pair with each other first.
+   */
+  pools(kind: keyof LinePool): string[][] {
+    // Lines on the subject itself fill verses; a song of no particular kind uses them throughout.
+    const plain = this.topic.theme === 'general';
+    const subject = kind === 'verse' || plain ? SUBJECT_LINES[this.brief.tone][kind] : [];
+    const own = [...THEME_LINES[this.theme][kind], ...(this.topic.phrase ? subject : [])];
+    const mood = MOOD_LINES[this.brief.tone][kind];
+    const general = THEME_LINES.general[kind];
+    return [shuffled(own, this.next), shuffled([...mood, ...general], this.next)];
+  }
+
+  private fresh(line: string): boolean {
+    return !this.used.has(normalLine(line)) && !echoes(line, this.brief.description) && wordCount(line) <= LONGEST_LINE;
+  }
+
+  private take(line: Filled): string {
+    this.used.add(normalLine(line.text));
+    this.imageAt += line.images;
+    return line.text;
+  }
+
+  release(line: string): void {
+    this.used.delete(normalLine(line));
+  }
+
+  private withTail(line: Filled, family: RhymeFamily | null, avoid: string | null): Rhymed | null {
+    const mark = MARK[this.brief.tone];
+    const fits = (t: Tail) =>
+      (family === null || t.family === family) && endWord(t.text) !== avoid && this.fresh(`${line.text} ${t.text}`);
+    const tail =
+      this.tails.find((t) => (t.moods.length === 0 || t.moods.includes(mark)) && fits(t)) ?? this.tails.find(fits);
+    return tail ? { text: `${line.text} ${tail.text}`, family: tail.family, images: line.images } : null;
+  }
+
+  /**
+   * Two lines that rhyme, from a pool of templates (taken out of it) and within `budget` words:
+   * two lines that rhyme as written first, then one of those with a clause closed by a rhyming
+   * tail, then two clauses with tails.
+   */
+  couplet(templates: string[], budget = Infinity): [string, string] | null {
+    const filled = templates.map((t) => this.fill(t));
+    const rhyme = filled.map((f) => (f && this.fresh(f.text) ? rhymeOf(f.text) : null));
+    const clause = filled.map((f) => !!f && rhymeOf(f.text) === null && wordCount(f.text) <= LONGEST_LINE - 2);
+    const pick = (i: number, j: number, a: Rhymed, b: Rhymed): [string, string] | null => {
+      if (wordCount(a.text) + wordCount(b.text) > budget) return null;
+      for (const k of [i, j].sort((x, y) => y - x)) templates.splice(k, 1);
+      // A line that carries on from another ("And ...", "Of ...") is sung second.
+      let [first, second] = CARRIES_ON.test(a.text) && !CARRIES_ON.test(b.text) ? [b, a] : [a, b];
+      // At most one line of a couplet opens on the subject.
+      const [f, s] = this.next() < 0.5 ? [this.fronted(first), second] : [first, this.fronted(second)];
+      if (wordCount(f.text) + wordCount(s.text) <= budget) [first, second] = [f, s];
+      return [this.take(first), this.take(second)];
+    };
+    for (let pass = 0; pass < 3; pass++) {
+      for (let i = 0; i < filled.length; i++) {
+        const a = filled[i];
+        if (!a) continue;
+        for (let j = 0; j < filled.length; j++) {
+          const b = filled[j];
+          if (j === i || !b || !mayPair(templates[i], templates[j])) continue;
+          const fa = rhyme[i];
+          const fb = rhyme[j];
+          let pair: [string, string] | null = null;
+          if (pass === 0 && fa && fa === fb && endWord(a.text) !== endWord(b.text))
+            pair = pick(i, j, { ...a, family: fa }, { ...b, family: fb });
+          if (pass === 1 && fa && clause[j]) {
+            const tailed = this.withTail(b, fa, endWord(a.text));
+            if (tailed) pair = pick(i, j, { ...a, family: fa }, tailed);
+          }
+          if (pass === 2 && clause[i] && clause[j]) {
+            const first = this.withTail(a, null, null);
+            const second = first && this.withTail(b, first.family, endWord(first.text));
+            if (first && second) pair = pick(i, j, first, second);
+          }
+          if (pair) return pair;
+        }
+      }
+    }
+    return null;
+  }
+
+  /** Couplets while the section's words last; a single line when not even one couplet fits. */
+  stanza(room: number, max: number, pools: string[][]): string[] {
+    const out: string[] = [];
+    let words = 0;
+    while (out.length + 2 <= max) {
+      let pair: [string, string] | null = null;
+      for (const pool of pools) pair ??= this.couplet(pool, room - words);
+      if (!pair) break;
+      out.push(...pair);
+      words += wordCount(pair[0]) + wordCount(pair[1]);
+    }
+    if (out.length === 0) {
+      const single = pools
+        .flat()
+        .map((t) => this.fill(t))
+        .filter((f): f is Filled => !!f && this.fresh(f.text))
+        .sort((a, b) => wordCount(a.text) - wordCount(b.text))[0];
+      if (single) out.push(this.take(single));
+    }
+    return out;
+  }
+
+  hook(): { hook: string; phrase: string } {
+    const phrase = this.topic.phrase ?? this.images[this.imageAt++ % this.images.length];
+    // The song's own kind of hook first; the mood's and the plain ones when none fits.
+    const hooks = [
+      ...shuffled(THEME_LINES[this.theme].hooks, this.next),
+      ...shuffled([...MOOD_LINES[this.brief.tone].hooks, ...THEME_LINES.general.hooks], this.next),
+    ];
+    // "my dog" stays as the person wrote it: a hook that would open on it is passed over.
+    const opensLower = /^\p{Ll}/u.test(phrase);
+    for (const h of hooks) {
+      if (opensLower && h.startsWith('{P}')) continue;
+      const line = this.fill(h, phrase);
+      if (line && this.fresh(line.text)) return { hook: this.take(line), phrase };
+    }
+    return { hook: this.take({ text: sung(phrase), images: 0 }), phrase };
+  }
+}
+
+const SMALL_WORDS = new Set(['a', 'an', 'the', 'of', 'in', 'on', 'and', 'to', 'for', 'at', 'by', 'with']);
+const words = (lines: readonly string[]) => lines.reduce((n, l) => n + wordCount(l), 0);
+
+/** The chorus forms, longest first: the hook opens and closes, the couplets between rhyme. */
+function chorusFor(hook: string, b: [string, string] | null, c: [string, string] | null, room: number): string[] {
+  const forms: string[][] = [];
+  if (b && c) forms.push([hook, ...b, hook, ...c, hook], [hook, ...b, ...c, hook]);
+  if (b) forms.push([hook, ...b, hook], [hook, ...b]);
+  forms.push([hook]);
+  return forms.find((f) => words(f) <= room) ?? [hook];
+}
+
+/** Lyrics for the sections, in the order given; every chorus is the same chorus. */
+export function writeEnglish(sections: readonly EngineSection[], brief: EngineBrief): WrittenSong {
+  const topic = readTopic(brief.subject, brief.description);
+  const next = random(`${brief.description}|${brief.subject ?? ''}|${brief.tone}|${brief.genre}|${brief.take}`);
+  const writer = new Writer(topic, brief, next);
+  const { hook, phrase } = writer.hook();
+  const [ownChorus, moodChorus] = writer.pools('chorus');
+  const b = writer.couplet(ownChorus) ?? writer.couplet(moodChorus);
+  const c = writer.couplet(ownChorus) ?? writer.couplet(moodChorus);
+  const verses = writer.pools('verse');
+  const pres = writer.pools('pre');
+  const bridges = writer.pools('bridge');
+  const lyrics = new Map<string, string>();
+  const choruses = new Map<number, string>();
+  for (const s of sections) {
+    let lines: string[];
+    if (s.kind === 'chorus') {
+      const made = choruses.get(s.room) ?? chorusFor(hook, b, c, s.room).join('\n');
+      choruses.set(s.room, made);
+      lyrics.set(s.id, made);
+      continue;
+    }
+    const [pool, max] =
+      s.kind === 'pre-chorus'
+        ? [pres, MAX_LINES['pre-chorus']]
+        : s.kind === 'bridge'
+          ? [bridges, MAX_LINES.bridge]
+          : [verses, MAX_LINES.verse];
+    lines = writer.stanza(s.room, max, pool);
+    // A long song can sing every line its pools hold; then it draws on the verses afresh.
+    if (lines.length === 0) lines = writer.stanza(s.room, max, writer.pools('verse'));
+    if (lines.length === 0) lines = [hook];
+    lyrics.set(s.id, lines.join('\n'));
+  }
+  const title = (topic.phrase ? phrase : phrase.replace(/^(?:the|a|an)\s+/i, ''))
+    .split(' ')
+    .map((w, i) =>
+      i > 0 && SMALL_WORDS.has(w.toLowerCase()) ? w.toLowerCase() : w.charAt(0).toUpperCase() + w.slice(1),
+    )
+    .join(' ');
+  return { hook, title, lyrics };
+}
