@@ -176,6 +176,9 @@ const F5 = 4300;
 const follow = (tau: number) => 1 - Math.exp(-CHUNK / (tau * SAMPLE_RATE));
 const FORMANT_GLIDE = follow(0.014);
 const LEVEL_GLIDE = follow(0.004);
+const PITCH_GLIDE = follow(0.02);
+/** Brings the voice to the level the mix is balanced for. */
+const OUTPUT = 0.2;
 
 /**
  * Sings the timeline into `left`/`right` from sample 0 to `limit`. `pitchAt(note)` gives each
@@ -299,28 +302,28 @@ export function singTimeline(
     const note = cur.note >= 0 ? notes[cur.note] : undefined;
     const target = note ? midiHz(note.midi) : hz;
     const vowelHeld = inside && PHONES[cur.phone]?.kind === 'vowel' ? (s0 - cur.from) / SAMPLE_RATE : 0;
+    // The pitch glides into each note; vibrato only on a vowel held past 200 ms, growing in over 150 ms.
+    hz += (target - hz) * PITCH_GLIDE;
+    const depth = voice.vibratoDepth * Math.min(1, Math.max(0, (vowelHeld - 0.2) / 0.15));
+    const f0 =
+      depth > 0 ? hz * Math.pow(2, (depth * Math.sin((2 * Math.PI * voice.vibratoHz * s0) / SAMPLE_RATE)) / 12) : hz;
+    const step = f0 / SAMPLE_RATE;
     for (let s = s0; s < chunkEnd; s++) {
       // Levels glide, but a stop's burst starts at once.
       av += (goalAv - av) * (LEVEL_GLIDE / CHUNK);
       ah += (goalAh - ah) * (LEVEL_GLIDE / CHUNK);
       af = burst ? goalAf : af + (goalAf - af) * (LEVEL_GLIDE / CHUNK);
-      hz += (target - hz) * 0.0012;
-      // Vibrato only on a vowel held past 200 ms, growing in over the next 150 ms.
-      const held = vowelHeld + (s - s0) / SAMPLE_RATE;
-      const depth = voice.vibratoDepth * Math.min(1, Math.max(0, (held - 0.2) / 0.15));
-      const f0 =
-        depth > 0 ? hz * Math.pow(2, (depth * Math.sin((2 * Math.PI * voice.vibratoHz * s) / SAMPLE_RATE)) / 12) : hz;
-      phase += f0 / SAMPLE_RATE;
+      phase += step;
       const noise = rand() * 2 - 1;
       const pulse = TABLES.glottal.at(phase);
       // Breath rides on the pulse's open phase.
       let x = av * (pulse + noise * voice.breath * (0.6 + 0.4 * pulse)) + ah * noise;
       x = nasalZero.runAnti(nasalPole.run(x));
       for (let i = 0; i < 5; i++) x = cascade[i].run(x);
-      let v = x * 0.5;
+      let v = x * 0.5 * OUTPUT;
       if (af > 1e-4) {
         const hp = noise - lastNoise;
-        v += af * (fric.run(noise) * fricGain * 0.35 + hp * flat * 0.12);
+        v += af * OUTPUT * (fric.run(noise) * fricGain * 0.35 + hp * flat * 0.12);
       }
       lastNoise = noise;
       const left0 = limit - s;

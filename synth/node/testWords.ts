@@ -4,7 +4,14 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { sectionTiming } from '../../shared/plan/songTiming';
+import type { SongPlan } from '../../shared/plan/types';
 import { Biquad, SAMPLE_RATE } from '../core/dsp';
+import { sungWords } from '../core/song';
+import { decodeMp3 } from './decode';
+import { songLexicon } from './lexicon';
+import { renderOnThreads, stemsOnThreads } from './parallel';
 
 const MODEL = '/usr/share/pocketsphinx/model/en-us';
 const RATE = 16000;
@@ -127,3 +134,52 @@ export function spoken(word: string): Float32Array {
   }
   return up;
 }
+
+/** The test lines as a one-verse song. */
+export const WORDS_PLAN: SongPlan = {
+  title: 'Words',
+  genre: 'pop',
+  mood: 'warm',
+  language: 'English',
+  bpm: 84,
+  key: 'C major',
+  instruments: 'piano',
+  assetIds: [],
+  sections: [
+    { id: 'v', kind: 'verse', bars: 8, energy: 4, stylePrompt: '', lyrics: WORD_LINES.map((l) => l.line).join('\n') },
+  ],
+};
+
+export interface Pick {
+  word: string;
+  heard: string | null;
+}
+
+/** Each word as it is heard among its candidates, the audio of word `i` given by `audioOf`. */
+export function picks(audioOf: (word: string, i: number) => Float32Array): Pick[] {
+  const words = WORD_LINES.flatMap((l) => l.line.split(' '));
+  const choices = WORD_LINES.flatMap((l) => l.choices);
+  return words.map((word, i) => {
+    const candidates = [word, ...choices[i]].sort();
+    if (candidates.some((c) => c.length !== word.length))
+      throw new Error(`The candidates for ${word} differ in length.`);
+    return { word, heard: pickWord(speechWav(audioOf(word, i)), candidates) };
+  });
+}
+
+/** The words as the synthesizer sings them: a render, its two-stem split, each word cut from the vocals stem. */
+export async function sungPicks(seed = 3): Promise<{ picks: Pick[]; sung: string[] }> {
+  const plan = WORDS_PLAN;
+  const times = sectionTiming(plan);
+  const song = await renderOnThreads({ v: 1, plan, times, seed });
+  const zip = unzipSync((await stemsOnThreads({ v: 1, plan, times, seed, gain: song.gain }, 'two')).zip);
+  const vocals = await decodeMp3(zip['vocals.mp3']);
+  const spans = sungWords({ plan, times, seed, lexicon: songLexicon(plan) }, 0);
+  const result = picks((_word, i) => {
+    const { from, to } = spans[i];
+    return vocals.left.subarray(from, to).map((v, k) => (v + vocals.right[from + k]) / 2);
+  });
+  return { picks: result, sung: spans.map((s) => s.word) };
+}
+
+export const score = (rows: Pick[]) => rows.filter((r) => r.heard === r.word).length;
