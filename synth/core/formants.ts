@@ -50,8 +50,8 @@ export const PHONES: Record<string, Phone> = {
   B: { kind: 'stop', f: [200, 1100, 2150], voiced: true, ms: 70, noise: [1200, 1500, 0.2, 0.5] },
   D: { kind: 'stop', f: [200, 1600, 2600], voiced: true, ms: 70, noise: [4000, 2000, 0.7, 0.1] },
   G: { kind: 'stop', f: [200, 1990, 2850], voiced: true, ms: 75, noise: [2200, 900, 0.7, 0.1] },
-  F: { kind: 'fricative', f: [340, 1100, 2080], voiced: false, ms: 100, noise: [7000, 4000, 0.25, 0.45] },
-  TH: { kind: 'fricative', f: [320, 1290, 2540], voiced: false, ms: 100, noise: [6000, 3500, 0.3, 0.4] },
+  F: { kind: 'fricative', f: [340, 1100, 2080], voiced: false, ms: 100, noise: [7000, 4000, 0.5, 0.9] },
+  TH: { kind: 'fricative', f: [320, 1290, 2540], voiced: false, ms: 100, noise: [6000, 3500, 0.55, 0.8] },
   S: { kind: 'fricative', f: [320, 1390, 2530], voiced: false, ms: 110, noise: [6500, 1800, 1.6, 0] },
   SH: { kind: 'fricative', f: [300, 1840, 2750], voiced: false, ms: 110, noise: [2900, 900, 1.6, 0.05] },
   V: { kind: 'fricative', f: [220, 1100, 2080], voiced: true, ms: 70, noise: [7000, 4000, 0.2, 0.3] },
@@ -80,6 +80,8 @@ export interface SyllableNote {
   syllable: SungSyllable;
   /** The syllable starts a line: a breath goes before it when there is room. */
   lineStart: boolean;
+  /** The syllable ends its word: a stop there is released lightly. */
+  wordEnd: boolean;
 }
 
 /** One stretch of the voice's timeline: a phoneme (or a breath) from sample `from` to `to`. */
@@ -125,7 +127,7 @@ export function timeline(notes: readonly SyllableNote[]): Segment[] {
     const vowelEnd = note.to - Math.round(natural(coda) * scale);
     out.push({ phone: vowel, from: at, to: Math.max(at + 1, vowelEnd), note: k });
     at = Math.max(at + 1, vowelEnd);
-    place(coda, true);
+    place(coda, note.wordEnd);
   });
   return out;
 }
@@ -235,7 +237,7 @@ export function singTimeline(
       const vowelF = nextVowel ? PHONES[nextVowel.phone].f : PHONES.AH.f;
       if (!p) {
         // A breath in: soft aspiration through an open, neutral tract.
-        goalAh = 0.05 * Math.sin(Math.PI * along);
+        goalAh = 0.15 * Math.sin(Math.PI * along);
         goalF = [600, 1300, 2400];
       } else if (p.kind === 'vowel') {
         goalAv = 1;
@@ -259,7 +261,7 @@ export function singTimeline(
           burst = stop;
         } else {
           // After a voiceless stop's burst, aspiration into the vowel's formants.
-          goalAh = p.voiced ? 0 : cur.final ? 0.1 : 0.3;
+          goalAh = p.voiced ? 0 : cur.final ? 0.5 : 1.5;
           goalAv = p.voiced ? 0.6 : 0;
           goalF = vowelF;
         }
@@ -269,7 +271,7 @@ export function singTimeline(
         goalAv = p.voiced ? 0.45 : 0;
       } else if (p.kind === 'aspirate') {
         goalF = vowelF;
-        goalAh = 0.45;
+        goalAh = 3;
       } else if (p.kind === 'nasal') {
         goalF = p.f;
         goalAv = 0.7;
@@ -293,7 +295,9 @@ export function singTimeline(
         formant[i] = formant[i] === 0 ? goal : formant[i] + (goal - formant[i]) * FORMANT_GLIDE;
       }
     }
-    for (let i = 0; i < 5; i++) cascade[i].set(formant[i] || 500, bw[i]);
+    // An open glottis damps the first formant: aspiration has little energy down there.
+    const open = goalAh > 0 && goalAv === 0;
+    for (let i = 0; i < 5; i++) cascade[i].set(formant[i] || 500, open && i < 2 ? bw[i] * (i ? 3 : 6) : bw[i]);
     nasal += (goalNasal - nasal) * FORMANT_GLIDE * 2;
     // Open nasal branch: the zero moves up from the pole, leaving a low murmur and a notch.
     nasalPole.set(270, 100);
@@ -315,14 +319,14 @@ export function singTimeline(
       af = burst ? goalAf : af + (goalAf - af) * (LEVEL_GLIDE / CHUNK);
       phase += step;
       const noise = rand() * 2 - 1;
+      const hp = noise - lastNoise;
       const pulse = TABLES.glottal.at(phase);
-      // Breath rides on the pulse's open phase.
-      let x = av * (pulse + noise * voice.breath * (0.6 + 0.4 * pulse)) + ah * noise;
+      // Breath rides on the pulse's open phase; aspiration is turbulence, brighter than white noise.
+      let x = av * (pulse + noise * voice.breath * (0.6 + 0.4 * pulse)) + ah * hp;
       x = nasalZero.runAnti(nasalPole.run(x));
       for (let i = 0; i < 5; i++) x = cascade[i].run(x);
       let v = x * 0.5 * OUTPUT;
       if (af > 1e-4) {
-        const hp = noise - lastNoise;
         v += af * OUTPUT * (fric.run(noise) * fricGain * 0.35 + hp * flat * 0.12);
       }
       lastNoise = noise;

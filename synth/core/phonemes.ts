@@ -228,6 +228,8 @@ export function wordPhones(word: string, lexicon: Lexicon | undefined, language:
   return romanceRules(word, language);
 }
 
+const LAX = new Set(['IH', 'EH', 'AE', 'AH', 'UH']);
+
 // Onsets a syllable may start with, besides any single consonant.
 const ONSETS = /^(S [PTKMNLW]|[PBKGF] [LR]|[TD] R|S [PTK] R|[KG] W|TH R|SH R)$/;
 
@@ -244,6 +246,9 @@ export function syllabify(phones: string[], word = 0): SungSyllable[] {
     if (next !== undefined) {
       split = Math.max(0, between.length - 1);
       while (split > 0 && ONSETS.test(between.slice(split - 1).join(' '))) split--;
+      // A short stressed vowel closes its syllable: sis-ter, hap-py.
+      if (split === 0 && between.length && LAX.has(phones[at].replace(/\d$/, '')) && /[12]$/.test(phones[at]))
+        split = 1;
     }
     const digit = phones[at].slice(-1);
     const syllable: SungSyllable = {

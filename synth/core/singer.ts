@@ -187,6 +187,7 @@ function placed(notes: readonly SungNote[], eighth: number, limit: number): Syll
       midi: n.midi,
       syllable: n.syllable,
       lineStart: k === 0 || notes[k - 1].line !== n.line,
+      wordEnd: k === notes.length - 1 || notes[k + 1].line !== n.line || notes[k + 1].syllable.word !== n.syllable.word,
     }))
     .filter((n) => n.from < limit && n.to > n.from);
 }
