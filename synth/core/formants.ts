@@ -148,7 +148,13 @@ class Resonator {
   c = 0;
   private y1 = 0;
   private y2 = 0;
+  private hz = -1;
+  private bw = -1;
   set(hz: number, bw: number): void {
+    // The coefficients cost more than the filtering: kept while the formant stays within a hertz.
+    if (Math.abs(hz - this.hz) < 1 && bw === this.bw) return;
+    this.hz = hz;
+    this.bw = bw;
     const t = 1 / SAMPLE_RATE;
     this.c = -Math.exp(-2 * Math.PI * bw * t);
     this.b = 2 * Math.exp(-Math.PI * bw * t) * Math.cos(2 * Math.PI * hz * t);
@@ -302,6 +308,8 @@ export function singTimeline(
     // Open nasal branch: the zero moves up from the pole, leaving a low murmur and a notch.
     nasalPole.set(270, 100);
     nasalZero.set(270 + nasal * 900, 100);
+    // Out of a nasal the pole and the zero cancel, and the branch can rest.
+    const nasalOn = nasal > 1e-3 || goalNasal > 0;
     const chunkEnd = Math.min(end, s0 + CHUNK);
     const note = cur.note >= 0 ? notes[cur.note] : undefined;
     const target = note ? midiHz(note.midi) : hz;
@@ -323,7 +331,7 @@ export function singTimeline(
       const pulse = TABLES.glottal.at(phase);
       // Breath rides on the pulse's open phase; aspiration is turbulence, brighter than white noise.
       let x = av * (pulse + noise * voice.breath * (0.6 + 0.4 * pulse)) + ah * hp;
-      x = nasalZero.runAnti(nasalPole.run(x));
+      if (nasalOn) x = nasalZero.runAnti(nasalPole.run(x));
       for (let i = 0; i < 5; i++) x = cascade[i].run(x);
       let v = x * 0.5 * OUTPUT;
       if (af > 1e-4) {
