@@ -50,16 +50,16 @@ export const PHONES: Record<string, Phone> = {
   B: { kind: 'stop', f: [200, 1100, 2150], voiced: true, ms: 70, noise: [1200, 1500, 0.2, 0.5] },
   D: { kind: 'stop', f: [200, 1600, 2600], voiced: true, ms: 70, noise: [4000, 2000, 0.7, 0.1] },
   G: { kind: 'stop', f: [200, 1990, 2850], voiced: true, ms: 75, noise: [2200, 900, 0.7, 0.1] },
-  F: { kind: 'fricative', f: [340, 1100, 2080], voiced: false, ms: 100, noise: [7000, 4000, 0.5, 0.9] },
-  TH: { kind: 'fricative', f: [320, 1290, 2540], voiced: false, ms: 100, noise: [6000, 3500, 0.55, 0.8] },
-  S: { kind: 'fricative', f: [320, 1390, 2530], voiced: false, ms: 110, noise: [6500, 1800, 1.6, 0] },
-  SH: { kind: 'fricative', f: [300, 1840, 2750], voiced: false, ms: 110, noise: [2900, 900, 1.6, 0.05] },
+  F: { kind: 'fricative', f: [340, 1100, 2080], voiced: false, ms: 100, noise: [7000, 4000, 0.9, 1.6] },
+  TH: { kind: 'fricative', f: [320, 1290, 2540], voiced: false, ms: 100, noise: [6000, 3500, 1, 1.4] },
+  S: { kind: 'fricative', f: [320, 1390, 2530], voiced: false, ms: 110, noise: [5500, 2000, 2.8, 0] },
+  SH: { kind: 'fricative', f: [300, 1840, 2750], voiced: false, ms: 110, noise: [2900, 900, 2.4, 0.05] },
   V: { kind: 'fricative', f: [220, 1100, 2080], voiced: true, ms: 70, noise: [7000, 4000, 0.2, 0.3] },
   DH: { kind: 'fricative', f: [270, 1290, 2540], voiced: true, ms: 55, noise: [6000, 3500, 0.2, 0.25] },
-  Z: { kind: 'fricative', f: [240, 1390, 2530], voiced: true, ms: 85, noise: [6500, 1800, 0.9, 0] },
-  ZH: { kind: 'fricative', f: [300, 1840, 2750], voiced: true, ms: 85, noise: [2900, 900, 0.9, 0.05] },
-  CH: { kind: 'affricate', f: [300, 1840, 2750], voiced: false, ms: 120, noise: [2900, 900, 1.6, 0.05] },
-  JH: { kind: 'affricate', f: [260, 1840, 2750], voiced: true, ms: 100, noise: [2900, 900, 0.9, 0.05] },
+  Z: { kind: 'fricative', f: [240, 1390, 2530], voiced: true, ms: 85, noise: [5500, 2000, 1.4, 0] },
+  ZH: { kind: 'fricative', f: [300, 1840, 2750], voiced: true, ms: 85, noise: [2900, 900, 1.4, 0.05] },
+  CH: { kind: 'affricate', f: [300, 1840, 2750], voiced: false, ms: 120, noise: [2900, 900, 2.4, 0.05] },
+  JH: { kind: 'affricate', f: [260, 1840, 2750], voiced: true, ms: 100, noise: [2900, 900, 1.4, 0.05] },
   HH: { kind: 'aspirate', f: [0, 0, 0], voiced: false, ms: 70 },
   M: { kind: 'nasal', f: [280, 1100, 2150], voiced: true, ms: 75 },
   N: { kind: 'nasal', f: [280, 1600, 2600], voiced: true, ms: 70 },
@@ -243,7 +243,7 @@ export function singTimeline(
       const vowelF = nextVowel ? PHONES[nextVowel.phone].f : PHONES.AH.f;
       if (!p) {
         // A breath in: soft aspiration through an open, neutral tract.
-        goalAh = 0.15 * Math.sin(Math.PI * along);
+        goalAh = 1.0 * Math.sin(Math.PI * along);
         goalF = [600, 1300, 2400];
       } else if (p.kind === 'vowel') {
         goalAv = 1;

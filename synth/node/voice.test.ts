@@ -131,7 +131,7 @@ describe('the vocals stem', () => {
     expect(rate).toBeLessThan(voiceTimbre(undefined).vibratoHz * 1.3);
   });
 
-  it('is silent between lines', () => {
+  it('is silent between lines, but for a breath before the next', () => {
     const input = sungSong(['sister sings tomorrow', 'happy birthday little friend', 'summer rain']);
     const voice = vocals(input);
     const words = sungWords(input, 0);
@@ -147,6 +147,12 @@ describe('the vocals stem', () => {
       const mid = (from + to) >> 1;
       expect(rms(voice.subarray(from, to))).toBeLessThan(sung * 0.03);
       expect(rms(voice.subarray(mid, to))).toBeLessThan(rms(voice.subarray(from, mid)) * 0.7);
+      // Then a breath in, soft, just before the next line.
+      const breath = rms(
+        voice.subarray(next.from - Math.round(0.22 * SAMPLE_RATE), next.from - Math.round(0.1 * SAMPLE_RATE)),
+      );
+      expect(breath).toBeGreaterThan(rms(voice.subarray(mid, to)) * 3);
+      expect(breath).toBeLessThan(sung * 0.2);
     }
   });
 });
