@@ -185,6 +185,8 @@ const follow = (tau: number) => 1 - Math.exp(-CHUNK / (tau * SAMPLE_RATE));
 const FORMANT_GLIDE = follow(0.014);
 const LEVEL_GLIDE = follow(0.004);
 const PITCH_GLIDE = follow(0.02);
+/** Frication swells in and out; only a stop's burst is sudden. */
+const NOISE_GLIDE = follow(0.012);
 /** Brings the voice to the level the mix is balanced for. */
 const OUTPUT = 0.2;
 
@@ -324,7 +326,7 @@ export function singTimeline(
       // Levels glide, but a stop's burst starts at once.
       av += (goalAv - av) * (LEVEL_GLIDE / CHUNK);
       ah += (goalAh - ah) * (LEVEL_GLIDE / CHUNK);
-      af = burst ? goalAf : af + (goalAf - af) * (LEVEL_GLIDE / CHUNK);
+      af = burst ? goalAf : af + (goalAf - af) * (NOISE_GLIDE / CHUNK);
       phase += step;
       const noise = rand() * 2 - 1;
       const hp = noise - lastNoise;

@@ -168,13 +168,13 @@ export function picks(audioOf: (word: string, i: number) => Float32Array): Pick[
 }
 
 /** The words as the synthesizer sings them: a render, its two-stem split, each word cut from the vocals stem. */
-export async function sungPicks(seed = 3): Promise<{ picks: Pick[]; sung: string[] }> {
+export async function sungPicks(seed = 3, voiceId?: string): Promise<{ picks: Pick[]; sung: string[] }> {
   const plan = WORDS_PLAN;
   const times = sectionTiming(plan);
-  const song = await renderOnThreads({ v: 1, plan, times, seed });
-  const zip = unzipSync((await stemsOnThreads({ v: 1, plan, times, seed, gain: song.gain }, 'two')).zip);
+  const song = await renderOnThreads({ v: 1, plan, times, seed, voiceId });
+  const zip = unzipSync((await stemsOnThreads({ v: 1, plan, times, seed, voiceId, gain: song.gain }, 'two')).zip);
   const vocals = await decodeMp3(zip['vocals.mp3']);
-  const spans = sungWords({ plan, times, seed, lexicon: songLexicon(plan) }, 0);
+  const spans = sungWords({ plan, times, seed, voiceId, lexicon: songLexicon(plan) }, 0);
   const result = picks((_word, i) => {
     const { from, to } = spans[i];
     return vocals.left.subarray(from, to).map((v, k) => (v + vocals.right[from + k]) / 2);
