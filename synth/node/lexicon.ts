@@ -15,7 +15,12 @@ export function songLexicon(plan: Pick<SongPlan, 'sections' | 'language'>): Lexi
   if (pronouncedLanguage(plan.language) !== 'english') return {};
   const words = new Set(plan.sections.flatMap((s) => sungLines(sungLyrics(s)).flatMap(lyricWords)));
   if (!words.size) return {};
-  const text = readFileSync(createRequire(import.meta.url).resolve(DICTIONARY), 'utf8');
+  let text: string;
+  try {
+    text = readFileSync(createRequire(import.meta.url).resolve(DICTIONARY), 'utf8');
+  } catch {
+    throw new Error('The singer’s pronouncing dictionary is missing from this installation: install the app again.');
+  }
   const found: Record<string, string> = {};
   // One pass over the entries, lines of the form   "word": "W ER1 D",
   const entry = /^ {2}"([^"]+)": "([A-Z012 ]+)"/gm;
