@@ -103,7 +103,16 @@ const ms = (t: number) => Math.round((t * SAMPLE_RATE) / 1000);
  */
 export function timeline(notes: readonly SyllableNote[]): Segment[] {
   const out: Segment[] = [];
-  notes.forEach((note, k) => {
+  const natural = (list: string[]) => list.reduce((t, p) => t + ms(PHONES[p]?.ms ?? 60), 0);
+  // Inside a line, half of a syllable's onset comes before its beat, so the vowel lands on it;
+  // the note before gives up that time, a quarter of its length at most.
+  const lead = notes.map((note, k) => {
+    const before = notes[k - 1];
+    if (note.lineStart || !before || before.to !== note.from) return 0;
+    return Math.round(Math.min(natural(note.syllable.onset) / 2, (before.to - before.from) / 4));
+  });
+  notes.forEach((given, k) => {
+    const note = { ...given, from: given.from - lead[k], to: given.to - (lead[k + 1] ?? 0) };
     const { onset, coda } = note.syllable;
     const vowel = PHONES[note.syllable.vowel]?.kind === 'vowel' ? note.syllable.vowel : FALLBACK_VOWEL;
     const length = note.to - note.from;
@@ -112,7 +121,6 @@ export function timeline(notes: readonly SyllableNote[]): Segment[] {
       const gap = note.from - before;
       if (gap >= ms(450)) out.push({ phone: 'breath', from: note.from - ms(280), to: note.from - ms(40), note: -1 });
     }
-    const natural = (list: string[]) => list.reduce((t, p) => t + ms(PHONES[p]?.ms ?? 60), 0);
     const consonants = natural(onset) + natural(coda);
     const scale = consonants > 0 ? Math.min(1, (length * 0.5) / consonants) : 1;
     let at = note.from;
