@@ -22,7 +22,9 @@ export const isVowel = (phone: string) => VOWELS.has(phone.replace(/\d$/, ''));
 
 /** The words of a lyric text as the dictionary spells them: lower case, apostrophes kept inside. */
 export function lyricWords(line: string): string[] {
-  return (line.toLowerCase().match(/[\p{L}\p{M}]+(?:'[\p{L}]+)*/gu) ?? []).map((w) => w.normalize('NFC'));
+  // A typeset apostrophe is the same as a typed one: "don’t" is one word.
+  const text = line.toLowerCase().replace(/[\u2018\u2019\u02bc]/g, "'");
+  return (text.match(/[\p{L}\p{M}]+(?:'[\p{L}]+)*/gu) ?? []).map((w) => w.normalize('NFC'));
 }
 
 /** The lyric languages the singer pronounces; any other is sung on vowels. */

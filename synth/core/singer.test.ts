@@ -41,6 +41,14 @@ describe('syllables', () => {
     expect(wordPhones(word, undefined, language).join(' ')).toBe(phones);
   });
 
+  it('takes a typeset apostrophe inside a word', () => {
+    const lexicon = { "don't": 'D OW1 N T', stop: 'S T AA1 P' };
+    expect(lineSyllables('Don’t stop', lexicon).map((s) => [...s.onset, s.vowel, ...s.coda].join(' '))).toEqual([
+      'D OW N T',
+      'S T AA P',
+    ]);
+  });
+
   it('sings a language it cannot pronounce on vowels, and says so', () => {
     expect(lineSyllables('Guten Morgen', undefined, 'German').every((s) => !s.onset.length && !s.coda.length)).toBe(
       true,
