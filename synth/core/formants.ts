@@ -1,7 +1,7 @@
 // A formant singer in the manner of Klatt's synthesizer: a glottal source and aspiration through
 // a cascade of five formant resonators (with a nasal pole and zero), and frication noise through
 // a parallel resonator per consonant. Each phoneme has its targets; the tracks glide between them.
-import { midiHz, SAMPLE_RATE, TABLES } from './dsp';
+import { Biquad, midiHz, SAMPLE_RATE, TABLES } from './dsp';
 import type { SungSyllable } from './phonemes';
 import { random } from './rng';
 
@@ -44,10 +44,10 @@ export const PHONES: Record<string, Phone> = {
   OW: V(560, 900, 2400, [420, 800, 2300]),
   AW: V(720, 1200, 2450, [430, 900, 2300]),
   OY: V(560, 880, 2400, [400, 1900, 2600]),
-  P: { kind: 'stop', f: [400, 1100, 2150], voiced: false, ms: 90, noise: [1200, 1500, 0.3, 0.7] },
+  P: { kind: 'stop', f: [400, 1100, 2150], voiced: false, ms: 90, noise: [2000, 3000, 0.3, 1.6] },
   T: { kind: 'stop', f: [400, 1600, 2600], voiced: false, ms: 90, noise: [4500, 2000, 1, 0.2] },
   K: { kind: 'stop', f: [300, 1990, 2850], voiced: false, ms: 95, noise: [2200, 900, 1, 0.2] },
-  B: { kind: 'stop', f: [200, 1100, 2150], voiced: true, ms: 70, noise: [1200, 1500, 0.2, 0.5] },
+  B: { kind: 'stop', f: [200, 1100, 2150], voiced: true, ms: 70, noise: [2000, 3000, 0.2, 1] },
   D: { kind: 'stop', f: [200, 1600, 2600], voiced: true, ms: 70, noise: [4000, 2000, 0.7, 0.1] },
   G: { kind: 'stop', f: [200, 1990, 2850], voiced: true, ms: 75, noise: [2200, 900, 0.7, 0.1] },
   F: { kind: 'fricative', f: [340, 1100, 2080], voiced: false, ms: 100, noise: [7000, 4000, 0.9, 1.6] },
@@ -221,6 +221,8 @@ export function singTimeline(
   const nasalPole = new Resonator();
   const nasalZero = new Resonator();
   const fric = new Resonator();
+  // Frication above 11 kHz adds little to the sound and costs an MP3 frame many bits.
+  const fricTop = Biquad.lowpass(11000, 0.6);
   const formant = [0, 0, 0, F4 * voice.formantScale, F5 * voice.formantScale];
   let av = 0;
   let ah = 0;
@@ -345,7 +347,7 @@ export function singTimeline(
       for (let i = 0; i < 5; i++) x = cascade[i].run(x);
       let v = x * 0.5 * OUTPUT;
       if (af > 1e-4) {
-        v += af * OUTPUT * (fric.run(noise) * fricGain * 0.35 + hp * flat * 0.12);
+        v += af * OUTPUT * fricTop.run(fric.run(noise) * fricGain * 0.35 + hp * flat * 0.12);
       }
       lastNoise = noise;
       const left0 = limit - s;
