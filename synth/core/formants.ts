@@ -188,7 +188,7 @@ const BANDWIDTHS = [70, 90, 140, 220, 300];
 const F4 = 3400;
 const F5 = 4300;
 
-/** Follows `goal` with a time constant of `tau` seconds, one chunk at a time. */
+/** How far a track moves towards its goal in one chunk, for a time constant of `tau` seconds. */
 const follow = (tau: number) => 1 - Math.exp(-CHUNK / (tau * SAMPLE_RATE));
 const FORMANT_GLIDE = follow(0.014);
 const LEVEL_GLIDE = follow(0.004);
@@ -199,8 +199,8 @@ const NOISE_GLIDE = follow(0.012);
 const OUTPUT = 0.2;
 
 /**
- * Sings the timeline into `left`/`right` from sample 0 to `limit`. `pitchAt(note)` gives each
- * note's MIDI pitch; a note glides in from the one before.
+ * Sings the timeline into `left`/`right` from sample 0 to `limit`, each segment at the pitch of
+ * its note in `notes`; a note glides in from the one before.
  */
 export function singTimeline(
   segments: readonly Segment[],
