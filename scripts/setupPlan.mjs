@@ -25,6 +25,8 @@ const WELL_KNOWN_BROWSERS = {
 // The end-to-end tests drive this browser unless PENDREL_BROWSER names another.
 const TEST_BROWSER = '/usr/bin/chromium';
 const TEST_FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+// The blind check of the sung words runs this recogniser with its English model.
+const SPEECH_MODEL = '/usr/share/pocketsphinx/model/en-us/en-us/mdef';
 
 /**
  * @typedef {object} Probe
@@ -67,6 +69,8 @@ export function needs(/** @type {Purpose} */ purpose, /** @type {Probe} */ probe
             // The drag test drops a file from the window onto a second one on a virtual display.
             { what: 'Xvfb', package: 'xvfb', present: probe.onPath('Xvfb') },
             { what: 'xdotool', package: 'xdotool', present: probe.onPath('xdotool') },
+            { what: 'pocketsphinx', package: 'pocketsphinx', present: probe.onPath('pocketsphinx_continuous') },
+            { what: 'its English model', package: 'pocketsphinx-en-us', present: probe.exists(SPEECH_MODEL) },
             // The backend's tests run a second time on a throwaway PostgreSQL server.
             {
               what: 'PostgreSQL',

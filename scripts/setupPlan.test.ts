@@ -11,8 +11,10 @@ interface Machine {
   distro?: string[];
 }
 
-const EVERYTHING = ['chromium', 'ffmpeg', 'lame', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster', 'apt-get'];
-const FILES = ['/usr/bin/chromium', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'];
+const SPHINX = 'pocketsphinx_continuous';
+const SPEECH_MODEL = '/usr/share/pocketsphinx/model/en-us/en-us/mdef';
+const EVERYTHING = ['chromium', 'ffmpeg', 'lame', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster', SPHINX, 'apt-get'];
+const FILES = ['/usr/bin/chromium', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', SPEECH_MODEL];
 
 function probe(machine: Machine) {
   return {
@@ -76,8 +78,8 @@ describe('planSetup', () => {
       'test',
       {
         root: true,
-        programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster', 'apt-get'],
-        files: ['/usr/bin/chromium'],
+        programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster', 'apt-get', SPHINX],
+        files: ['/usr/bin/chromium', SPEECH_MODEL],
       },
       expect.objectContaining({
         say: 'Installing ffmpeg, lame and fonts-dejavu-core with apt-get (npm test needs them)...',
@@ -90,7 +92,7 @@ describe('planSetup', () => {
     [
       'root on Debian without the virtual display and pointer driver of the drag test',
       'test',
-      { root: true, programs: ['chromium', 'ffmpeg', 'lame', 'unzip', 'pg_ctlcluster', 'apt-get'] },
+      { root: true, programs: ['chromium', 'ffmpeg', 'lame', 'unzip', 'pg_ctlcluster', 'apt-get', SPHINX] },
       expect.objectContaining({
         say: 'Installing xvfb and xdotool with apt-get (npm test needs them)...',
         commands: [
@@ -102,11 +104,22 @@ describe('planSetup', () => {
     [
       'root on Debian without PostgreSQL for the second run of the backend tests',
       'test',
-      { root: true, programs: ['chromium', 'ffmpeg', 'lame', 'unzip', 'Xvfb', 'xdotool', 'apt-get'] },
+      { root: true, programs: ['chromium', 'ffmpeg', 'lame', 'unzip', 'Xvfb', 'xdotool', 'apt-get', SPHINX] },
       expect.objectContaining({
         commands: [
           ['apt-get', 'update', '-qq'],
           [...APT, 'postgresql'],
+        ],
+      }),
+    ],
+    [
+      'root on Debian without the speech recogniser of the word test',
+      'test',
+      { root: true, programs: EVERYTHING.filter((p) => p !== SPHINX), files: FILES.slice(0, 2) },
+      expect.objectContaining({
+        commands: [
+          ['apt-get', 'update', '-qq'],
+          [...APT, 'pocketsphinx', 'pocketsphinx-en-us'],
         ],
       }),
     ],
@@ -130,7 +143,7 @@ describe('planSetup', () => {
     [
       'a user whose sudo needs no password',
       'test',
-      { programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster', 'apt-get', 'sudo'], sudo: true },
+      { programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster', 'apt-get', 'sudo', SPHINX], sudo: true },
       expect.objectContaining({
         say: 'Installing ffmpeg and lame with sudo apt-get (npm test needs them)...',
         commands: [
@@ -142,7 +155,7 @@ describe('planSetup', () => {
     [
       'a user whose sudo asks for a password',
       'test',
-      { programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster', 'apt-get', 'sudo'], sudo: false },
+      { programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster', 'apt-get', 'sudo', SPHINX], sudo: false },
       {
         action: 'tell',
         sentence: 'npm test needs ffmpeg and lame: run "sudo apt-get install ffmpeg lame", then run npm test again.',
@@ -170,7 +183,7 @@ describe('planSetup', () => {
     [
       'Linux without apt-get',
       'test',
-      { root: true, programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster'] },
+      { root: true, programs: ['chromium', 'unzip', 'Xvfb', 'xdotool', 'pg_ctlcluster', SPHINX] },
       {
         action: 'tell',
         sentence:

@@ -10,7 +10,7 @@ export const INSTALLED = 'engine';
 export const ENGINE_ENTRY = 'engine.mjs';
 const MANIFEST = 'manifest.json';
 /** The packages the synthesizer needs at run time; their own dependencies come along. */
-const PACKAGES = ['fflate', 'mpg123-decoder'];
+const PACKAGES = ['fflate', 'mpg123-decoder', 'cmu-pronouncing-dictionary'];
 
 export interface EngineFile {
   /** Absolute path in this program's tree. */

@@ -11,7 +11,7 @@ import { playLead } from './parts/lead';
 import { playPad } from './parts/pad';
 import { playPiano } from './parts/piano';
 import { sectionScore, type SectionScore, type SongSide } from './parts/score';
-import { singVoice } from './parts/voice';
+import { singVoice, type Diction } from './parts/voice';
 import { scratch } from './scratch';
 import type { VoiceTimbre } from './singer';
 import type { Stereo } from './tonal';
@@ -23,6 +23,8 @@ export type Stems = Record<StemName, Stereo>;
 export interface SongContext extends SongSide {
   kit: DrumKit;
   timbre: VoiceTimbre;
+  /** How the voice says the song's words. */
+  diction?: Diction;
   sectionCount: number;
   /**
    * A free draft: drums, bass, a one-oscillator pad and one voice only, with no piano, guitar,
@@ -72,7 +74,7 @@ export function renderSection(
   if (!song.draft) {
     playLead(score, score.feel.guitar === 'electric' ? stems.guitar : stems.other);
   }
-  singVoice(score, song.timbre, stems.vocals, song.draft);
+  singVoice(score, song.timbre, stems.vocals, song.draft, song.diction);
   const ends = edges(song, index);
   for (const name of STEM_NAMES) finish(stems[name], name, score, ends, song.draft);
   return stems;
@@ -102,7 +104,7 @@ export function mixSection(
     addInto(mix, one);
     clear(one);
   };
-  singVoice(score, song.timbre, one);
+  singVoice(score, song.timbre, one, false, song.diction);
   add('vocals');
   playDrums(score, song.kit, one);
   add('drums');
@@ -147,7 +149,7 @@ export function mixDraftHalf(
 ): void {
   const score = sectionScore(song, section, index, mix.left.length, musicLength);
   const play: Partial<Record<StemName, () => void>> = {
-    vocals: () => singVoice(score, song.timbre, mix, true),
+    vocals: () => singVoice(score, song.timbre, mix, true, song.diction),
     drums: () => playDrums(score, song.kit, mix),
     bass: () => playBass(score, mix, true),
     other: () => playPad(score, mix, true),

@@ -15,7 +15,10 @@ import { makeKit, type DrumKit } from './drums';
 import { integratedLoudness, peakAround, stepEnergies } from './loudness';
 import { throwIfCancelled } from './cancel';
 import { hashOf } from './rng';
-import { voiceTimbre } from './singer';
+import type { Lexicon } from './phonemes';
+import { sectionScore } from './parts/score';
+import { voiceWords } from './parts/voice';
+import { voiceTimbre, type WordSpan } from './singer';
 import { songStyle, type SongStyle } from './style';
 import { scratch } from './scratch';
 import { parseKey } from './theory';
@@ -40,6 +43,8 @@ export interface SongInput {
   lengthMs?: number;
   /** A free draft's lighter arrangement (see `renderSection`). */
   draft?: boolean;
+  /** The dictionary's pronunciations of the lyrics' words (see `songLexicon`); without, letter-to-sound rules. */
+  lexicon?: Lexicon;
 }
 
 export interface MixedSong extends Stereo {
@@ -65,6 +70,7 @@ function context(input: SongInput): SongContext {
     style,
     kit: kitOf(input, style),
     timbre: voiceTimbre(input.voiceId),
+    diction: { lexicon: input.lexicon, language: input.plan.language },
     sectionCount: input.plan.sections.length,
     kinds: input.plan.sections.map((s) => s.kind),
     takes: input.takes ?? {},
@@ -207,6 +213,20 @@ export function limitSection(
     right[i] *= g[i];
   }
   return stepEnergies([left, right], SAMPLE_RATE, from);
+}
+
+/** Where the voice sings each word of section `index`, in song samples. */
+export function sungWords(input: SongInput, index: number): WordSpan[] {
+  const song = context(input);
+  const span = sampleSpans(input.times, input.lengthMs)[index];
+  const section = input.plan.sections[index];
+  if (!span || !section || span[1] <= span[0]) return [];
+  const score = sectionScore(song, section, index, span[1] - span[0], musicSamples(input.times, index));
+  return voiceWords(score, song.timbre, song.diction).map((w) => ({
+    ...w,
+    from: w.from + span[0],
+    to: w.to + span[0],
+  }));
 }
 
 /** The song's length in samples. */

@@ -20,19 +20,24 @@ import {
 } from '../core/song';
 
 import type { StemVariation } from '../../shared/plan/types';
+import type { Lexicon } from '../core/phonemes';
+import { songLexicon } from './lexicon';
 
 export type { StemVariation };
 
+/** A render record as a job carries it: with the song's pronunciations, looked up once for all its jobs. */
+type Sung<R> = R & { lexicon?: Lexicon };
+
 export type SynthJob =
   /** A whole song on one thread, its loudness gain found here (the backend spreads a song over threads instead). */
-  | { kind: 'render'; record: Omit<RenderRecord, 'gain'> }
+  | { kind: 'render'; record: Sung<Omit<RenderRecord, 'gain'>> }
   /** Stems of any other MP3, by frequency bands. */
   | { kind: 'split'; mp3: Uint8Array; variation: StemVariation }
   // Pieces of one song spread over several threads; the audio lives in shared memory.
   /** One section's raw mix, written into the shared song buffers. */
   | {
       kind: 'section';
-      record: Omit<RenderRecord, 'gain'> & { gain?: number };
+      record: Sung<Omit<RenderRecord, 'gain'> & { gain?: number }>;
       index: number;
       audio: SharedStereo;
       work?: Work;
@@ -40,19 +45,25 @@ export type SynthJob =
   /** One half of a free draft's section (see `DRAFT_HALVES`), written into shared song buffers of its own. */
   | {
       kind: 'draftHalf';
-      record: Omit<RenderRecord, 'gain'>;
+      record: Sung<Omit<RenderRecord, 'gain'>>;
       index: number;
       half: 0 | 1;
       audio: SharedStereo;
       work?: Work;
     }
   /** A draft's section halves added together in `audio`, with the raw sum's loudness step energies. */
-  | { kind: 'draftJoin'; record: Omit<RenderRecord, 'gain'>; index: number; audio: SharedStereo; other: SharedStereo }
+  | {
+      kind: 'draftJoin';
+      record: Sung<Omit<RenderRecord, 'gain'>>;
+      index: number;
+      audio: SharedStereo;
+      other: SharedStereo;
+    }
   /** One section of the finished mix from the raw one, with its loudness step energies. */
   /** With `write`, the finished section replaces the raw one; without, it is only measured. */
   | {
       kind: 'limit';
-      record: Omit<RenderRecord, 'gain'> & { gain?: number };
+      record: Sung<Omit<RenderRecord, 'gain'> & { gain?: number }>;
       index: number;
       gain: number;
       raw: SharedStereo;
@@ -62,7 +73,7 @@ export type SynthJob =
   /** One section's stem groups with the song's gain and limiter, into shared buffers that start at song sample `origin`. */
   | {
       kind: 'stemSection';
-      record: RenderRecord;
+      record: Sung<RenderRecord>;
       index: number;
       groups: StemName[][];
       outs: SharedStereo[];
@@ -133,7 +144,7 @@ function stereo(audio: SharedStereo): { left: Float32Array; right: Float32Array 
   };
 }
 
-function input(record: Omit<RenderRecord, 'gain'> & { gain?: number }): SongInput {
+function input(record: Sung<Omit<RenderRecord, 'gain'> & { gain?: number }>): SongInput {
   return {
     plan: record.plan,
     times: record.times,
@@ -143,6 +154,7 @@ function input(record: Omit<RenderRecord, 'gain'> & { gain?: number }): SongInpu
     takes: record.takes,
     lengthMs: record.lengthMs,
     draft: record.draft,
+    lexicon: record.lexicon,
   };
 }
 
@@ -219,8 +231,9 @@ async function songFile(record: RenderRecord, left: Float32Array, right: Float32
 export async function runJob(job: SynthJob): Promise<JobResult> {
   switch (job.kind) {
     case 'render': {
-      const mix = renderMix(input(job.record));
-      const record: RenderRecord = { ...job.record, gain: mix.gain };
+      const { lexicon, ...given } = job.record;
+      const mix = renderMix({ ...input(given), lexicon: lexicon ?? songLexicon(given.plan) });
+      const record: RenderRecord = { ...given, gain: mix.gain };
       return { mp3: await songFile(record, mix.left, mix.right), gain: mix.gain };
     }
     // Section jobs bring their working memory from the render's pool.

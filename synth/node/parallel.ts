@@ -16,7 +16,9 @@ import {
   type StemVariation,
   type Work,
 } from './jobs';
+import { songLexicon } from './lexicon';
 import { collectOnThreads, MAX_RENDERS, runSynthJob } from './workers';
+import type { Lexicon } from '../core/phonemes';
 
 const STEP = SAMPLE_RATE / 10;
 /** Frames per encoding piece (about 20 s); fixed, so the file does not depend on the machine. */
@@ -31,7 +33,8 @@ const OVERLAP = 16;
  */
 const STEM_OVERLAP_AFTER = 4;
 
-type Rec = Omit<RenderRecord, 'gain'> & { gain?: number };
+/** A record with the song's pronunciations (see `songLexicon`), which its jobs carry but its file does not. */
+type Rec = Omit<RenderRecord, 'gain'> & { gain?: number; lexicon?: Lexicon };
 
 /** Working memory one song's section jobs may hold at once, beside its song buffers: a few sections of a mix side by side. */
 const SECTION_BYTES_AT_ONCE = 48 * 2 ** 20;
@@ -145,6 +148,7 @@ function inputOf(record: Rec) {
     takes: record.takes,
     lengthMs: record.lengthMs,
     draft: record.draft,
+    lexicon: record.lexicon,
   };
 }
 
@@ -343,10 +347,11 @@ async function masterOnThreads(
  * span: only the frames around it are encoded again.
  */
 export async function renderOnThreads(
-  record: Rec,
+  given: Omit<RenderRecord, 'gain'> & { gain?: number },
   signal?: AbortSignal,
   redo?: { original: Uint8Array; changedMs: [number, number] },
 ): Promise<SongResult> {
+  const record: Rec = { ...given, lexicon: songLexicon(given.plan) };
   const samples = songSamples(inputOf(record));
   // One buffer for the song: sections mix into it, and mastering finishes it in place.
   const audio: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
@@ -381,7 +386,7 @@ export async function renderOnThreads(
   mp3 ??= record.draft
     ? await encodePieces(audio, samples, signal, draftPiece(samples), OVERLAP, true)
     : await encodePieces(audio, samples, signal);
-  const full: RenderRecord = { ...record, gain };
+  const full: RenderRecord = { ...given, gain };
   // Once this song's buffers are out of reach, the threads let go of them too.
   setImmediate(collectOnThreads);
   return { mp3: concatBytes([recordTag(full), mp3]), gain };
@@ -425,10 +430,11 @@ function stereoIn({ buffer, at, bytes }: Work): SharedStereo {
  * whole-song encoding, so the files are the same.
  */
 export async function stemsOnThreads(
-  record: RenderRecord,
+  given: RenderRecord,
   variation: StemVariation,
   signal?: AbortSignal,
 ): Promise<StemsResult> {
+  const record: RenderRecord & Rec = { ...given, lexicon: songLexicon(given.plan) };
   const samples = songSamples(inputOf(record));
   const groups = STEM_GROUPS[variation];
   const stems = groups.map((g) => g.stems);
@@ -552,7 +558,11 @@ export async function stemsOnThreads(
 }
 
 /** The stems with each whole stem in memory at once, for a stem whose pieces do not join. */
-async function stemsWhole(record: RenderRecord, variation: StemVariation, signal?: AbortSignal): Promise<StemsResult> {
+async function stemsWhole(
+  record: RenderRecord & Rec,
+  variation: StemVariation,
+  signal?: AbortSignal,
+): Promise<StemsResult> {
   const samples = songSamples(inputOf(record));
   const groups = STEM_GROUPS[variation];
   const outs: SharedStereo[] = groups.map(() => ({
