@@ -224,6 +224,13 @@ describe('the local producer in a conversation', () => {
     expect(sung.language).toBe('Spanish');
     expect(sung.sections.find((s) => s.kind === 'verse')!.lyrics).toMatch(/La luz del día/);
     expect(spanish.shown).toContain('the lyrics are in Spanish now');
+    expect(spanish.shown).not.toContain('cannot pronounce');
+    // Words the singer can not pronounce are sung on vowels, and the producer says so.
+    const german = await say(conversation, 'can you make it in German?', tools);
+    expect((german.ran[0].input as unknown as SongPlan).language).toBe('German');
+    expect(german.shown).toContain(
+      'The singer cannot pronounce German yet, so the German lyrics are sung on their vowels.',
+    );
   });
 
   it('plans a wizard Brief as a new song, even after another plan', async () => {

@@ -29,6 +29,7 @@ import { LYRIC_LANGUAGES } from './lyricBanks';
 import type { LyricLanguage } from './lyricBanks';
 import { genreTraits } from './genreTraits';
 import { answerLyricRequest, isLyricRequest } from './lyricRequest';
+import { singerNote } from '../../synth/index';
 import { writeLyrics } from './lyrics';
 import { isToolResult, isToolUse, resultText, userText } from './protocol';
 import type {
@@ -416,6 +417,9 @@ export class RulesProducer implements Producer {
         said.push(describePlanned(state.plan));
         if (/ with vocals\./.test(saved.content) || !/instrumental/.test(saved.content)) {
           said.push('The lyrics are in the builder, where you can read and change them.');
+          // This backend's own singer: honest about a language it only sings on vowels.
+          const note = singerNote(state.plan.language);
+          if (note && state.plan.sections.some((s) => !s.instrumental && s.lyrics?.trim())) said.push(note);
         }
         if (/reference track/.test(saved.content))
           said.push('Your reference track stays attached and will guide the first section.');
