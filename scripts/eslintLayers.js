@@ -20,7 +20,7 @@ export const LAYERS = {
   synth: {
     folders: ['shared', 'synth/core'],
     node: true,
-    packages: ['fflate', 'mpg123-decoder', 'wasm-media-encoders'],
+    packages: ['fflate', 'mpg123-decoder', 'wasm-media-encoders', 'spessasynth_core'],
     testPackages: ['vitest'],
   },
   host: {

@@ -10,6 +10,7 @@ import {
   type StemName,
   type Stems,
 } from './arrange';
+import { bandPrograms, sampledBand } from './band';
 import { dbGain, SAMPLE_RATE } from './dsp';
 import { makeKit, type DrumKit } from './drums';
 import { integratedLoudness, peakAround, stepEnergies } from './loudness';
@@ -68,6 +69,8 @@ function context(input: SongInput): SongContext {
     sectionCount: input.plan.sections.length,
     takes: input.takes ?? {},
     draft: input.draft === true,
+    // With a sample player on this thread, the band plays the soundfont's programs.
+    programs: sampledBand() && !input.draft ? bandPrograms(input.plan, style) : undefined,
   };
 }
 

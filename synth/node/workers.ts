@@ -10,6 +10,7 @@ import { Cancelled } from '../core/cancel';
 import { collectGarbage } from './collect';
 import type { JobResult, SynthJob } from './jobs';
 import { lameBinaryPath } from './mp3Encode';
+import { releaseSoundBankBytes, soundBankBytes } from './soundfont';
 
 /** Renders running at once; more wait their turn. */
 export const MAX_RENDERS = Math.max(2, Math.min(8, availableParallelism() - 1));
@@ -89,6 +90,7 @@ function startThread(file: string): PoolThread {
  * now, they go back to the system at once instead of whenever this thread next allocates.
  */
 function collectSongs(): void {
+  releaseSoundBankBytes();
   collectGarbage();
 }
 
@@ -171,6 +173,11 @@ async function takeThread(file: string, signal: AbortSignal | undefined, first: 
   });
 }
 
+/** Jobs that play a song's band from the soundfont: a draft keeps its own lighter synthesis. */
+function playsBand(job: SynthJob): boolean {
+  return (job.kind === 'render' || job.kind === 'section' || job.kind === 'stemSection') && !job.record.draft;
+}
+
 /**
  * Runs one job on a render thread; aborting the signal stops the job at its next check. A job
  * marked `first` takes the next free thread before jobs that were waiting without the mark.
@@ -196,6 +203,6 @@ export async function runSynthJob<R extends JobResult = JobResult>(
       else
         reject(msg.error === new Cancelled().message ? new Cancelled() : new Error(msg.error ?? 'The render failed.'));
     };
-    thread.worker.postMessage({ id: 1, job, cancel });
+    thread.worker.postMessage({ id: 1, job, cancel, bank: playsBand(job) ? soundBankBytes() : null });
   });
 }
