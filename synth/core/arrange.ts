@@ -2,7 +2,7 @@
 // written into its own stem. A section depends only on itself and the song's style, so
 // redoing one section leaves every other section's samples as they were.
 import type { PlanSection } from '../../shared/plan/types';
-import { flushBand, gatherBand, type BandPrograms } from './band';
+import { flushBand, gatherBand, gatheredNotes, type BandNote, type BandPrograms } from './band';
 import { addRoom, dbGain, fadeEnds, SAMPLE_RATE } from './dsp';
 import type { DrumKit } from './drums';
 import { playBass } from './parts/bass';
@@ -86,6 +86,32 @@ export function renderSection(
   const ends = edges(song, index);
   for (const name of STEM_NAMES) finish(stems[name], name, score, ends, song.draft);
   return stems;
+}
+
+/**
+ * The notes a section's band plays with `programs`, without playing them: the parts only hand
+ * their notes over, so the stems they would write into can be empty.
+ */
+export function sectionBandNotes(
+  song: SongContext,
+  section: PlanSection,
+  index: number,
+  length: number,
+  musicLength: number,
+  programs: BandPrograms,
+): BandNote[] {
+  const score = sectionScore(song, section, index, length, musicLength);
+  const none = () => ({ left: new Float32Array(0), right: new Float32Array(0) });
+  return gatherBand(programs, () => {
+    playDrums(score, song.kit, none());
+    playBass(score, none());
+    playPiano(score, none());
+    const guitar = none();
+    playGuitar(score, guitar);
+    playPad(score, none());
+    playLead(score, guitar);
+    return gatheredNotes();
+  });
 }
 
 /**

@@ -62,11 +62,11 @@ export function sampledBand(): SampledBand | null {
 }
 
 /**
- * Runs `play` (a section's parts writing into their stems) with the band's notes gathered; each
- * stem's notes are rendered by `flushBand`. Without a player, `play` just runs.
+ * Runs `play` (a section's parts writing into their stems) with the band's notes gathered for
+ * `chosen` programs; each stem's notes are rendered by `flushBand`. Without programs, `play` just runs.
  */
 export function gatherBand<T>(chosen: BandPrograms | null, play: () => T): T {
-  if (!player || !chosen) return play();
+  if (!chosen) return play();
   const before = [gathered, programs] as const;
   gathered = new Map();
   programs = chosen;
@@ -75,6 +75,11 @@ export function gatherBand<T>(chosen: BandPrograms | null, play: () => T): T {
   } finally {
     [gathered, programs] = before;
   }
+}
+
+/** Every note gathered so far, stem by stem (what a song will ask of the player). */
+export function gatheredNotes(): BandNote[] {
+  return gathered ? [...gathered.values()].flat() : [];
 }
 
 /** Renders the notes gathered for `out` into it (dry), and forgets them. */

@@ -5,12 +5,13 @@ import {
   mixDraftHalf,
   mixSection,
   renderSection,
+  sectionBandNotes,
   STEM_NAMES,
   type SongContext,
   type StemName,
   type Stems,
 } from './arrange';
-import { bandPrograms, sampledBand } from './band';
+import { bandPrograms, sampledBand, type BandNote } from './band';
 import { dbGain, SAMPLE_RATE } from './dsp';
 import { makeKit, type DrumKit } from './drums';
 import { integratedLoudness, peakAround, stepEnergies } from './loudness';
@@ -106,6 +107,19 @@ function eachSection(input: SongInput, visit: (stems: Stems, from: number, to: n
     if (!span || span[1] <= span[0]) return;
     throwIfCancelled();
     visit(renderSection(song, section, i, span[1] - span[0], musicSamples(input.times, i)), span[0], span[1]);
+  });
+}
+
+/** Every note the song's sampled band plays (a draft's band synthesizes: none). */
+export function songBandNotes(input: SongInput): BandNote[] {
+  if (input.draft) return [];
+  const song = context(input);
+  const programs = song.programs ?? bandPrograms(input.plan, song.style);
+  const spans = sampleSpans(input.times, input.lengthMs);
+  return input.plan.sections.flatMap((section, i) => {
+    const span = spans[i];
+    if (!span || span[1] <= span[0]) return [];
+    return sectionBandNotes(song, section, i, span[1] - span[0], musicSamples(input.times, i), programs);
   });
 }
 

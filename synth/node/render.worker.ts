@@ -4,8 +4,7 @@ import { watchCancel } from '../core/cancel';
 import { collectGarbage } from './collect';
 import { runJob, type JobResult, type SynthJob } from './jobs';
 import { useLameBinary } from './mp3Encode';
-import { SoundfontBand } from './soundfont';
-import { useSampledBand } from '../core/band';
+import { installSoundfont } from './soundfont';
 
 const port = parentPort;
 if (!port) throw new Error('render.worker runs only as a worker thread');
@@ -17,13 +16,9 @@ function transferables(result: JobResult): ArrayBuffer[] {
   return bytes ? [bytes.buffer as ArrayBuffer] : [];
 }
 
-let band: Promise<void> | null = null;
-
 /** The soundfont player, installed once per thread with the first job that plays the band. */
 function bandFor(bank: SharedArrayBuffer | null): Promise<void> {
-  if (!bank) return Promise.resolve();
-  band ??= SoundfontBand.ready().then(() => useSampledBand(new SoundfontBand(bank)));
-  return band;
+  return bank ? installSoundfont(bank) : Promise.resolve();
 }
 
 // Jobs come one at a time: the pool sends the next only after this one answered. An idle

@@ -15,6 +15,9 @@ import { releaseSoundBankBytes, soundBankBytes } from './soundfont';
 /** Renders running at once; more wait their turn. */
 export const MAX_RENDERS = Math.max(2, Math.min(8, availableParallelism() - 1));
 
+/** Each render thread's young generation, in MiB. */
+const YOUNG_MB = 6;
+
 /** Where the worker bundle sits inside build/. */
 const WORKER = join('synth', 'node', 'render.worker.mjs');
 
@@ -54,7 +57,12 @@ const waitingFirst: ((t: PoolThread) => void)[] = [];
 
 function startThread(file: string): PoolThread {
   const thread: PoolThread = {
-    worker: new Worker(file, { workerData: { lamePath: lameBinaryPath() } }),
+    // A small young generation: the band's synthesizer allocates fast, and V8 would grow it on
+    // every thread to several times what the thread keeps.
+    worker: new Worker(file, {
+      workerData: { lamePath: lameBinaryPath() },
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MB },
+    }),
     current: null,
     idleTimer: null,
     gone: false,
@@ -175,7 +183,11 @@ async function takeThread(file: string, signal: AbortSignal | undefined, first: 
 
 /** Jobs that play a song's band from the soundfont: a draft keeps its own lighter synthesis. */
 function playsBand(job: SynthJob): boolean {
-  return (job.kind === 'render' || job.kind === 'section' || job.kind === 'stemSection') && !job.record.draft;
+  if (job.kind === 'decodeSamples') return true;
+  return (
+    (job.kind === 'render' || job.kind === 'section' || job.kind === 'stemSection' || job.kind === 'bandSamples') &&
+    !job.record.draft
+  );
 }
 
 /**
