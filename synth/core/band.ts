@@ -85,9 +85,9 @@ export function gatheredNotes(): BandNote[] {
 /** Renders the notes gathered for `out` into it (dry), and forgets them. */
 export function flushBand(out: Stereo, length: number): void {
   const notes = gathered?.get(out);
-  if (!notes || !player) return;
+  if (!notes) return;
   gathered!.delete(out);
-  player.play(notes, out, length);
+  player?.play(notes, out, length);
 }
 
 /** Takes a note for the sample player when notes are being gathered: true when it was taken. */

@@ -110,7 +110,7 @@ function eachSection(input: SongInput, visit: (stems: Stems, from: number, to: n
   });
 }
 
-/** Every note the song's sampled band plays (a draft's band synthesizes: none). */
+/** Every note the song's sampled band plays, from the song's start (a draft's band synthesizes: none). */
 export function songBandNotes(input: SongInput): BandNote[] {
   if (input.draft) return [];
   const song = context(input);
@@ -119,7 +119,10 @@ export function songBandNotes(input: SongInput): BandNote[] {
   return input.plan.sections.flatMap((section, i) => {
     const span = spans[i];
     if (!span || span[1] <= span[0]) return [];
-    return sectionBandNotes(song, section, i, span[1] - span[0], musicSamples(input.times, i), programs);
+    return sectionBandNotes(song, section, i, span[1] - span[0], musicSamples(input.times, i), programs).map((n) => ({
+      ...n,
+      start: n.start + span[0],
+    }));
   });
 }
 
