@@ -151,7 +151,7 @@ function inputOf(record: Rec) {
 }
 
 /** Threads that decode at once: each keeps its decoder's memory as large as its largest sample. */
-const DECODE_THREADS = 2;
+const DECODE_THREADS = 1;
 
 /**
  * The soundfont samples the song's band sounds, decoded once into shared memory (those not

@@ -2,7 +2,7 @@
 // by spessasynth_core, dry, one fresh synthesizer per stem of a section, so a stem's samples depend
 // only on its notes. The bank's bytes are read once per process into shared memory; each thread
 // parses them once, and its samples point into those shared bytes instead of holding copies.
-import { existsSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, openSync, readSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BasicSoundBank, IndexedByteArray, SoundBankLoader, SpessaSynthProcessor } from 'spessasynth_core';
@@ -37,9 +37,21 @@ export function soundBankBytes(): SharedArrayBuffer | null {
   if (shared !== undefined) return shared;
   const path = soundBankPath();
   if (!path) return (shared = null);
-  const bytes = readFileSync(path);
-  shared = new SharedArrayBuffer(bytes.byteLength);
-  new Uint8Array(shared).set(bytes);
+  // Read straight into shared memory: a copy on this thread would wait for its collector.
+  const fd = openSync(path, 'r');
+  try {
+    const size = fstatSync(fd).size;
+    const buffer = new SharedArrayBuffer(size);
+    const view = new Uint8Array(buffer);
+    for (let at = 0; at < size;) {
+      const read = readSync(fd, view, at, size - at, at);
+      if (read <= 0) throw new Error('The soundfont could not be read whole.');
+      at += read;
+    }
+    shared = buffer;
+  } finally {
+    closeSync(fd);
+  }
   return shared;
 }
 

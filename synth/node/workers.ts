@@ -16,7 +16,7 @@ import { releaseSoundBankBytes, soundBankBytes } from './soundfont';
 export const MAX_RENDERS = Math.max(2, Math.min(8, availableParallelism() - 1));
 
 /** Each render thread's young generation, in MiB. */
-const YOUNG_MB = 6;
+const YOUNG_MB = 4;
 
 /** Where the worker bundle sits inside build/. */
 const WORKER = join('synth', 'node', 'render.worker.mjs');
