@@ -15,8 +15,19 @@ import { releaseSoundBankBytes, soundBankBytes } from './soundfont';
 /** Renders running at once; more wait their turn. */
 export const MAX_RENDERS = Math.max(2, Math.min(8, availableParallelism() - 1));
 
-/** Each render thread's young generation, in MiB. */
-const YOUNG_MB = 4;
+/**
+ * Each render thread's young generation, in MiB: small, as the band's synthesizer allocates fast
+ * and V8 would grow it on every thread to several times what the thread keeps.
+ */
+let youngMb = 4;
+
+/**
+ * A process that renders alone (the local engine) may give its threads a larger young generation:
+ * a draft's voice allocates fast too, and collects less often then.
+ */
+export function useRenderThreadYoungGeneration(mb: number): void {
+  youngMb = mb;
+}
 
 /** Where the worker bundle sits inside build/. */
 const WORKER = join('synth', 'node', 'render.worker.mjs');
@@ -57,11 +68,9 @@ const waitingFirst: ((t: PoolThread) => void)[] = [];
 
 function startThread(file: string): PoolThread {
   const thread: PoolThread = {
-    // A small young generation: the band's synthesizer allocates fast, and V8 would grow it on
-    // every thread to several times what the thread keeps.
     worker: new Worker(file, {
       workerData: { lamePath: lameBinaryPath() },
-      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MB },
+      resourceLimits: { maxYoungGenerationSizeMb: youngMb },
     }),
     current: null,
     idleTimer: null,
