@@ -2,6 +2,7 @@
 import { zipSync } from 'fflate';
 import { STEM_NAMES, type StemName } from '../core/arrange';
 import { bandSplit } from '../core/bandSplit';
+import { collectGarbage } from './collect';
 import { decodeMp3 } from './decode';
 import { SAMPLE_RATE } from '../core/dsp';
 import { concatBytes, FRAME_SAMPLES, frameAt, framesNeeded, withInfoFrame } from '../core/mp3Frames';
@@ -16,8 +17,10 @@ import {
   renderMix,
   renderSectionGroups,
   renderSectionInto,
+  songBandNotes,
   type SongInput,
 } from '../core/song';
+import { adoptShared, decodeShared, installedSoundfont, samplesFor } from './soundfont';
 
 import type { StemVariation } from '../../shared/plan/types';
 import type { Lexicon } from '../core/phonemes';
@@ -41,7 +44,12 @@ export type SynthJob =
       index: number;
       audio: SharedStereo;
       work?: Work;
+      samples?: SharedSamples;
     }
+  /** Which of the bank's samples a song's band sounds (by index). */
+  | { kind: 'bandSamples'; record: Omit<RenderRecord, 'gain'> & { gain?: number } }
+  /** Those samples decoded into shared memory. */
+  | { kind: 'decodeSamples'; ids: number[] }
   /** One half of a free draft's section (see `DRAFT_HALVES`), written into shared song buffers of its own. */
   | {
       kind: 'draftHalf';
@@ -79,6 +87,7 @@ export type SynthJob =
       outs: SharedStereo[];
       origin?: number;
       work?: Work;
+      samples?: SharedSamples;
     }
   /**
    * LAME frames `first` to `end` of the shared song, or of a song of `samples` given as stretches
@@ -87,6 +96,9 @@ export type SynthJob =
   | { kind: 'frames'; audio: SharedStereo | Stretch[]; samples?: number; first: number; end: number; mono?: boolean }
   /** A redo's file: the first render's frames with new ones around the changed span (null when that can not be done). */
   | { kind: 'resplice'; audio: SharedStereo; original: Uint8Array; changedMs: [number, number] };
+
+/** Decoded soundfont samples in shared memory, by their index in the bank. */
+export type SharedSamples = [number, SharedArrayBuffer][];
 
 /** A job's working memory: `bytes` of a shared buffer from `at`. */
 export interface Work {
@@ -125,6 +137,9 @@ export interface PartResult {
   /** Encoded frames for a `frames` job, starting at frame `from`; the audio of a `resplice` job. */
   stream?: Uint8Array | null;
   from?: number;
+  /** The samples a `bandSamples` job found, and those a `decodeSamples` job decoded. */
+  ids?: number[];
+  samples?: SharedSamples;
   /** Loudness step energies of a `limit` job, from step `first`. */
   energies?: Float64Array;
   first?: number;
@@ -228,6 +243,12 @@ async function songFile(record: RenderRecord, left: Float32Array, right: Float32
   return concatBytes([recordTag(record), await encodeMp3(left, right)]);
 }
 
+/** A section plays from the song's decoded samples, shared by every thread. */
+function adopt(samples: SharedSamples | undefined): void {
+  const band = installedSoundfont();
+  if (band && samples?.length) adoptShared(band.soundBank(), samples);
+}
+
 export async function runJob(job: SynthJob): Promise<JobResult> {
   switch (job.kind) {
     case 'render': {
@@ -238,6 +259,7 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
     }
     // Section jobs bring their working memory from the render's pool.
     case 'section':
+      adopt(job.samples);
       withWorkingMemory(workOf(job.work), () => renderSectionInto(input(job.record), job.index, stereo(job.audio)));
       return {};
     case 'draftHalf':
@@ -245,6 +267,17 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
         renderDraftHalfInto(input(job.record), job.index, stereo(job.audio), job.half),
       );
       return {};
+    case 'bandSamples': {
+      const band = installedSoundfont();
+      return { ids: band ? samplesFor(band.soundBank(), songBandNotes(input(job.record))) : [] };
+    }
+    case 'decodeSamples': {
+      const band = installedSoundfont();
+      const samples = band ? decodeShared(band.soundBank(), job.ids) : [];
+      // The decoder's own copies are garbage now; a thread that only renders would keep them long.
+      collectGarbage();
+      return { samples };
+    }
     case 'draftJoin':
       return joinDraftHalves(input(job.record), job.index, stereo(job.audio), stereo(job.other));
     case 'limit':
@@ -252,6 +285,7 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
         limitSection(input(job.record), job.index, stereo(job.raw), job.gain, job.write),
       );
     case 'stemSection': {
+      adopt(job.samples);
       const outs = job.outs.map(stereo);
       // A stretch of a reused buffer still holds earlier audio; the stems add into silence.
       job.outs.forEach((o, k) => o.at && (outs[k].left.fill(0), outs[k].right.fill(0)));

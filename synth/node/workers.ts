@@ -9,9 +9,24 @@ import { Worker } from 'node:worker_threads';
 import { Cancelled } from '../core/cancel';
 import { collectGarbage } from './collect';
 import type { JobResult, SynthJob } from './jobs';
+import { releaseSoundBankBytes, soundBankBytes } from './soundfont';
 
 /** Renders running at once; more wait their turn. */
 export const MAX_RENDERS = Math.max(2, Math.min(8, availableParallelism() - 1));
+
+/**
+ * Each render thread's young generation, in MiB: small, as the band's synthesizer allocates fast
+ * and V8 would grow it on every thread to several times what the thread keeps.
+ */
+let youngMb = 4;
+
+/**
+ * A process that renders alone (the local engine) may give its threads a larger young generation:
+ * a draft's voice allocates fast too, and collects less often then.
+ */
+export function useRenderThreadYoungGeneration(mb: number): void {
+  youngMb = mb;
+}
 
 /** Where the worker bundle sits inside build/. */
 const WORKER = join('synth', 'node', 'render.worker.mjs');
@@ -52,7 +67,7 @@ const waitingFirst: ((t: PoolThread) => void)[] = [];
 
 function startThread(file: string): PoolThread {
   const thread: PoolThread = {
-    worker: new Worker(file),
+    worker: new Worker(file, { resourceLimits: { maxYoungGenerationSizeMb: youngMb } }),
     current: null,
     idleTimer: null,
     gone: false,
@@ -88,6 +103,7 @@ function startThread(file: string): PoolThread {
  * now, they go back to the system at once instead of whenever this thread next allocates.
  */
 function collectSongs(): void {
+  releaseSoundBankBytes();
   collectGarbage();
 }
 
@@ -170,6 +186,15 @@ async function takeThread(file: string, signal: AbortSignal | undefined, first: 
   });
 }
 
+/** Jobs that play a song's band from the soundfont: a draft keeps its own lighter synthesis. */
+function playsBand(job: SynthJob): boolean {
+  if (job.kind === 'decodeSamples') return true;
+  return (
+    (job.kind === 'render' || job.kind === 'section' || job.kind === 'stemSection' || job.kind === 'bandSamples') &&
+    !job.record.draft
+  );
+}
+
 /**
  * Runs one job on a render thread; aborting the signal stops the job at its next check. A job
  * marked `first` takes the next free thread before jobs that were waiting without the mark.
@@ -195,6 +220,6 @@ export async function runSynthJob<R extends JobResult = JobResult>(
       else
         reject(msg.error === new Cancelled().message ? new Cancelled() : new Error(msg.error ?? 'The render failed.'));
     };
-    thread.worker.postMessage({ id: 1, job, cancel });
+    thread.worker.postMessage({ id: 1, job, cancel, bank: playsBand(job) ? soundBankBytes() : null });
   });
 }
