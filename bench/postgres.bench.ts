@@ -22,7 +22,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 /** Client connections reading at once, in every case (split between the backends when two). */
 const CONNECTIONS = 32;
 /** Renders sent at once, in every case. */
-const RENDERS = 8;
+const RENDERS = 16;
 
 interface Started {
   child: ChildProcess;
