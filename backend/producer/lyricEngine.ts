@@ -140,6 +140,145 @@ function mayPair(a: string, b: string): boolean {
   return fromA ? fromA === b : fromB ? fromB === a : true;
 }
 
+/** Who the song may call by what they are: "Dad, ...". */
+const ADDRESSED = new Set([
+  'dad',
+  'mom',
+  'mum',
+  'mama',
+  'papa',
+  'sister',
+  'brother',
+  'grandma',
+  'grandpa',
+  'nana',
+  'granny',
+  'baby',
+  'love',
+  'darling',
+  'uncle',
+  'aunt',
+  'son',
+]);
+/** Subject words too common to tell one song from another. */
+const COMMON = new Set([
+  'song',
+  'about',
+  'with',
+  'from',
+  'this',
+  'that',
+  'your',
+  'their',
+  'love',
+  'life',
+  'night',
+  'time',
+  'home',
+  'day',
+  'days',
+  'first',
+  'best',
+  'little',
+  'friend',
+  'friends',
+  'birthday',
+  'happy',
+  'road',
+  'trip',
+  'drive',
+  'driving',
+  'journey',
+  'wedding',
+  'breakup',
+  'party',
+  'summer',
+  'city',
+]);
+
+/**
+ * The little world a song invents around what the person said, the same each time it is sung:
+ * a street, a date, and the ways a line can open on them.
+ */
+interface World {
+  street: string;
+  along: readonly string[];
+  /** "the 9th of June" */
+  date: string;
+  since: readonly string[];
+}
+
+const STREETS = [
+  'Maple',
+  'Cedar',
+  'Willow',
+  'Mercer',
+  'Juniper',
+  'Orchard',
+  'Kingsley',
+  'Rosewood',
+  'Chapel',
+  'Linden',
+  'Beacon',
+  'Larkin',
+  'Sparrow',
+  'Hawthorn',
+  'Alder',
+  'Marigold',
+  'Foster',
+  'Bellamy',
+  'Ivy',
+  'Harlow',
+  'Quincy',
+  'Whitman',
+  'Carver',
+  'Lantern',
+  'Thistle',
+  'Holloway',
+  'Pemberton',
+  'Ashby',
+  'Delancey',
+  'Primrose',
+];
+const STREET_KINDS = ['Street', 'Lane', 'Road', 'Avenue', 'Drive', 'Court'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+function worldOf(topic: Topic, description: string, next: () => number): World {
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  const month = MONTHS.find((m) => description.includes(m)) ?? pick(MONTHS);
+  const day = 1 + Math.floor(next() * 28);
+  const nth =
+    day % 10 === 1 && day !== 11
+      ? 'st'
+      : day % 10 === 2 && day !== 12
+        ? 'nd'
+        : day % 10 === 3 && day !== 13
+          ? 'rd'
+          : 'th';
+  const road = topic.theme === 'road';
+  return {
+    street: road ? `Route ${2 + Math.floor(next() * 97)}` : `${pick(STREETS)} ${pick(STREET_KINDS)}`,
+    along: road
+      ? ['Out on', 'Down', 'Way out on', 'Somewhere on', 'Back on', 'Up on']
+      : ['Down on', 'Out on', 'Up on', 'Over on', 'Back on', 'All along'],
+    date: `the ${day}${nth} of ${month}`,
+    since: topic.theme === 'breakup' ? ['Since', 'Ever since', 'After'] : ['On', 'Come', 'Every year on'],
+  };
+}
+
 /** A filled line and the images it used, so images are spent only by lines that are sung. */
 interface Filled {
   text: string;
@@ -158,6 +297,14 @@ class Writer {
   private imageAt = 0;
   private readonly tails: Tail[];
   private readonly theme: Theme;
+  /** Words that are this song's own: the name, the place, the subject's words, its world. */
+  private readonly own: string[];
+  /** What the song calls the one it speaks to: "Mia", "Dad", "Anna and Tom". */
+  private readonly called: string | null;
+  private readonly world: World;
+  private named = 0;
+  private lines = 0;
+  private lastWay = '';
 
   constructor(
     private readonly topic: Topic,
@@ -172,6 +319,25 @@ class Writer {
       ...shuffled(THEME_LINES.general.images, next),
     ];
     this.tails = shuffled(TAILS, next);
+    this.world = worldOf(topic, brief.description, next);
+    const { who, phrase, place } = topic;
+    const relation = who && /^(?:my|our)\s+(?:\w+\s)?(\w+)$/i.exec(who)?.[1].toLowerCase();
+    this.called =
+      who && !/^(?:my|our)\b/i.test(who)
+        ? who
+        : relation && ADDRESSED.has(relation)
+          ? relation.charAt(0).toUpperCase() + relation.slice(1)
+          : phrase && /^[A-Z][a-z]+ and [A-Z][a-z]+$/.test(phrase)
+            ? phrase
+            : null;
+    const subjectWords = (phrase ?? '')
+      .split(/\s+/)
+      .map(normalLine)
+      .filter((w) => w.length >= 4 && !COMMON.has(w));
+    this.own = [who, place, phrase, this.called, ...topic.things, this.world.street, this.world.date]
+      .filter((w): w is string => !!w)
+      .map(normalLine)
+      .concat(subjectWords);
   }
 
   /** A template with its slots and choices filled, or null when it needs someone the song lacks. */
@@ -202,25 +368,72 @@ class Writer {
     return { text: sung(text), images };
   }
 
+  /** Whether the line already sings something of this song's own. */
+  private carriesOwn(text: string): boolean {
+    const said = ` ${normalLine(text)} `;
+    return this.own.some((w) => said.includes(` ${w} `));
+  }
+
   /**
-   * Now and then a line opens on the song's own subject, which leaves its rhyme alone: "Mia,
-   * you close your eyes", "For freedom, we carry every broken chain", "In Lisbon, the ...".
+   * A line that sings nothing of this song's own is given something of it, in a few ways taken
+   * in turn so no one of them wears thin: "Mia's cousins", "Mia, you close your eyes", "In
+   * Lisbon, the ...", "Down on Larkin Street, ...", "This October, ...". The rhyme is left alone.
    */
-  private fronted(line: Rhymed): Rhymed {
+  private mark(): [number, number, string] {
+    return [this.named, this.lines, this.lastWay];
+  }
+
+  private reset([named, lines, lastWay]: [number, number, string]): void {
+    this.named = named;
+    this.lines = lines;
+    this.lastWay = lastWay;
+  }
+
+  private owned(line: Rhymed): Rhymed {
+    this.lines++;
+    if (this.carriesOwn(line.text)) {
+      if (this.called && line.text.includes(this.called)) this.named++;
+      return line;
+    }
     const { who, place, phrase, theme } = this.topic;
-    if (CARRIES_ON.test(line.text) || this.next() < 0.45) return line;
-    const said = line.text.toLowerCase();
-    if ([who, place, phrase].some((w) => w && said.includes(w.toLowerCase()))) return line;
-    const lower = line.text.charAt(0).toLowerCase() + line.text.slice(1);
-    const rest = /^I\b/.test(line.text) ? line.text : lower;
-    let front: string | null = null;
-    const called = who ?? (phrase && /^[A-Z][a-z]+ and [A-Z][a-z]+$/.test(phrase) ? phrase : null);
-    if (called && !line.text.includes(called)) front = `${called}, ${rest}`;
-    else if ((theme === 'fight' || theme === 'work') && phrase && !/^(?:my|our)\b/i.test(phrase) && this.next() < 0.5)
-      front = `For ${phrase}, ${rest}`;
-    else if (place && !line.text.includes(place)) front = `In ${place}, ${rest}`;
-    if (!front || wordCount(front) > LONGEST_LINE + 1 || !this.fresh(front)) return line;
-    return { ...line, text: sung(front) };
+    // "And know that ..." takes its opening after the word that carries it on: "And this May, know ...".
+    const [, joint = '', body] = /^(?:(And|But|So|Or) )?(.*)$/.exec(line.text)!;
+    const rest = /^I\b/.test(body) ? body : body.charAt(0).toLowerCase() + body.slice(1);
+    const open = (front: string) =>
+      joint ? `${joint} ${front.charAt(0).toLowerCase()}${front.slice(1)}, ${rest}` : `${front}, ${rest}`;
+    // "Past a hundred towns", "With you ..." can follow an opening; "Of all the ..." cannot.
+    const carried = CARRIES_ON.test(line.text) && !joint && !/^(?:Just|With|Like|Past|Along)\b/.test(line.text);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(this.next() * list.length)];
+    // The name no more than every other line; the song's world carries the rest.
+    const nameRoom = this.named < Math.ceil(this.lines / 2);
+    const ways: [string, string | null][] = [];
+    if (who && nameRoom) {
+      const mine = who.endsWith('s') ? `${who}'` : `${who}'s`;
+      const your = /^(.*?)\byour\b(?=\s+\w)/i.exec(line.text);
+      if (your && !/\byou\b|\byou'/i.test(line.text.slice(your[0].length + 4)) && !/\byou\b/i.test(your[1]))
+        ways.push([
+          'mine',
+          line.text.replace(/\byour\b/i, (w) => (w === 'Your' ? mine.charAt(0).toUpperCase() + mine.slice(1) : mine)),
+        ]);
+      if (this.called && !carried && !joint) ways.push(['call', `${this.called}, ${rest}`]);
+    }
+    if (!carried) {
+      if (place) ways.push(['place', open(`${pick(['In', 'Here in', 'Back in', 'Down in'])} ${place}`)]);
+      if ((theme === 'fight' || theme === 'work') && phrase && !/^(?:my|our)\b/i.test(phrase) && wordCount(phrase) <= 3)
+        ways.push(['cause', open(`For ${phrase}`)]);
+      ways.push(['street', open(`${pick(this.world.along)} ${this.world.street}`)]);
+      ways.push(['date', open(`${pick(this.world.since)} ${this.world.date}`)]);
+    }
+    const fits = ways.filter(
+      ([way, text]) => text && way !== this.lastWay && wordCount(text) <= LONGEST_LINE + 2 && this.fresh(text),
+    );
+    // The person's own particulars first, then the song's invented world.
+    const real = fits.filter(([way]) => way === 'mine' || way === 'call' || way === 'place' || way === 'cause');
+    const chosen = real.length > 0 && this.next() < 0.75 ? pick(real) : fits.length > 0 ? pick(fits) : null;
+    if (!chosen) return line;
+    this.lastWay = chosen[0];
+    if (chosen[0] === 'mine' || chosen[0] === 'call') this.named++;
+    return { ...line, text: sung(chosen[1]!) };
   }
 
   /** Now and then a word of colour before a thing the line names: "the empty table". */
@@ -278,13 +491,17 @@ class Writer {
     const rhyme = filled.map((f) => (f && this.fresh(f.text) ? rhymeOf(f.text) : null));
     const clause = filled.map((f) => !!f && rhymeOf(f.text) === null && wordCount(f.text) <= LONGEST_LINE - 2);
     const pick = (i: number, j: number, a: Rhymed, b: Rhymed): [string, string] | null => {
-      if (wordCount(a.text) + wordCount(b.text) > budget) return null;
-      for (const k of [i, j].sort((x, y) => y - x)) templates.splice(k, 1);
-      // A line that carries on from another ("And ...", "Of ...") is sung second.
       let [first, second] = CARRIES_ON.test(a.text) && !CARRIES_ON.test(b.text) ? [b, a] : [a, b];
-      // At most one line of a couplet opens on the subject.
-      const [f, s] = this.next() < 0.5 ? [this.fronted(first), second] : [first, this.fronted(second)];
-      if (wordCount(f.text) + wordCount(s.text) <= budget) [first, second] = [f, s];
+      // Each line carries something of this song's own, within the words the section has.
+      const before = this.mark();
+      first = this.owned(first);
+      second = this.owned(second);
+      const mine = this.carriesOwn(first.text) && this.carriesOwn(second.text);
+      if (!mine || wordCount(first.text) + wordCount(second.text) > budget) {
+        this.reset(before);
+        return null;
+      }
+      for (const k of [i, j].sort((x, y) => y - x)) templates.splice(k, 1);
       return [this.take(first), this.take(second)];
     };
     for (let pass = 0; pass < 3; pass++) {
@@ -331,6 +548,13 @@ class Writer {
         .flat()
         .map((t) => this.fill(t))
         .filter((f): f is Filled => !!f && this.fresh(f.text))
+        .map((f) => {
+          const before = this.mark();
+          const line = this.owned({ ...f, family: 'ay' });
+          this.reset(before);
+          return line;
+        })
+        .filter((f) => this.carriesOwn(f.text) && wordCount(f.text) <= room)
         .sort((a, b) => wordCount(a.text) - wordCount(b.text))[0];
       if (single) out.push(this.take(single));
     }
@@ -338,7 +562,8 @@ class Writer {
   }
 
   hook(): { hook: string; phrase: string } {
-    const phrase = this.topic.phrase ?? this.images[this.imageAt++ % this.images.length];
+    // With no subject, the chorus sings of the song's own street or road.
+    const phrase = this.topic.phrase ?? this.world.street;
     // The song's own kind of hook first; the mood's and the plain ones when none fits.
     const hooks = [
       ...shuffled(THEME_LINES[this.theme].hooks, this.next),
