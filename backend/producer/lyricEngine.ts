@@ -140,6 +140,13 @@ function mayPair(a: string, b: string): boolean {
   return fromA ? fromA === b : fromB ? fromB === a : true;
 }
 
+/** Ways of carrying the song's own inside a line rather than before it. */
+const INSIDE = new Set(['mine', 'theirs', 'along', 'aside']);
+const cap = (w: string) => w.charAt(0).toUpperCase() + w.slice(1);
+/** Things of a person's that a line may give them: "the party" is Mia's party. */
+const OWNABLE =
+  /\b([Tt]he) ((?:(?:old|little|golden|painted|quiet|empty|faded|lonely|warm|sleepy|open|sunny|gentle|broken|dark|silent|gray|whole)\s)?(?:party|door|kitchen|table|window|car|truck|house|garden|porch|radio|old stereo|candles|banner|guitar|room|bed|coat|photo|cake|records|dashboard|couch|frosting|icing|stereo|engine|leash|blanket|pillow|jacket|living room|yard|fence|frame|stage|letters|garage))\b(?=\s+\S)/;
+
 /** Who the song may call by what they are: "Dad, ...". */
 const ADDRESSED = new Set([
   'dad',
@@ -194,6 +201,15 @@ const COMMON = new Set([
   'party',
   'summer',
   'city',
+  'through',
+  'across',
+  'along',
+  'around',
+  'under',
+  'after',
+  'before',
+  'over',
+  'into',
 ]);
 
 /**
@@ -239,6 +255,36 @@ const STREETS = [
   'Ashby',
   'Delancey',
   'Primrose',
+  'Magnolia',
+  'Birch',
+  'Fairview',
+  'Garland',
+  'Hollis',
+  'Jasper',
+  'Kestrel',
+  'Lowell',
+  'Mulberry',
+  'Nightingale',
+  'Oakley',
+  'Parson',
+  'Ramsey',
+  'Sterling',
+  'Tamarind',
+  'Upland',
+  'Violet',
+  'Wren',
+  'Yarrow',
+  'Bramble',
+  'Clover',
+  'Dorset',
+  'Emerson',
+  'Fenwick',
+  'Greenleaf',
+  'Halsey',
+  'Iris',
+  'Jericho',
+  'Lockhart',
+  'Morrow',
 ];
 const STREET_KINDS = ['Street', 'Lane', 'Road', 'Avenue', 'Drive', 'Court'];
 const MONTHS = [
@@ -270,12 +316,19 @@ function worldOf(topic: Topic, description: string, next: () => number): World {
           : 'th';
   const road = topic.theme === 'road';
   return {
-    street: road ? `Route ${2 + Math.floor(next() * 97)}` : `${pick(STREETS)} ${pick(STREET_KINDS)}`,
+    street: road
+      ? `${pick(['Route', 'Highway', 'Old Route'])} ${2 + Math.floor(next() * 97)}`
+      : `${pick(STREETS)} ${pick(STREET_KINDS)}`,
     along: road
       ? ['Out on', 'Down', 'Way out on', 'Somewhere on', 'Back on', 'Up on']
       : ['Down on', 'Out on', 'Up on', 'Over on', 'Back on', 'All along'],
     date: `the ${day}${nth} of ${month}`,
-    since: topic.theme === 'breakup' ? ['Since', 'Ever since', 'After'] : ['On', 'Come', 'Every year on'],
+    since:
+      topic.theme === 'breakup'
+        ? ['Since', 'Ever since', 'After']
+        : topic.theme === 'birthday'
+          ? ['On', 'Come', 'Every year on']
+          : ['On', 'Come', 'Since'],
   };
 }
 
@@ -371,7 +424,7 @@ class Writer {
   /** Whether the line already sings something of this song's own. */
   private carriesOwn(text: string): boolean {
     const said = ` ${normalLine(text)} `;
-    return this.own.some((w) => said.includes(` ${w} `));
+    return this.own.some((w) => said.includes(` ${w} `) || said.includes(` ${w}'s `) || said.includes(` ${w}' `));
   }
 
   /**
@@ -415,24 +468,50 @@ class Writer {
           'mine',
           line.text.replace(/\byour\b/i, (w) => (w === 'Your' ? mine.charAt(0).toUpperCase() + mine.slice(1) : mine)),
         ]);
+      // "the party" becomes Mia's party, "the old guitar" Dad's old guitar.
+      const thing = OWNABLE.exec(line.text);
+      if (thing && !/\b(?:my|our|your)\b/i.test(line.text.slice(0, thing.index)))
+        ways.push([
+          'theirs',
+          line.text.replace(OWNABLE, (_, to: string, rest: string) => `${to === 'The' ? cap(mine) : mine} ${rest}`),
+        ]);
       if (this.called && !carried && !joint) ways.push(['call', `${this.called}, ${rest}`]);
     }
+    // "The highway stretches out ahead": Route 9 does; "the city sleeps": Lisbon does.
+    const road = /\b(?:[Tt]he|[Tt]his) (street|road|highway|town|city)\b(?= (?!lane|lights?|signs?|lines?)\S)/.exec(
+      line.text,
+    );
+    const to = road && (road[1] === 'city' || road[1] === 'town' ? place : place ? null : this.world.street);
+    if (road && to) ways.push(['along', sung(line.text.replace(road[0], to))]);
+    // "I'll be fine, I don't know when": "I'll be fine, Jenna, I don't know when".
+    const comma = line.text.indexOf(', ');
+    if (this.called && nameRoom && comma > 0 && !line.text.includes(this.called))
+      ways.push(['aside', `${line.text.slice(0, comma)}, ${this.called},${line.text.slice(comma + 1)}`]);
     if (!carried) {
       if (place) ways.push(['place', open(`${pick(['In', 'Here in', 'Back in', 'Down in'])} ${place}`)]);
       if ((theme === 'fight' || theme === 'work') && phrase && !/^(?:my|our)\b/i.test(phrase) && wordCount(phrase) <= 3)
         ways.push(['cause', open(`For ${phrase}`)]);
-      ways.push(['street', open(`${pick(this.world.along)} ${this.world.street}`)]);
+      // A named city has streets of its own: an invented one would not be there.
+      if (!place) ways.push(['street', open(`${pick(this.world.along)} ${this.world.street}`)]);
       ways.push(['date', open(`${pick(this.world.since)} ${this.world.date}`)]);
     }
     const fits = ways.filter(
       ([way, text]) => text && way !== this.lastWay && wordCount(text) <= LONGEST_LINE + 2 && this.fresh(text),
     );
-    // The person's own particulars first, then the song's invented world.
-    const real = fits.filter(([way]) => way === 'mine' || way === 'call' || way === 'place' || way === 'cause');
-    const chosen = real.length > 0 && this.next() < 0.75 ? pick(real) : fits.length > 0 ? pick(fits) : null;
+    // Inside the line reads best; then the person's own particulars up front; then the song's world.
+    const inside = fits.filter(([way]) => INSIDE.has(way));
+    const real = fits.filter(([way]) => way === 'call' || way === 'place' || way === 'cause');
+    const chosen =
+      inside.length > 0 && this.next() < 0.8
+        ? pick(inside)
+        : real.length > 0 && this.next() < 0.75
+          ? pick(real)
+          : fits.length > 0
+            ? pick(fits)
+            : null;
     if (!chosen) return line;
     this.lastWay = chosen[0];
-    if (chosen[0] === 'mine' || chosen[0] === 'call') this.named++;
+    if (['mine', 'call', 'theirs', 'aside'].includes(chosen[0])) this.named++;
     return { ...line, text: sung(chosen[1]!) };
   }
 

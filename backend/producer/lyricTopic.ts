@@ -69,7 +69,7 @@ const THEMES: [Theme, RegExp][] = [
 ];
 
 const CITIES =
-  /^(?:Lisbon|Paris|London|Tokyo|Rome|Berlin|Madrid|Barcelona|Chicago|Nashville|Memphis|Dublin|Prague|Vienna|Amsterdam|Istanbul|Havana|Seoul|Kyoto|Rio|Sydney|Austin|Boston|Seattle|Detroit|Brooklyn|Manhattan|Venice|Naples|Athens|Cairo|Mumbai|Delhi|Oslo|Stockholm|Helsinki|Budapest|Warsaw|Lagos|Nairobi|Toronto|Montreal|Vancouver|Mexico City|New York|New Orleans|Los Angeles|San Francisco|Hong Kong|Buenos Aires)$/;
+  /^(?:Lisbon|Paris|London|Tokyo|Rome|Berlin|Madrid|Barcelona|Chicago|Nashville|Memphis|Dublin|Prague|Vienna|Amsterdam|Istanbul|Havana|Seoul|Kyoto|Rio|Sydney|Austin|Boston|Seattle|Detroit|Brooklyn|Manhattan|Venice|Naples|Athens|Cairo|Mumbai|Delhi|Oslo|Stockholm|Helsinki|Budapest|Warsaw|Lagos|Nairobi|Toronto|Montreal|Vancouver|Mexico City|New York|New Orleans|Los Angeles|San Francisco|Hong Kong|Buenos Aires|Texas|California|Colorado|Arizona|Nevada|Montana|Oregon|Alaska|Vermont|Denver|Canada|Mexico|Portugal|Spain|France|Italy|Ireland|Scotland|Iceland|Norway|Japan|Greece|Morocco)$/;
 
 const RELATIONS =
   /\b(?:sister|brother|mom|mum|mother|dad|father|grandma|grandmother|grandpa|grandfather|granny|nana|friend|best friend|wife|husband|son|daughter|baby|girlfriend|boyfriend|partner|aunt|uncle|niece|nephew|teacher|dog|cat|puppy|kitten|horse|pony|rabbit|bunny)$/i;
@@ -100,12 +100,35 @@ const FUNCTION_WORDS = new Set([
   'before',
   'into',
   'over',
+  'through',
+  'across',
+  'along',
+  'around',
+  'past',
   'who',
   'that',
   'which',
 ]);
 const BREAKS = new Set(['after', 'before', 'with', 'while', 'when', 'because', 'who', 'which', 'that', 'but']);
-const PREPOSITIONS = new Set(['in', 'on', 'at', 'under', 'by', 'of', 'to', 'for', 'from', 'into', 'over', 'near']);
+const PREPOSITIONS = new Set([
+  'in',
+  'on',
+  'at',
+  'under',
+  'by',
+  'of',
+  'to',
+  'for',
+  'from',
+  'into',
+  'over',
+  'near',
+  'through',
+  'across',
+  'along',
+  'around',
+  'past',
+]);
 const DETERMINERS = /^(?:a|an|the|my|our|his|her|their|your)$/i;
 // Nouns that end like a verb in -ing and do not start a clause.
 const ING_NOUNS =
