@@ -305,7 +305,8 @@ const MONTHS = [
 function worldOf(topic: Topic, description: string, next: () => number): World {
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   const month = MONTHS.find((m) => description.includes(m)) ?? pick(MONTHS);
-  const day = 1 + Math.floor(next() * 28);
+  const days = month === 'February' ? 28 : /^(?:April|June|September|November)$/.test(month) ? 30 : 31;
+  const day = 1 + Math.floor(next() * days);
   const nth =
     day % 10 === 1 && day !== 11
       ? 'st'
@@ -325,10 +326,10 @@ function worldOf(topic: Topic, description: string, next: () => number): World {
     date: `the ${day}${nth} of ${month}`,
     since:
       topic.theme === 'breakup'
-        ? ['Since', 'Ever since', 'After']
+        ? ['Since', 'Ever since', 'After', 'Long after']
         : topic.theme === 'birthday'
-          ? ['On', 'Come', 'Every year on']
-          : ['On', 'Come', 'Since'],
+          ? ['On', 'Come', 'Every year on', 'Here on', 'Now on']
+          : ['On', 'Come', 'Since', 'Back on'],
   };
 }
 
@@ -352,6 +353,8 @@ class Writer {
   private readonly theme: Theme;
   /** Words that are this song's own: the name, the place, the subject's words, its world. */
   private readonly own: string[];
+  /** The subject when many songs could share it ("my dad"): this song's, but not only its. */
+  private readonly weak: string[];
   /** What the song calls the one it speaks to: "Mia", "Dad", "Anna and Tom". */
   private readonly called: string | null;
   private readonly world: World;
@@ -383,11 +386,21 @@ class Writer {
           : phrase && /^[A-Z][a-z]+ and [A-Z][a-z]+$/.test(phrase)
             ? phrase
             : null;
+    // "my ex", "my dad", "my first car": many people write the same, so alone it tells no song
+    // apart; a line that has only that is given the song's world as well where it can take it.
+    const shared = !!phrase && /^(?:my|our)(?:\s+[a-z]+){1,2}$/.test(phrase);
+    this.weak = shared ? [who, phrase, this.called].filter((w): w is string => !!w).map(normalLine) : [];
     const subjectWords = (phrase ?? '')
       .split(/\s+/)
       .map(normalLine)
-      .filter((w) => w.length >= 4 && !COMMON.has(w));
-    this.own = [who, place, phrase, this.called, ...topic.things, this.world.street, this.world.date]
+      .filter((w) => w.length >= 4 && !COMMON.has(w) && !shared);
+    this.own = [
+      ...(shared ? [] : [who, phrase, this.called]),
+      place,
+      ...topic.things,
+      this.world.street,
+      this.world.date,
+    ]
       .filter((w): w is string => !!w)
       .map(normalLine)
       .concat(subjectWords);
@@ -422,9 +435,11 @@ class Writer {
   }
 
   /** Whether the line already sings something of this song's own. */
-  private carriesOwn(text: string): boolean {
+  private carriesOwn(text: string, strictly = false): boolean {
     const said = ` ${normalLine(text)} `;
-    return this.own.some((w) => said.includes(` ${w} `) || said.includes(` ${w}'s `) || said.includes(` ${w}' `));
+    return [...this.own, ...(strictly ? [] : this.weak)].some(
+      (w) => said.includes(` ${w} `) || said.includes(` ${w}'s `) || said.includes(` ${w}' `),
+    );
   }
 
   /**
@@ -444,7 +459,8 @@ class Writer {
 
   private owned(line: Rhymed): Rhymed {
     this.lines++;
-    if (this.carriesOwn(line.text)) {
+    const weakly = !this.carriesOwn(line.text, true) && this.carriesOwn(line.text);
+    if (this.carriesOwn(line.text, true)) {
       if (this.called && line.text.includes(this.called)) this.named++;
       return line;
     }
@@ -460,7 +476,7 @@ class Writer {
     // The name no more than every other line; the song's world carries the rest.
     const nameRoom = this.named < Math.ceil(this.lines / 2);
     const ways: [string, string | null][] = [];
-    if (who && nameRoom) {
+    if (who && nameRoom && !weakly) {
       const mine = who.endsWith('s') ? `${who}'` : `${who}'s`;
       const your = /^(.*?)\byour\b(?=\s+\w)/i.exec(line.text);
       if (your && !/\byou\b|\byou'/i.test(line.text.slice(your[0].length + 4)) && !/\byou\b/i.test(your[1]))
@@ -485,7 +501,7 @@ class Writer {
     if (road && to) ways.push(['along', sung(line.text.replace(road[0], to))]);
     // "I'll be fine, I don't know when": "I'll be fine, Jenna, I don't know when".
     const comma = line.text.indexOf(', ');
-    if (this.called && nameRoom && comma > 0 && !line.text.includes(this.called))
+    if (this.called && nameRoom && !weakly && comma > 0 && !line.text.includes(this.called))
       ways.push(['aside', `${line.text.slice(0, comma)}, ${this.called},${line.text.slice(comma + 1)}`]);
     if (!carried) {
       if (place) ways.push(['place', open(`${pick(['In', 'Here in', 'Back in', 'Down in'])} ${place}`)]);
@@ -573,11 +589,15 @@ class Writer {
       let [first, second] = CARRIES_ON.test(a.text) && !CARRIES_ON.test(b.text) ? [b, a] : [a, b];
       // Each line carries something of this song's own, within the words the section has.
       const before = this.mark();
+      // A line is sung once, however it opens.
+      this.used.add(normalLine(first.text)).add(normalLine(second.text));
       first = this.owned(first);
       second = this.owned(second);
       const mine = this.carriesOwn(first.text) && this.carriesOwn(second.text);
       if (!mine || wordCount(first.text) + wordCount(second.text) > budget) {
         this.reset(before);
+        this.used.delete(normalLine(a.text));
+        this.used.delete(normalLine(b.text));
         return null;
       }
       for (const k of [i, j].sort((x, y) => y - x)) templates.splice(k, 1);
