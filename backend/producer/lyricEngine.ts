@@ -40,6 +40,11 @@ export interface WrittenSong {
 const MARK: Record<Tone, MoodMark> = { bright: 'b', soft: 's', sad: 'd', dark: 'k' };
 const MAX_LINES = { verse: 8, 'pre-chorus': 4, bridge: 4 } as const;
 const LONGEST_LINE = 11;
+/**
+ * How far the words that make a line the song's own ("Mia, ...", "Down on Maple Lane, ...") may
+ * run past a section's relaxed room: still well under a crowded pace.
+ */
+const OWN_PACE = 1.3;
 
 /** FNV-1a over the text, then a small generator (mulberry32) from it. */
 function random(seedText: string): () => number {
@@ -388,19 +393,17 @@ class Writer {
             : null;
     // "my ex", "my dad", "my first car": many people write the same, so alone it tells no song
     // apart; a line that has only that is given the song's world as well where it can take it.
-    const shared = !!phrase && /^(?:my|our)(?:\s+[a-z]+){1,2}$/.test(phrase);
-    this.weak = shared ? [who, phrase, this.called].filter((w): w is string => !!w).map(normalLine) : [];
+    // "my ex", "my dad": many people write the same, so alone it tells no song apart.
+    const common = (w: string | null) => !!w && /^(?:my|our)(?:\s+[a-z]+){1,2}$/.test(w);
+    const shared = common(phrase);
+    const subject = [who, phrase, this.called].filter((w): w is string => !!w);
+    const weak = (w: string) => common(w) || (shared && w === this.called);
+    this.weak = subject.filter(weak).map(normalLine);
     const subjectWords = (phrase ?? '')
       .split(/\s+/)
       .map(normalLine)
       .filter((w) => w.length >= 4 && !COMMON.has(w) && !shared);
-    this.own = [
-      ...(shared ? [] : [who, phrase, this.called]),
-      place,
-      ...topic.things,
-      this.world.street,
-      this.world.date,
-    ]
+    this.own = [...subject.filter((w) => !weak(w)), place, ...topic.things, this.world.street, this.world.date]
       .filter((w): w is string => !!w)
       .map(normalLine)
       .concat(subjectWords);
@@ -457,7 +460,7 @@ class Writer {
     this.lastWay = lastWay;
   }
 
-  private owned(line: Rhymed): Rhymed {
+  private owned(line: Rhymed, spare = Infinity): Rhymed {
     this.lines++;
     const weakly = !this.carriesOwn(line.text, true) && this.carriesOwn(line.text);
     if (this.carriesOwn(line.text, true)) {
@@ -512,7 +515,8 @@ class Writer {
       ways.push(['date', open(`${pick(this.world.since)} ${this.world.date}`)]);
     }
     const fits = ways.filter(
-      ([way, text]) => text && way !== this.lastWay && wordCount(text) <= LONGEST_LINE + 2 && this.fresh(text),
+      ([way, text]) =>
+        text && way !== this.lastWay && wordCount(text) - wordCount(line.text) <= spare && this.fresh(text),
     );
     // Inside the line reads best; then the person's own particulars up front; then the song's world.
     const inside = fits.filter(([way]) => INSIDE.has(way));
@@ -581,20 +585,23 @@ class Writer {
    * two lines that rhyme as written first, then one of those with a clause closed by a rhyming
    * tail, then two clauses with tails.
    */
-  couplet(templates: string[], budget = Infinity): [string, string] | null {
+  couplet(templates: string[], budget = Infinity, slack = 0): [string, string] | null {
     const filled = templates.map((t) => this.fill(t));
     const rhyme = filled.map((f) => (f && this.fresh(f.text) ? rhymeOf(f.text) : null));
     const clause = filled.map((f) => !!f && rhymeOf(f.text) === null && wordCount(f.text) <= LONGEST_LINE - 2);
     const pick = (i: number, j: number, a: Rhymed, b: Rhymed): [string, string] | null => {
+      if (wordCount(a.text) + wordCount(b.text) > budget) return null;
       let [first, second] = CARRIES_ON.test(a.text) && !CARRIES_ON.test(b.text) ? [b, a] : [a, b];
       // Each line carries something of this song's own, within the words the section has.
       const before = this.mark();
       // A line is sung once, however it opens.
       this.used.add(normalLine(first.text)).add(normalLine(second.text));
-      first = this.owned(first);
-      second = this.owned(second);
+      const spare = budget + slack - wordCount(first.text) - wordCount(second.text);
+      const grown = this.owned(first, spare);
+      second = this.owned(second, spare - (wordCount(grown.text) - wordCount(first.text)));
+      first = grown;
       const mine = this.carriesOwn(first.text) && this.carriesOwn(second.text);
-      if (!mine || wordCount(first.text) + wordCount(second.text) > budget) {
+      if (!mine || wordCount(first.text) + wordCount(second.text) > budget + slack) {
         this.reset(before);
         this.used.delete(normalLine(a.text));
         this.used.delete(normalLine(b.text));
@@ -637,7 +644,7 @@ class Writer {
     let words = 0;
     while (out.length + 2 <= max) {
       let pair: [string, string] | null = null;
-      for (const pool of pools) pair ??= this.couplet(pool, room - words);
+      for (const pool of pools) pair ??= this.couplet(pool, room - words, room * (OWN_PACE - 1));
       if (!pair) break;
       out.push(...pair);
       words += wordCount(pair[0]) + wordCount(pair[1]);
@@ -653,7 +660,7 @@ class Writer {
           this.reset(before);
           return line;
         })
-        .filter((f) => this.carriesOwn(f.text) && wordCount(f.text) <= room)
+        .filter((f) => this.carriesOwn(f.text) && wordCount(f.text) <= room * OWN_PACE)
         .sort((a, b) => wordCount(a.text) - wordCount(b.text))[0];
       if (single) out.push(this.take(single));
     }
@@ -688,7 +695,7 @@ function chorusFor(hook: string, b: [string, string] | null, c: [string, string]
   if (b && c) forms.push([hook, ...b, hook, ...c, hook], [hook, ...b, ...c, hook]);
   if (b) forms.push([hook, ...b, hook], [hook, ...b]);
   forms.push([hook]);
-  return forms.find((f) => words(f) <= room) ?? [hook];
+  return forms.find((f) => words(f) <= room * OWN_PACE) ?? [hook];
 }
 
 /** Lyrics for the sections, in the order given; every chorus is the same chorus. */

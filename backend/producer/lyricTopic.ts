@@ -183,7 +183,8 @@ export function readTopic(subject: string | null, description: string): Topic {
   const lower = text.toLowerCase();
   const found = THEMES.find(([, re]) => re.test(lower))?.[0] ?? 'general';
   // "a wedding song for Anna and Tom": names the subject reader leaves alone.
-  const named = /\bfor ([A-Z][a-z]+(?: and [A-Z][a-z]+)?)\b/.exec(description)?.[1];
+  // "a road trip song with Ben" is Ben's song too.
+  const named = /\b(?:for|with) ([A-Z][a-z]+(?: and [A-Z][a-z]+)?)\b/.exec(description)?.[1];
   let core = subject?.replace(/[’]/g, "'").trim() ?? (named && !CITIES.test(named) ? named : null);
   // "my best friend's birthday": the song is for the friend.
   const occasion = core
@@ -213,6 +214,9 @@ export function readTopic(subject: string | null, description: string): Topic {
     else if (relation && RELATIONS.test(relation[1])) who = phrase;
     else if (owner && RELATIONS.test(owner[2])) who = owner[1];
   }
+  // "driving to the coast with my brother": the verses can sing of the brother.
+  const company = /\bwith ((?:my|our) [a-z]+)\b/.exec(description)?.[1];
+  if (!who && !place && company && RELATIONS.test(company)) who = company;
   // A named city makes it a song of that place, unless the occasion says more.
   const theme = place && (found === 'general' || found === 'nature') ? 'city' : found;
   const animal = /\b(dog|dogs|puppy|pup)\b/.test(lower) ? 'dog' : /\b(cat|cats|kitten)\b/.test(lower) ? 'cat' : null;
