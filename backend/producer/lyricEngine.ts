@@ -44,7 +44,7 @@ const LONGEST_LINE = 11;
  * How far the words that make a line the song's own ("Mia, ...", "Down on Maple Lane, ...") may
  * run past a section's relaxed room: still well under a crowded pace.
  */
-const OWN_PACE = 1.3;
+const OWN_PACE = 1.07;
 
 /** FNV-1a over the text, then a small generator (mulberry32) from it. */
 function random(seedText: string): () => number {
@@ -291,7 +291,7 @@ const STREETS = [
   'Lockhart',
   'Morrow',
 ];
-const STREET_KINDS = ['Street', 'Lane', 'Road', 'Avenue', 'Drive', 'Court'];
+const STREET_KINDS = ['Street', 'Lane', 'Road', 'Avenue', 'Drive', 'Court', 'Hill', 'Row'];
 const MONTHS = [
   'January',
   'February',
@@ -323,12 +323,12 @@ function worldOf(topic: Topic, description: string, next: () => number): World {
   const road = topic.theme === 'road';
   return {
     street: road
-      ? `${pick(['Route', 'Highway', 'Old Route'])} ${2 + Math.floor(next() * 97)}`
-      : `${pick(STREETS)} ${pick(STREET_KINDS)}`,
+      ? `${pick(['Route', 'Highway', 'Old Route'])} ${2 + Math.floor(next() * 298)}`
+      : `${pick(['', '', 'Old ', 'Little '])}${pick(STREETS)} ${pick(STREET_KINDS)}`,
     along: road
-      ? ['Out on', 'Down', 'Way out on', 'Somewhere on', 'Back on', 'Up on']
-      : ['Down on', 'Out on', 'Up on', 'Over on', 'Back on', 'All along'],
-    date: `the ${day}${nth} of ${month}`,
+      ? ['Out on', 'Down', 'Way out on', 'Back on', 'Up on', 'Off']
+      : ['Down', 'Out on', 'Up on', 'Over on', 'Back on', 'Along'],
+    date: `${month} ${day}${nth}`,
     since:
       topic.theme === 'breakup'
         ? ['Since', 'Ever since', 'After', 'Long after']
@@ -381,6 +381,12 @@ class Writer {
     ];
     this.tails = shuffled(TAILS, next);
     this.world = worldOf(topic, brief.description, next);
+    // "... on Maple Lane" closes a clause on a rhyme, here and there among the other endings.
+    for (const way of ['on', 'down', 'up on']) {
+      const text = `${way} ${this.world.street}`;
+      const family = rhymeOf(text);
+      if (family) this.tails.splice(Math.floor(next() * (this.tails.length / 3)), 0, { text, family, moods: [] });
+    }
     const { who, phrase, place } = topic;
     const relation = who && /^(?:my|our)\s+(?:\w+\s)?(\w+)$/i.exec(who)?.[1].toLowerCase();
     this.called =
@@ -507,7 +513,10 @@ class Writer {
     if (this.called && nameRoom && !weakly && comma > 0 && !line.text.includes(this.called))
       ways.push(['aside', `${line.text.slice(0, comma)}, ${this.called},${line.text.slice(comma + 1)}`]);
     if (!carried) {
-      if (place) ways.push(['place', open(`${pick(['In', 'Here in', 'Back in', 'Down in'])} ${place}`)]);
+      // Never the description's own run of words across a line's end: "Priya / In London".
+      const said = normalLine(this.brief.description);
+      const ins = ['In', 'Here in', 'Back in', 'Down in'].filter((f) => !said.includes(normalLine(`${f} ${place}`)));
+      if (place && ins.length > 0) ways.push(['place', open(`${pick(ins)} ${place}`)]);
       if ((theme === 'fight' || theme === 'work') && phrase && !/^(?:my|our)\b/i.test(phrase) && wordCount(phrase) <= 3)
         ways.push(['cause', open(`For ${phrase}`)]);
       // A named city has streets of its own: an invented one would not be there.
@@ -516,19 +525,26 @@ class Writer {
     }
     const fits = ways.filter(
       ([way, text]) =>
-        text && way !== this.lastWay && wordCount(text) - wordCount(line.text) <= spare && this.fresh(text),
+        text &&
+        (way !== this.lastWay || way === 'street') &&
+        wordCount(text) - wordCount(line.text) <= spare &&
+        this.fresh(text),
     );
     // Inside the line reads best; then the person's own particulars up front; then the song's world.
     const inside = fits.filter(([way]) => INSIDE.has(way));
     const real = fits.filter(([way]) => way === 'call' || way === 'place' || way === 'cause');
+    // Of the world, the street mostly: there are far more streets than dates to tell songs apart.
+    const street = fits.find(([way]) => way === 'street');
     const chosen =
       inside.length > 0 && this.next() < 0.8
         ? pick(inside)
         : real.length > 0 && this.next() < 0.75
           ? pick(real)
-          : fits.length > 0
-            ? pick(fits)
-            : null;
+          : street && this.next() < 0.75
+            ? street
+            : fits.length > 0
+              ? pick(fits)
+              : null;
     if (!chosen) return line;
     this.lastWay = chosen[0];
     if (['mine', 'call', 'theirs', 'aside'].includes(chosen[0])) this.named++;
@@ -600,7 +616,7 @@ class Writer {
       const grown = this.owned(first, spare);
       second = this.owned(second, spare - (wordCount(grown.text) - wordCount(first.text)));
       first = grown;
-      const mine = this.carriesOwn(first.text) && this.carriesOwn(second.text);
+      const mine = this.carriesOwn(first.text, true) && this.carriesOwn(second.text, true);
       if (!mine || wordCount(first.text) + wordCount(second.text) > budget + slack) {
         this.reset(before);
         this.used.delete(normalLine(a.text));
@@ -644,7 +660,11 @@ class Writer {
     let words = 0;
     while (out.length + 2 <= max) {
       let pair: [string, string] | null = null;
-      for (const pool of pools) pair ??= this.couplet(pool, room - words, room * (OWN_PACE - 1));
+      // A first couplet within half the room leaves room for a second.
+      const left = room - words;
+      const tries = out.length === 0 && max >= 6 ? [left / 2, left] : [left];
+      for (const budget of tries)
+        for (const pool of pools) pair ??= this.couplet(pool, budget, (room * (OWN_PACE - 1)) / tries.length);
       if (!pair) break;
       out.push(...pair);
       words += wordCount(pair[0]) + wordCount(pair[1]);
@@ -660,7 +680,7 @@ class Writer {
           this.reset(before);
           return line;
         })
-        .filter((f) => this.carriesOwn(f.text) && wordCount(f.text) <= room * OWN_PACE)
+        .filter((f) => this.carriesOwn(f.text, true) && wordCount(f.text) <= room * OWN_PACE)
         .sort((a, b) => wordCount(a.text) - wordCount(b.text))[0];
       if (single) out.push(this.take(single));
     }
@@ -680,7 +700,10 @@ class Writer {
     for (const h of hooks) {
       if (opensLower && h.startsWith('{P}')) continue;
       const line = this.fill(h, phrase);
-      if (line && this.fresh(line.text)) return { hook: this.take(line), phrase };
+      if (!line || !this.fresh(line.text)) continue;
+      // "Goodbye to my ex" could be anyone's: the hook takes the song's world as well.
+      const own = this.carriesOwn(line.text, true) ? line : this.owned({ ...line, family: 'ay' });
+      if (this.carriesOwn(own.text, true)) return { hook: this.take(own), phrase };
     }
     return { hook: this.take({ text: sung(phrase), images: 0 }), phrase };
   }
