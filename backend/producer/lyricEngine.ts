@@ -525,10 +525,7 @@ class Writer {
     }
     const fits = ways.filter(
       ([way, text]) =>
-        text &&
-        (way !== this.lastWay || way === 'street') &&
-        wordCount(text) - wordCount(line.text) <= spare &&
-        this.fresh(text),
+        text && way !== this.lastWay && wordCount(text) - wordCount(line.text) <= spare && this.fresh(text),
     );
     // Inside the line reads best; then the person's own particulars up front; then the song's world.
     const inside = fits.filter(([way]) => INSIDE.has(way));
@@ -616,7 +613,7 @@ class Writer {
       const grown = this.owned(first, spare);
       second = this.owned(second, spare - (wordCount(grown.text) - wordCount(first.text)));
       first = grown;
-      const mine = this.carriesOwn(first.text, true) && this.carriesOwn(second.text, true);
+      const mine = this.carriesOwn(first.text) && this.carriesOwn(second.text);
       if (!mine || wordCount(first.text) + wordCount(second.text) > budget + slack) {
         this.reset(before);
         this.used.delete(normalLine(a.text));
@@ -680,7 +677,7 @@ class Writer {
           this.reset(before);
           return line;
         })
-        .filter((f) => this.carriesOwn(f.text, true) && wordCount(f.text) <= room * OWN_PACE)
+        .filter((f) => this.carriesOwn(f.text) && wordCount(f.text) <= room * OWN_PACE)
         .sort((a, b) => wordCount(a.text) - wordCount(b.text))[0];
       if (single) out.push(this.take(single));
     }
@@ -701,9 +698,9 @@ class Writer {
       if (opensLower && h.startsWith('{P}')) continue;
       const line = this.fill(h, phrase);
       if (!line || !this.fresh(line.text)) continue;
-      // "Goodbye to my ex" could be anyone's: the hook takes the song's world as well.
-      const own = this.carriesOwn(line.text, true) ? line : this.owned({ ...line, family: 'ay' });
-      if (this.carriesOwn(own.text, true)) return { hook: this.take(own), phrase };
+      // "Goodbye to my ex" could be anyone's: the hook names the song's street as well.
+      const own = this.carriesOwn(line.text, true) ? line : { ...line, text: `${line.text} on ${this.world.street}` };
+      if (this.fresh(own.text)) return { hook: this.take(own), phrase };
     }
     return { hook: this.take({ text: sung(phrase), images: 0 }), phrase };
   }
