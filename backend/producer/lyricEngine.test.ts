@@ -165,7 +165,35 @@ const SAME_KIND: Record<string, string[]> = {
   ],
 };
 
-const TABLES = Object.entries({ mixed: TABLE, ...SAME_KIND });
+/** Many people write the same subject ("my dad", "my ex"); what follows it is all that differs. */
+const SAME_SUBJECT = [
+  ...[
+    'fishing',
+    'golf',
+    'his old truck',
+    'jazz records',
+    'the garden',
+    'cooking',
+    'chess',
+    'the lake',
+    'trains',
+    'his guitar',
+  ].map((x) => `a birthday song for my dad who loves ${x}`),
+  ...[
+    'cheated',
+    'moved to Spain',
+    'never called',
+    'took the dog',
+    'left in winter',
+    'lied',
+    'ghosted me',
+    'left a note',
+    'sold my guitar',
+    'went back to his ex',
+  ].map((x) => `a breakup song about my ex who ${x}`),
+];
+
+const TABLES = Object.entries({ mixed: TABLE, ...SAME_KIND, 'same subject': SAME_SUBJECT });
 
 const sungSections = (plan: SongPlan) => plan.sections.filter((s) => sungLyrics(s) !== '');
 const linesOf = (text: string) => text.split('\n').filter((l) => l.trim() !== '');

@@ -227,6 +227,8 @@ interface World {
   /** "the 9th of June" */
   date: string;
   since: readonly string[];
+  /** "Ashford": the town the song is sung in when the person named none. */
+  town: string;
 }
 
 const STREETS = [
@@ -292,6 +294,70 @@ const STREETS = [
   'Morrow',
 ];
 const STREET_KINDS = ['Street', 'Lane', 'Road', 'Avenue', 'Drive', 'Court', 'Hill', 'Row'];
+const TOWN_STARTS = [
+  'Ash',
+  'Elm',
+  'Oak',
+  'Willow',
+  'Stone',
+  'River',
+  'Fox',
+  'Bell',
+  'Mill',
+  'Pine',
+  'Clay',
+  'Hazel',
+  'Brook',
+  'Marsh',
+  'Kings',
+  'Red',
+  'Green',
+  'High',
+  'Wolf',
+  'Cold',
+  'Swan',
+  'Glen',
+  'Lark',
+  'Thorn',
+  'Birch',
+  'Cedar',
+  'Crow',
+  'Deer',
+  'Fern',
+  'Gold',
+  'Hart',
+  'Iron',
+  'Maple',
+  'Moss',
+  'North',
+  'Rose',
+  'Salt',
+  'Silver',
+  'Sun',
+  'West',
+];
+const TOWN_ENDS = [
+  'ford',
+  'field',
+  'wood',
+  'brook',
+  'ton',
+  'bury',
+  'dale',
+  'ridge',
+  'haven',
+  'port',
+  'mere',
+  'stead',
+  'well',
+  'cross',
+  'more',
+  'ham',
+  'by',
+  'wick',
+  'vale',
+  'gate',
+];
 const MONTHS = [
   'January',
   'February',
@@ -329,6 +395,7 @@ function worldOf(topic: Topic, description: string, next: () => number): World {
       ? ['Out on', 'Down', 'Way out on', 'Back on', 'Up on', 'Off']
       : ['Down', 'Out on', 'Up on', 'Over on', 'Back on', 'Along'],
     date: `${month} ${day}${nth}`,
+    town: `${pick(TOWN_STARTS)}${pick(TOWN_ENDS)}`,
     since:
       topic.theme === 'breakup'
         ? ['Since', 'Ever since', 'After', 'Long after']
@@ -409,7 +476,8 @@ class Writer {
       .split(/\s+/)
       .map(normalLine)
       .filter((w) => w.length >= 4 && !COMMON.has(w) && !shared);
-    this.own = [...subject.filter((w) => !weak(w)), place, ...topic.things, this.world.street, this.world.date]
+    const { street, date, town } = this.world;
+    this.own = [...subject.filter((w) => !weak(w)), place, ...topic.things, street, date, town]
       .filter((w): w is string => !!w)
       .map(normalLine)
       .concat(subjectWords);
@@ -522,6 +590,7 @@ class Writer {
       // A named city has streets of its own: an invented one would not be there.
       if (!place) ways.push(['street', open(`${pick(this.world.along)} ${this.world.street}`)]);
       ways.push(['date', open(`${pick(this.world.since)} ${this.world.date}`)]);
+      if (!place) ways.push(['town', open(`${pick(['Back in', 'Here in', 'Down in', 'Out in'])} ${this.world.town}`)]);
     }
     const fits = ways.filter(
       ([way, text]) =>
@@ -613,7 +682,7 @@ class Writer {
       const grown = this.owned(first, spare);
       second = this.owned(second, spare - (wordCount(grown.text) - wordCount(first.text)));
       first = grown;
-      const mine = this.carriesOwn(first.text) && this.carriesOwn(second.text);
+      const mine = this.carriesOwn(first.text, true) && this.carriesOwn(second.text, true);
       if (!mine || wordCount(first.text) + wordCount(second.text) > budget + slack) {
         this.reset(before);
         this.used.delete(normalLine(a.text));
@@ -677,7 +746,7 @@ class Writer {
           this.reset(before);
           return line;
         })
-        .filter((f) => this.carriesOwn(f.text) && wordCount(f.text) <= room * OWN_PACE)
+        .filter((f) => this.carriesOwn(f.text, true) && wordCount(f.text) <= room * OWN_PACE)
         .sort((a, b) => wordCount(a.text) - wordCount(b.text))[0];
       if (single) out.push(this.take(single));
     }
