@@ -599,15 +599,15 @@ class Writer {
     // Inside the line reads best; then the person's own particulars up front; then the song's world.
     const inside = fits.filter(([way]) => INSIDE.has(way));
     const real = fits.filter(([way]) => way === 'call' || way === 'place' || way === 'cause');
-    // Of the world, the street mostly: there are far more streets than dates to tell songs apart.
-    const street = fits.find(([way]) => way === 'street');
+    // Of the world, the street and the town mostly: there are far more of them than dates.
+    const placed = fits.filter(([way]) => way === 'street' || way === 'town');
     const chosen =
       inside.length > 0 && this.next() < 0.8
         ? pick(inside)
         : real.length > 0 && this.next() < 0.75
           ? pick(real)
-          : street && this.next() < 0.75
-            ? street
+          : placed.length > 0 && this.next() < 0.75
+            ? pick(placed)
             : fits.length > 0
               ? pick(fits)
               : null;
