@@ -1,6 +1,8 @@
 /** Test helpers: the real client library pointed at a running local backend. */
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
+import { build } from 'esbuild';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 /** Realtime is not used; Node 20 has no WebSocket, so give the client an inert one. */
@@ -113,3 +115,19 @@ export async function testBackend(
 /** An error or data body as the tests read it. */
 export type Answer = { msg?: string; message?: string; error?: string; [key: string]: unknown };
 export const answer = async (res: Response): Promise<Answer> => (await res.json()) as Answer;
+
+/** Bundles the backend's entry into `.tmp/{folder}/main.mjs`, for a test that starts it as its own process; gives that file. */
+export async function bundleBackendMain(folder: string): Promise<string> {
+  const outfile = join(import.meta.dirname, '..', '.tmp', folder, 'main.mjs');
+  await build({
+    entryPoints: [join(import.meta.dirname, 'main.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'error',
+  });
+  return outfile;
+}
