@@ -65,7 +65,7 @@ export interface BackendOptions {
   databaseUrl?: string;
   /** Where stored objects go (`PENDREL_STORAGE_DIR`): a folder every backend on the database shares. */
   storageDir?: string;
-  /** Renders this backend takes at once from the shared queue (the render threads by default). */
+  /** Renders this backend takes at once from the shared queue (twice the render threads by default). */
   renderSlots?: number;
   /** How often a backend on a shared database says it is alive, and when it counts as gone. */
   liveness?: Liveness;

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { build } from 'esbuild';
+import type { BackendOptions } from './server';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 /** Realtime is not used; Node 20 has no WebSocket, so give the client an inert one. */
@@ -78,16 +79,19 @@ export const databaseFor = async (dataDir: string): Promise<string | undefined> 
 
 /** A backend on a fresh temporary folder with a clock the test can move. */
 export async function testBackend(
-  extra: {
-    dataDir?: string;
-    voiceTrainingMs?: number;
-    devPageUrl?: string;
-    webOrigin?: string;
-    databaseUrl?: string;
-    storageDir?: string;
-    renderSlots?: number;
-    liveness?: { beatMs: number; leaseMs: number };
-  } = {},
+  extra: Partial<
+    Pick<
+      BackendOptions,
+      | 'dataDir'
+      | 'voiceTrainingMs'
+      | 'devPageUrl'
+      | 'webOrigin'
+      | 'databaseUrl'
+      | 'storageDir'
+      | 'renderSlots'
+      | 'liveness'
+    >
+  > = {},
 ) {
   const { mkdtempSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
@@ -97,17 +101,12 @@ export async function testBackend(
   const clock = { offset: 0 };
   const lines: string[] = [];
   const backend = await startBackend({
+    ...extra,
     dataDir,
     port: 0,
     now: () => Date.now() + clock.offset,
     log: (line) => lines.push(line),
-    voiceTrainingMs: extra.voiceTrainingMs,
-    devPageUrl: extra.devPageUrl,
-    webOrigin: extra.webOrigin,
     databaseUrl: extra.databaseUrl ?? (await databaseFor(dataDir)),
-    storageDir: extra.storageDir,
-    renderSlots: extra.renderSlots,
-    liveness: extra.liveness,
   });
   return { ...backend, clock, lines };
 }
