@@ -19,7 +19,7 @@ import {
   type SongInput,
 } from '../core/song';
 
-import type { StemVariation } from '../../shared/plan/types';
+import type { SongPlan, StemVariation } from '../../shared/plan/types';
 import type { Lexicon } from '../core/phonemes';
 import { songLexicon } from './lexicon';
 
@@ -86,7 +86,9 @@ export type SynthJob =
    */
   | { kind: 'frames'; audio: SharedStereo | Stretch[]; samples?: number; first: number; end: number; mono?: boolean }
   /** A redo's file: the first render's frames with new ones around the changed span (null when that can not be done). */
-  | { kind: 'resplice'; audio: SharedStereo; original: Uint8Array; changedMs: [number, number] };
+  | { kind: 'resplice'; audio: SharedStereo; original: Uint8Array; changedMs: [number, number] }
+  /** The dictionary's pronunciations of a plan's sung words, looked up off the request thread. */
+  | { kind: 'lexicon'; plan: Pick<SongPlan, 'sections' | 'language'> };
 
 /** A job's working memory: `bytes` of a shared buffer from `at`. */
 export interface Work {
@@ -128,6 +130,8 @@ export interface PartResult {
   /** Loudness step energies of a `limit` job, from step `first`. */
   energies?: Float64Array;
   first?: number;
+  /** A `lexicon` job's pronunciations. */
+  lexicon?: Lexicon;
 }
 
 export type JobResult = SongResult | StemsResult | PartResult;
@@ -277,6 +281,8 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
       const source = stretchReader(job.audio, job.samples ?? 0, from * FRAME_SAMPLES, (job.end + 3) * FRAME_SAMPLES);
       return { stream: await encodeFramesOf(source.length, source.read), from };
     }
+    case 'lexicon':
+      return { lexicon: songLexicon(job.plan) };
     case 'resplice': {
       const { left, right } = stereo(job.audio);
       return { stream: await respliced(job.original, left, right, job.changedMs) };
