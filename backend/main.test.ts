@@ -2,24 +2,15 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from './server';
+import { bundleBackendMain } from './testClient';
 
 const root = join(import.meta.dirname, '..');
-const bundle = join(root, '.tmp', 'backend-main-test', 'main.mjs');
+let bundle = '';
 
 beforeAll(async () => {
-  await build({
-    entryPoints: [join(root, 'backend', 'main.ts')],
-    outfile: bundle,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'error',
-  });
+  bundle = await bundleBackendMain('backend-main-test');
 });
 
 /** Starts the program and collects its output until the ready line and the lines after it. */

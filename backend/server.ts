@@ -65,7 +65,7 @@ export interface BackendOptions {
   databaseUrl?: string;
   /** Where stored objects go (`PENDREL_STORAGE_DIR`): a folder every backend on the database shares. */
   storageDir?: string;
-  /** Renders this backend takes at once from the shared queue (the render threads by default). */
+  /** Renders this backend takes at once from the shared queue (twice the render threads by default). */
   renderSlots?: number;
   /** How often a backend on a shared database says it is alive, and when it counts as gone. */
   liveness?: Liveness;
@@ -197,7 +197,9 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       });
       credits = new Credits(server, { instanceId: instance.id, leaseMs: liveness.leaseMs });
       store = new Storage(storageRoot, secrets.jwtSecret, now);
-      jobs = new RenderJobs(server, credits, store, instance, opts.renderSlots ?? MAX_RENDERS);
+      // Twice the render threads by default: a render's own steps (joins, loudness rounds) leave its
+      // threads idle now and then, and a second render in flight fills them, as on the embedded database.
+      jobs = new RenderJobs(server, credits, store, instance, opts.renderSlots ?? 2 * MAX_RENDERS);
       sharing = {
         sessionsInDatabase: true,
         limits: {

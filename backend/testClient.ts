@@ -1,6 +1,9 @@
 /** Test helpers: the real client library pointed at a running local backend. */
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
+import { build } from 'esbuild';
+import type { BackendOptions } from './server';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 /** Realtime is not used; Node 20 has no WebSocket, so give the client an inert one. */
@@ -76,16 +79,19 @@ export const databaseFor = async (dataDir: string): Promise<string | undefined> 
 
 /** A backend on a fresh temporary folder with a clock the test can move. */
 export async function testBackend(
-  extra: {
-    dataDir?: string;
-    voiceTrainingMs?: number;
-    devPageUrl?: string;
-    webOrigin?: string;
-    databaseUrl?: string;
-    storageDir?: string;
-    renderSlots?: number;
-    liveness?: { beatMs: number; leaseMs: number };
-  } = {},
+  extra: Partial<
+    Pick<
+      BackendOptions,
+      | 'dataDir'
+      | 'voiceTrainingMs'
+      | 'devPageUrl'
+      | 'webOrigin'
+      | 'databaseUrl'
+      | 'storageDir'
+      | 'renderSlots'
+      | 'liveness'
+    >
+  > = {},
 ) {
   const { mkdtempSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
@@ -95,17 +101,12 @@ export async function testBackend(
   const clock = { offset: 0 };
   const lines: string[] = [];
   const backend = await startBackend({
+    ...extra,
     dataDir,
     port: 0,
     now: () => Date.now() + clock.offset,
     log: (line) => lines.push(line),
-    voiceTrainingMs: extra.voiceTrainingMs,
-    devPageUrl: extra.devPageUrl,
-    webOrigin: extra.webOrigin,
     databaseUrl: extra.databaseUrl ?? (await databaseFor(dataDir)),
-    storageDir: extra.storageDir,
-    renderSlots: extra.renderSlots,
-    liveness: extra.liveness,
   });
   return { ...backend, clock, lines };
 }
@@ -113,3 +114,19 @@ export async function testBackend(
 /** An error or data body as the tests read it. */
 export type Answer = { msg?: string; message?: string; error?: string; [key: string]: unknown };
 export const answer = async (res: Response): Promise<Answer> => (await res.json()) as Answer;
+
+/** Bundles the backend's entry into `.tmp/{folder}/main.mjs`, for a test that starts it as its own process; gives that file. */
+export async function bundleBackendMain(folder: string): Promise<string> {
+  const outfile = join(import.meta.dirname, '..', '.tmp', folder, 'main.mjs');
+  await build({
+    entryPoints: [join(import.meta.dirname, 'main.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'error',
+  });
+  return outfile;
+}

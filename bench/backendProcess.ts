@@ -24,12 +24,13 @@ export function ensureBuilt(): void {
     spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--quiet'], { stdio: 'inherit' });
 }
 
-export function startBackend(dataDir: string): Promise<Backend> {
+/** The backend on `dataDir`, with `env` beside this process's own (a database URL, say). */
+export function startBackend(dataDir: string, env: Record<string, string> = {}): Promise<Backend> {
   const t0 = performance.now();
   // The allocator settings the host gives the backend it starts, so this measures that process.
   const child = spawn(process.execPath, [entry, '--data', dataDir, '--port', '0'], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...ALLOCATOR_SETTINGS, ...process.env },
+    env: { ...ALLOCATOR_SETTINGS, ...process.env, ...env },
   });
   return new Promise((resolve, reject) => {
     let out = '';

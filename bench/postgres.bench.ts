@@ -5,9 +5,7 @@
 // fast as the embedded database. The server is a throwaway one (scripts/testPostgres.mjs).
 // Run: npm run bench -- bench/postgres.bench.ts   (BENCH_SECONDS sets the length of a read run,
 // BENCH_ROUNDS how many rounds of every case are taken)
-import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -15,77 +13,33 @@ import { join } from 'node:path';
 import { buildStudioPrompt, planSeconds } from '../shared/plan/songPrompt';
 import type { SongPlan } from '../shared/plan/types';
 import { startTestPostgres } from '../scripts/testPostgres.mjs';
+import { call, ensureBuilt, signIn, startBackend, stopBackend, type Backend } from './backendProcess';
 
-const root = process.cwd();
-const entry = join(root, 'build/backend/main.mjs');
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 /** Client connections reading at once, in every case (split between the backends when two). */
 const CONNECTIONS = 32;
 /** Renders sent at once, in every case. */
-const RENDERS = 8;
+const RENDERS = 16;
 
-interface Started {
-  child: ChildProcess;
-  url: string;
-  publishableKey: string;
-  outbox: string;
-}
+ensureBuilt();
 
-if (process.env.BENCH_BUILD === '1' || !existsSync(entry))
-  spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--quiet'], { stdio: 'inherit' });
-
-function startBackend(env: Record<string, string>): Promise<Started> {
+/** A backend on a data folder of its own, removed when it ends. */
+async function startIn(env: Record<string, string>): Promise<Backend> {
   const data = mkdtempSync(join(tmpdir(), 'pendrel-bench-pg-'));
-  const child = spawn(process.execPath, [entry, '--data', data, '--port', '0'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  });
-  child.once('exit', () => rmSync(data, { recursive: true, force: true }));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk;
-      const line = out.split('\n').find((l) => l.startsWith('PENDREL_BACKEND_READY '));
-      if (!line) return;
-      child.removeAllListeners('exit');
-      child.once('exit', () => rmSync(data, { recursive: true, force: true }));
-      child.stdout!.removeAllListeners('data');
-      child.stdout!.resume();
-      resolve({ child, ...JSON.parse(line.slice('PENDREL_BACKEND_READY '.length)) });
-    });
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
-async function post(url: string, headers: Record<string, string>, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  const data = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(data)}`);
-  return data;
+  const gone = () => rmSync(data, { recursive: true, force: true });
+  try {
+    const b = await startBackend(data, env);
+    b.child.once('exit', gone);
+    return b;
+  } catch (err) {
+    gone();
+    throw err;
+  }
 }
 
 let people = 0;
-/** A new account signed in through its backend's outbox; answers the access token. */
-async function signIn(b: Started): Promise<string> {
-  const email = `bench${people++}@example.com`;
-  const key = { apikey: b.publishableKey };
-  await post(`${b.url}/auth/v1/otp`, key, { email, data: {}, create_user: true });
-  const code = new RegExp(`code (\\d{6}) for ${email.replace(/[.]/g, '\\.')}`).exec(readFileSync(b.outbox, 'utf8'))![1];
-  const session = await post(`${b.url}/auth/v1/verify`, key, { email, token: code, type: 'email' });
-  return String(session.access_token);
-}
+/** A new account signed in through its backend's outbox: the headers its requests carry. */
+const newAccount = (b: Backend) => signIn(b, `bench${people++}@example.com`);
 
 /**
  * One client thread's share of the reads: keep-alive connections, each sending the next read as
@@ -125,12 +79,12 @@ const run = async (length) => {
 const CLIENT_THREADS = 4;
 
 /** Balance reads per second over keep-alive connections spread evenly over `backends`. */
-async function readRate(backends: Started[], token: string): Promise<number> {
+async function readRate(backends: Backend[], account: Record<string, string>): Promise<number> {
   const targets = backends.map((b) => ({
     url: new URL('/rest/v1/credit_balances?select=available,held', b.url).href,
     headers: {
       apikey: b.publishableKey,
-      authorization: `Bearer ${token}`,
+      authorization: account.authorization,
       accept: 'application/vnd.pgrst.object+json',
     } satisfies OutgoingHttpHeaders,
   }));
@@ -177,31 +131,29 @@ const PLAN: SongPlan = {
 };
 
 /** RENDERS renders sent at once (spread over `backends`), each by its own account: renders per minute. */
-async function renderRate(backends: Started[]): Promise<number> {
-  const tokens = await Promise.all(Array.from({ length: RENDERS }, (_, i) => signIn(backends[i % backends.length])));
+async function renderRate(backends: Backend[]): Promise<number> {
+  const accounts = await Promise.all(
+    Array.from({ length: RENDERS }, (_, i) => newAccount(backends[i % backends.length])),
+  );
   const t0 = performance.now();
   await Promise.all(
-    tokens.map((token, i) => {
+    accounts.map((account, i) => {
       const b = backends[i % backends.length];
-      return post(
-        `${b.url}/functions/v1/render-song`,
-        { apikey: b.publishableKey, authorization: `Bearer ${token}` },
-        {
-          jobId: crypto.randomUUID(),
-          prompt: buildStudioPrompt(PLAN),
-          seconds: planSeconds(PLAN),
-          instrumental: false,
-          plan: PLAN,
-        },
-      );
+      return call(`${b.url}/functions/v1/render-song`, account, {
+        jobId: crypto.randomUUID(),
+        prompt: buildStudioPrompt(PLAN),
+        seconds: planSeconds(PLAN),
+        instrumental: false,
+        plan: PLAN,
+      });
     }),
   );
   return RENDERS / ((performance.now() - t0) / 60_000);
 }
 
-async function measure(backends: Started[]): Promise<{ reads: number; renders: number }> {
-  const token = await signIn(backends[0]);
-  const reads = await readRate(backends, token);
+async function measure(backends: Backend[]): Promise<{ reads: number; renders: number }> {
+  const account = await newAccount(backends[0]);
+  const reads = await readRate(backends, account);
   const renders = await renderRate(backends);
   return { reads, renders };
 }
@@ -212,10 +164,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const server = await startTestPostgres();
 const storage = mkdtempSync(join(tmpdir(), 'pendrel-bench-pg-storage-'));
-const started: Started[] = [];
+const started: Backend[] = [];
 try {
   const start = async (env: Record<string, string>) => {
-    const b = await startBackend(env);
+    const b = await startIn(env);
     started.push(b);
     return b;
   };
@@ -263,7 +215,7 @@ try {
   );
   console.log(`renders, two backends / one:   ${(pair.renders / single.renders).toFixed(2)}`);
 } finally {
-  await Promise.all(started.map((b) => stop(b.child)));
+  await Promise.all(started.map((b) => stopBackend(b.child)));
   server.stop();
   rmSync(storage, { recursive: true, force: true });
 }

@@ -6,16 +6,15 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import pg from 'pg';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { buildStudioPrompt, planSeconds } from '../../shared/plan/songPrompt';
 import type { SongPlan } from '../../shared/plan/types';
 import { balance, buyCredits } from '../render/testAudio';
-import { signIn, testBackend, testDatabase } from '../testClient';
+import { bundleBackendMain, signIn, testBackend, testDatabase } from '../testClient';
 
 const root = join(import.meta.dirname, '..', '..');
-const bundle = join(root, '.tmp', 'backend-crash-test', 'main.mjs');
+let bundle = '';
 const LIVENESS = { beatMs: 250, leaseMs: 1500 };
 
 let databaseUrl: string;
@@ -26,16 +25,7 @@ const started: { stop(): Promise<void> }[] = [];
 beforeAll(async () => {
   databaseUrl = await testDatabase();
   storageDir = mkdtempSync(join(tmpdir(), 'pendrel-crash-storage-'));
-  await build({
-    entryPoints: [join(root, 'backend', 'main.ts')],
-    outfile: bundle,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'error',
-  });
+  bundle = await bundleBackendMain('backend-crash-test');
 });
 afterEach(async () => {
   killed?.kill('SIGKILL');

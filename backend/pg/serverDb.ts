@@ -2,9 +2,9 @@
  * The backend on a PostgreSQL server (`PENDREL_DATABASE_URL`): the same door as the embedded
  * database, over a connection pool. Each call takes a connection of its own, so calls of
  * different people run side by side; a user's call runs as role `authenticated` with the
- * user's claims, so row-level security applies, and a service call as the owner. Like the
- * embedded database, each connection remembers whom it runs as: switching costs one round trip,
- * and a read by the user the connection last served costs none beyond the read itself.
+ * user's claims, so row-level security applies, and a service call as the owner, on a pool of
+ * its own. Like the embedded database, each connection remembers whom it runs as: switching costs
+ * one round trip, and a read by the user the connection last served costs none beyond the read.
  *
  * Several backends may open one database at once: set-up and migrations run under one advisory
  * lock, so the second waits for the first and then finds nothing left to do.
@@ -42,6 +42,8 @@ export class ServerDb implements Database {
 
   private constructor(
     private readonly pool: pg.Pool,
+    /** The backend's own calls (sessions, credits, jobs): connections that stay the owner, so a user's read between them costs no switch. */
+    private readonly service: pg.Pool,
     /** Connections held for a while (a lock, a listener) come from here, never from the main pool. */
     private readonly side: pg.Pool,
   ) {}
@@ -49,14 +51,22 @@ export class ServerDb implements Database {
   /** Connects to `url`, sets up the roles and the auth schema, applies pending migrations. */
   static async open(url: string, { poolSize = POOL_SIZE } = {}): Promise<ServerDb> {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types, idleTimeoutMillis: 30_000 });
+    const service = new pg.Pool({
+      connectionString: url,
+      max: Math.max(2, Math.ceil(poolSize / 2)),
+      types,
+      idleTimeoutMillis: 30_000,
+    });
     const side = new pg.Pool({ connectionString: url, max: SIDE_POOL_SIZE, types, idleTimeoutMillis: 30_000 });
     // A connection lost while idle (the server restarted) must not end the process.
-    for (const p of [pool, side]) p.on('error', (err) => console.error('database: idle connection lost:', err.message));
-    const db = new ServerDb(pool, side);
+    for (const p of [pool, service, side])
+      p.on('error', (err) => console.error('database: idle connection lost:', err.message));
+    const db = new ServerDb(pool, service, side);
     try {
       await db.setUp();
     } catch (err) {
       await pool.end().catch(() => undefined);
+      await service.end().catch(() => undefined);
       await side.end().catch(() => undefined);
       throw new Error(`Could not open the database at PENDREL_DATABASE_URL: ${(err as Error).message}`, {
         cause: err,
@@ -99,14 +109,14 @@ export class ServerDb implements Database {
 
   asUser<T>(userId: string, fn: (q: Queryable) => Promise<T>, opts: { tx?: boolean } = {}): Promise<T> {
     if (!UUID.test(userId)) return Promise.reject(new Error('database: a user id must be a UUID'));
-    return this.withClient(async (c) => {
+    return this.withClient(this.pool, async (c) => {
       await this.become(c, userId.toLowerCase());
       return this.work(c, fn, opts.tx ?? false);
     });
   }
 
   asService<T>(fn: (q: Queryable) => Promise<T>, opts: { tx?: boolean } = {}): Promise<T> {
-    return this.withClient(async (c) => {
+    return this.withClient(this.service, async (c) => {
       await this.become(c, '');
       return this.work(c, fn, opts.tx ?? false);
     });
@@ -145,12 +155,12 @@ export class ServerDb implements Database {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await Promise.all([this.pool.end(), this.side.end()]);
+    await Promise.all([this.pool.end(), this.service.end(), this.side.end()]);
   }
 
-  private async withClient<T>(work: (c: PoolClient) => Promise<T>): Promise<T> {
+  private async withClient<T>(from: pg.Pool, work: (c: PoolClient) => Promise<T>): Promise<T> {
     if (this.closed) throw new Error('The backend is shutting down.');
-    const c = await this.pool.connect();
+    const c = await from.connect();
     try {
       return await work(c);
     } finally {

@@ -40,6 +40,11 @@ export interface WrittenSong {
 const MARK: Record<Tone, MoodMark> = { bright: 'b', soft: 's', sad: 'd', dark: 'k' };
 const MAX_LINES = { verse: 8, 'pre-chorus': 4, bridge: 4 } as const;
 const LONGEST_LINE = 11;
+/**
+ * How far the words that make a line the song's own ("Mia, ...", "Down on Maple Lane, ...") may
+ * run past a section's relaxed room: still well under a crowded pace.
+ */
+const OWN_PACE = 1.07;
 
 /** FNV-1a over the text, then a small generator (mulberry32) from it. */
 function random(seedText: string): () => number {
@@ -140,6 +145,266 @@ function mayPair(a: string, b: string): boolean {
   return fromA ? fromA === b : fromB ? fromB === a : true;
 }
 
+/** Ways of carrying the song's own inside a line rather than before it. */
+const INSIDE = new Set(['mine', 'theirs', 'along', 'aside']);
+const cap = (w: string) => w.charAt(0).toUpperCase() + w.slice(1);
+/** Things of a person's that a line may give them: "the party" is Mia's party. */
+const OWNABLE =
+  /\b([Tt]he) ((?:(?:old|little|golden|painted|quiet|empty|faded|lonely|warm|sleepy|open|sunny|gentle|broken|dark|silent|gray|whole)\s)?(?:party|door|kitchen|table|window|car|truck|house|garden|porch|radio|old stereo|candles|banner|guitar|room|bed|coat|photo|cake|records|dashboard|couch|frosting|icing|stereo|engine|leash|blanket|pillow|jacket|living room|yard|fence|frame|stage|letters|garage))\b(?=\s+\S)/;
+
+/** Who the song may call by what they are: "Dad, ...". */
+const ADDRESSED = new Set([
+  'dad',
+  'mom',
+  'mum',
+  'mama',
+  'papa',
+  'sister',
+  'brother',
+  'grandma',
+  'grandpa',
+  'nana',
+  'granny',
+  'baby',
+  'love',
+  'darling',
+  'uncle',
+  'aunt',
+  'son',
+]);
+/** Subject words too common to tell one song from another. */
+const COMMON = new Set([
+  'song',
+  'about',
+  'with',
+  'from',
+  'this',
+  'that',
+  'your',
+  'their',
+  'love',
+  'life',
+  'night',
+  'time',
+  'home',
+  'day',
+  'days',
+  'first',
+  'best',
+  'little',
+  'friend',
+  'friends',
+  'birthday',
+  'happy',
+  'road',
+  'trip',
+  'drive',
+  'driving',
+  'journey',
+  'wedding',
+  'breakup',
+  'party',
+  'summer',
+  'city',
+  'through',
+  'across',
+  'along',
+  'around',
+  'under',
+  'after',
+  'before',
+  'over',
+  'into',
+]);
+
+/**
+ * The little world a song invents around what the person said, the same each time it is sung:
+ * a street, a date, and the ways a line can open on them.
+ */
+interface World {
+  street: string;
+  along: readonly string[];
+  /** "the 9th of June" */
+  date: string;
+  since: readonly string[];
+  /** "Ashford": the town the song is sung in when the person named none. */
+  town: string;
+}
+
+const STREETS = [
+  'Maple',
+  'Cedar',
+  'Willow',
+  'Mercer',
+  'Juniper',
+  'Orchard',
+  'Kingsley',
+  'Rosewood',
+  'Chapel',
+  'Linden',
+  'Beacon',
+  'Larkin',
+  'Sparrow',
+  'Hawthorn',
+  'Alder',
+  'Marigold',
+  'Foster',
+  'Bellamy',
+  'Ivy',
+  'Harlow',
+  'Quincy',
+  'Whitman',
+  'Carver',
+  'Lantern',
+  'Thistle',
+  'Holloway',
+  'Pemberton',
+  'Ashby',
+  'Delancey',
+  'Primrose',
+  'Magnolia',
+  'Birch',
+  'Fairview',
+  'Garland',
+  'Hollis',
+  'Jasper',
+  'Kestrel',
+  'Lowell',
+  'Mulberry',
+  'Nightingale',
+  'Oakley',
+  'Parson',
+  'Ramsey',
+  'Sterling',
+  'Tamarind',
+  'Upland',
+  'Violet',
+  'Wren',
+  'Yarrow',
+  'Bramble',
+  'Clover',
+  'Dorset',
+  'Emerson',
+  'Fenwick',
+  'Greenleaf',
+  'Halsey',
+  'Iris',
+  'Jericho',
+  'Lockhart',
+  'Morrow',
+];
+const STREET_KINDS = ['Street', 'Lane', 'Road', 'Avenue', 'Drive', 'Court', 'Hill', 'Row'];
+const TOWN_STARTS = [
+  'Ash',
+  'Elm',
+  'Oak',
+  'Willow',
+  'Stone',
+  'River',
+  'Fox',
+  'Bell',
+  'Mill',
+  'Pine',
+  'Clay',
+  'Hazel',
+  'Brook',
+  'Marsh',
+  'Kings',
+  'Red',
+  'Green',
+  'High',
+  'Wolf',
+  'Cold',
+  'Swan',
+  'Glen',
+  'Lark',
+  'Thorn',
+  'Birch',
+  'Cedar',
+  'Crow',
+  'Deer',
+  'Fern',
+  'Gold',
+  'Hart',
+  'Iron',
+  'Maple',
+  'Moss',
+  'North',
+  'Rose',
+  'Salt',
+  'Silver',
+  'Sun',
+  'West',
+];
+const TOWN_ENDS = [
+  'ford',
+  'field',
+  'wood',
+  'brook',
+  'ton',
+  'bury',
+  'dale',
+  'ridge',
+  'haven',
+  'port',
+  'mere',
+  'stead',
+  'well',
+  'cross',
+  'more',
+  'ham',
+  'by',
+  'wick',
+  'vale',
+  'gate',
+];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+function worldOf(topic: Topic, description: string, next: () => number): World {
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  const month = MONTHS.find((m) => description.includes(m)) ?? pick(MONTHS);
+  const days = month === 'February' ? 28 : /^(?:April|June|September|November)$/.test(month) ? 30 : 31;
+  const day = 1 + Math.floor(next() * days);
+  const nth =
+    day % 10 === 1 && day !== 11
+      ? 'st'
+      : day % 10 === 2 && day !== 12
+        ? 'nd'
+        : day % 10 === 3 && day !== 13
+          ? 'rd'
+          : 'th';
+  const road = topic.theme === 'road';
+  return {
+    street: road
+      ? `${pick(['Route', 'Highway', 'Old Route'])} ${2 + Math.floor(next() * 298)}`
+      : `${pick(['', '', 'Old ', 'Little '])}${pick(STREETS)} ${pick(STREET_KINDS)}`,
+    along: road
+      ? ['Out on', 'Down', 'Way out on', 'Back on', 'Up on', 'Off']
+      : ['Down', 'Out on', 'Up on', 'Over on', 'Back on', 'Along'],
+    date: `${month} ${day}${nth}`,
+    town: `${pick(TOWN_STARTS)}${pick(TOWN_ENDS)}`,
+    since:
+      topic.theme === 'breakup'
+        ? ['Since', 'Ever since', 'After', 'Long after']
+        : topic.theme === 'birthday'
+          ? ['On', 'Come', 'Every year on', 'Here on', 'Now on']
+          : ['On', 'Come', 'Since', 'Back on'],
+  };
+}
+
 /** A filled line and the images it used, so images are spent only by lines that are sung. */
 interface Filled {
   text: string;
@@ -158,6 +423,16 @@ class Writer {
   private imageAt = 0;
   private readonly tails: Tail[];
   private readonly theme: Theme;
+  /** Words that are this song's own: the name, the place, the subject's words, its world. */
+  private readonly own: string[];
+  /** The subject when many songs could share it ("my dad"): this song's, but not only its. */
+  private readonly weak: string[];
+  /** What the song calls the one it speaks to: "Mia", "Dad", "Anna and Tom". */
+  private readonly called: string | null;
+  private readonly world: World;
+  private named = 0;
+  private lines = 0;
+  private lastWay = '';
 
   constructor(
     private readonly topic: Topic,
@@ -172,6 +447,40 @@ class Writer {
       ...shuffled(THEME_LINES.general.images, next),
     ];
     this.tails = shuffled(TAILS, next);
+    this.world = worldOf(topic, brief.description, next);
+    // "... on Maple Lane" closes a clause on a rhyme, here and there among the other endings.
+    for (const way of ['on', 'down', 'up on']) {
+      const text = `${way} ${this.world.street}`;
+      const family = rhymeOf(text);
+      if (family) this.tails.splice(Math.floor(next() * (this.tails.length / 3)), 0, { text, family, moods: [] });
+    }
+    const { who, phrase, place } = topic;
+    const relation = who && /^(?:my|our)\s+(?:\w+\s)?(\w+)$/i.exec(who)?.[1].toLowerCase();
+    this.called =
+      who && !/^(?:my|our)\b/i.test(who)
+        ? who
+        : relation && ADDRESSED.has(relation)
+          ? relation.charAt(0).toUpperCase() + relation.slice(1)
+          : phrase && /^[A-Z][a-z]+ and [A-Z][a-z]+$/.test(phrase)
+            ? phrase
+            : null;
+    // "my ex", "my dad", "my first car": many people write the same, so alone it tells no song
+    // apart; a line that has only that is given the song's world as well where it can take it.
+    // "my ex", "my dad": many people write the same, so alone it tells no song apart.
+    const common = (w: string | null) => !!w && /^(?:my|our)(?:\s+[a-z]+){1,2}$/.test(w);
+    const shared = common(phrase);
+    const subject = [who, phrase, this.called].filter((w): w is string => !!w);
+    const weak = (w: string) => common(w) || (shared && w === this.called);
+    this.weak = subject.filter(weak).map(normalLine);
+    const subjectWords = (phrase ?? '')
+      .split(/\s+/)
+      .map(normalLine)
+      .filter((w) => w.length >= 4 && !COMMON.has(w) && !shared);
+    const { street, date, town } = this.world;
+    this.own = [...subject.filter((w) => !weak(w)), place, ...topic.things, street, date, town]
+      .filter((w): w is string => !!w)
+      .map(normalLine)
+      .concat(subjectWords);
   }
 
   /** A template with its slots and choices filled, or null when it needs someone the song lacks. */
@@ -202,25 +511,110 @@ class Writer {
     return { text: sung(text), images };
   }
 
+  /** Whether the line already sings something of this song's own. */
+  private carriesOwn(text: string, strictly = false): boolean {
+    const said = ` ${normalLine(text)} `;
+    return [...this.own, ...(strictly ? [] : this.weak)].some(
+      (w) => said.includes(` ${w} `) || said.includes(` ${w}'s `) || said.includes(` ${w}' `),
+    );
+  }
+
   /**
-   * Now and then a line opens on the song's own subject, which leaves its rhyme alone: "Mia,
-   * you close your eyes", "For freedom, we carry every broken chain", "In Lisbon, the ...".
+   * A line that sings nothing of this song's own is given something of it, in a few ways taken
+   * in turn so no one of them wears thin: "Mia's cousins", "Mia, you close your eyes", "In
+   * Lisbon, the ...", "Down on Larkin Street, ...", "This October, ...". The rhyme is left alone.
    */
-  private fronted(line: Rhymed): Rhymed {
+  private mark(): [number, number, string] {
+    return [this.named, this.lines, this.lastWay];
+  }
+
+  private reset([named, lines, lastWay]: [number, number, string]): void {
+    this.named = named;
+    this.lines = lines;
+    this.lastWay = lastWay;
+  }
+
+  private owned(line: Rhymed, spare = Infinity): Rhymed {
+    this.lines++;
+    const weakly = !this.carriesOwn(line.text, true) && this.carriesOwn(line.text);
+    if (this.carriesOwn(line.text, true)) {
+      if (this.called && line.text.includes(this.called)) this.named++;
+      return line;
+    }
     const { who, place, phrase, theme } = this.topic;
-    if (CARRIES_ON.test(line.text) || this.next() < 0.45) return line;
-    const said = line.text.toLowerCase();
-    if ([who, place, phrase].some((w) => w && said.includes(w.toLowerCase()))) return line;
-    const lower = line.text.charAt(0).toLowerCase() + line.text.slice(1);
-    const rest = /^I\b/.test(line.text) ? line.text : lower;
-    let front: string | null = null;
-    const called = who ?? (phrase && /^[A-Z][a-z]+ and [A-Z][a-z]+$/.test(phrase) ? phrase : null);
-    if (called && !line.text.includes(called)) front = `${called}, ${rest}`;
-    else if ((theme === 'fight' || theme === 'work') && phrase && !/^(?:my|our)\b/i.test(phrase) && this.next() < 0.5)
-      front = `For ${phrase}, ${rest}`;
-    else if (place && !line.text.includes(place)) front = `In ${place}, ${rest}`;
-    if (!front || wordCount(front) > LONGEST_LINE + 1 || !this.fresh(front)) return line;
-    return { ...line, text: sung(front) };
+    // "And know that ..." takes its opening after the word that carries it on: "And this May, know ...".
+    const [, joint = '', body] = /^(?:(And|But|So|Or) )?(.*)$/.exec(line.text)!;
+    const rest = /^I\b/.test(body) ? body : body.charAt(0).toLowerCase() + body.slice(1);
+    const open = (front: string) =>
+      joint ? `${joint} ${front.charAt(0).toLowerCase()}${front.slice(1)}, ${rest}` : `${front}, ${rest}`;
+    // "Past a hundred towns", "With you ..." can follow an opening; "Of all the ..." cannot.
+    const carried = CARRIES_ON.test(line.text) && !joint && !/^(?:Just|With|Like|Past|Along)\b/.test(line.text);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(this.next() * list.length)];
+    // The name no more than every other line; the song's world carries the rest.
+    const nameRoom = this.named < Math.ceil(this.lines / 2);
+    const ways: [string, string | null][] = [];
+    if (who && nameRoom && !weakly) {
+      const mine = who.endsWith('s') ? `${who}'` : `${who}'s`;
+      const your = /^(.*?)\byour\b(?=\s+\w)/i.exec(line.text);
+      if (your && !/\byou\b|\byou'/i.test(line.text.slice(your[0].length + 4)) && !/\byou\b/i.test(your[1]))
+        ways.push([
+          'mine',
+          line.text.replace(/\byour\b/i, (w) => (w === 'Your' ? mine.charAt(0).toUpperCase() + mine.slice(1) : mine)),
+        ]);
+      // "the party" becomes Mia's party, "the old guitar" Dad's old guitar.
+      const thing = OWNABLE.exec(line.text);
+      if (thing && !/\b(?:my|our|your)\b/i.test(line.text.slice(0, thing.index)))
+        ways.push([
+          'theirs',
+          line.text.replace(OWNABLE, (_, to: string, rest: string) => `${to === 'The' ? cap(mine) : mine} ${rest}`),
+        ]);
+      if (this.called && !carried && !joint) ways.push(['call', `${this.called}, ${rest}`]);
+    }
+    // "The highway stretches out ahead": Route 9 does; "the city sleeps": Lisbon does.
+    const road = /\b(?:[Tt]he|[Tt]his) (street|road|highway|town|city)\b(?= (?!lane|lights?|signs?|lines?)\S)/.exec(
+      line.text,
+    );
+    const to = road && (road[1] === 'city' || road[1] === 'town' ? place : place ? null : this.world.street);
+    if (road && to) ways.push(['along', sung(line.text.replace(road[0], to))]);
+    // "I'll be fine, I don't know when": "I'll be fine, Jenna, I don't know when".
+    const comma = line.text.indexOf(', ');
+    if (this.called && nameRoom && !weakly && comma > 0 && !line.text.includes(this.called))
+      ways.push(['aside', `${line.text.slice(0, comma)}, ${this.called},${line.text.slice(comma + 1)}`]);
+    if (!carried) {
+      // Never the description's own run of words across a line's end: "Priya / In London".
+      const said = normalLine(this.brief.description);
+      const ins = ['In', 'Here in', 'Back in', 'Down in'].filter((f) => !said.includes(normalLine(`${f} ${place}`)));
+      if (place && ins.length > 0) ways.push(['place', open(`${pick(ins)} ${place}`)]);
+      if ((theme === 'fight' || theme === 'work') && phrase && !/^(?:my|our)\b/i.test(phrase) && wordCount(phrase) <= 3)
+        ways.push(['cause', open(`For ${phrase}`)]);
+      // A named city has streets of its own: an invented one would not be there.
+      if (!place) ways.push(['street', open(`${pick(this.world.along)} ${this.world.street}`)]);
+      ways.push(['date', open(`${pick(this.world.since)} ${this.world.date}`)]);
+      if (!place) ways.push(['town', open(`${pick(['Back in', 'Here in', 'Down in', 'Out in'])} ${this.world.town}`)]);
+    }
+    const fits = ways.filter(
+      ([way, text]) =>
+        text && way !== this.lastWay && wordCount(text) - wordCount(line.text) <= spare && this.fresh(text),
+    );
+    // Inside the line reads best; then the person's own particulars up front; then the song's world.
+    const inside = fits.filter(([way]) => INSIDE.has(way));
+    const real = fits.filter(([way]) => way === 'call' || way === 'place' || way === 'cause');
+    // Of the world, the street and the town mostly: there are far more of them than dates.
+    const placed = fits.filter(([way]) => way === 'street' || way === 'town');
+    const chosen =
+      inside.length > 0 && this.next() < 0.8
+        ? pick(inside)
+        : real.length > 0 && this.next() < 0.75
+          ? pick(real)
+          : placed.length > 0 && this.next() < 0.75
+            ? pick(placed)
+            : fits.length > 0
+              ? pick(fits)
+              : null;
+    if (!chosen) return line;
+    this.lastWay = chosen[0];
+    if (['mine', 'call', 'theirs', 'aside'].includes(chosen[0])) this.named++;
+    return { ...line, text: sung(chosen[1]!) };
   }
 
   /** Now and then a word of colour before a thing the line names: "the empty table". */
@@ -273,18 +667,29 @@ class Writer {
    * two lines that rhyme as written first, then one of those with a clause closed by a rhyming
    * tail, then two clauses with tails.
    */
-  couplet(templates: string[], budget = Infinity): [string, string] | null {
+  couplet(templates: string[], budget = Infinity, slack = 0): [string, string] | null {
     const filled = templates.map((t) => this.fill(t));
     const rhyme = filled.map((f) => (f && this.fresh(f.text) ? rhymeOf(f.text) : null));
     const clause = filled.map((f) => !!f && rhymeOf(f.text) === null && wordCount(f.text) <= LONGEST_LINE - 2);
     const pick = (i: number, j: number, a: Rhymed, b: Rhymed): [string, string] | null => {
       if (wordCount(a.text) + wordCount(b.text) > budget) return null;
-      for (const k of [i, j].sort((x, y) => y - x)) templates.splice(k, 1);
-      // A line that carries on from another ("And ...", "Of ...") is sung second.
       let [first, second] = CARRIES_ON.test(a.text) && !CARRIES_ON.test(b.text) ? [b, a] : [a, b];
-      // At most one line of a couplet opens on the subject.
-      const [f, s] = this.next() < 0.5 ? [this.fronted(first), second] : [first, this.fronted(second)];
-      if (wordCount(f.text) + wordCount(s.text) <= budget) [first, second] = [f, s];
+      // Each line carries something of this song's own, within the words the section has.
+      const before = this.mark();
+      // A line is sung once, however it opens.
+      this.used.add(normalLine(first.text)).add(normalLine(second.text));
+      const spare = budget + slack - wordCount(first.text) - wordCount(second.text);
+      const grown = this.owned(first, spare);
+      second = this.owned(second, spare - (wordCount(grown.text) - wordCount(first.text)));
+      first = grown;
+      const mine = this.carriesOwn(first.text, true) && this.carriesOwn(second.text, true);
+      if (!mine || wordCount(first.text) + wordCount(second.text) > budget + slack) {
+        this.reset(before);
+        this.used.delete(normalLine(a.text));
+        this.used.delete(normalLine(b.text));
+        return null;
+      }
+      for (const k of [i, j].sort((x, y) => y - x)) templates.splice(k, 1);
       return [this.take(first), this.take(second)];
     };
     for (let pass = 0; pass < 3; pass++) {
@@ -321,7 +726,11 @@ class Writer {
     let words = 0;
     while (out.length + 2 <= max) {
       let pair: [string, string] | null = null;
-      for (const pool of pools) pair ??= this.couplet(pool, room - words);
+      // A first couplet within half the room leaves room for a second.
+      const left = room - words;
+      const tries = out.length === 0 && max >= 6 ? [left / 2, left] : [left];
+      for (const budget of tries)
+        for (const pool of pools) pair ??= this.couplet(pool, budget, (room * (OWN_PACE - 1)) / tries.length);
       if (!pair) break;
       out.push(...pair);
       words += wordCount(pair[0]) + wordCount(pair[1]);
@@ -331,6 +740,13 @@ class Writer {
         .flat()
         .map((t) => this.fill(t))
         .filter((f): f is Filled => !!f && this.fresh(f.text))
+        .map((f) => {
+          const before = this.mark();
+          const line = this.owned({ ...f, family: 'ay' });
+          this.reset(before);
+          return line;
+        })
+        .filter((f) => this.carriesOwn(f.text, true) && wordCount(f.text) <= room * OWN_PACE)
         .sort((a, b) => wordCount(a.text) - wordCount(b.text))[0];
       if (single) out.push(this.take(single));
     }
@@ -338,7 +754,8 @@ class Writer {
   }
 
   hook(): { hook: string; phrase: string } {
-    const phrase = this.topic.phrase ?? this.images[this.imageAt++ % this.images.length];
+    // With no subject, the chorus sings of the song's own street or road.
+    const phrase = this.topic.phrase ?? this.world.street;
     // The song's own kind of hook first; the mood's and the plain ones when none fits.
     const hooks = [
       ...shuffled(THEME_LINES[this.theme].hooks, this.next),
@@ -349,7 +766,10 @@ class Writer {
     for (const h of hooks) {
       if (opensLower && h.startsWith('{P}')) continue;
       const line = this.fill(h, phrase);
-      if (line && this.fresh(line.text)) return { hook: this.take(line), phrase };
+      if (!line || !this.fresh(line.text)) continue;
+      // "Goodbye to my ex" could be anyone's: the hook names the song's street as well.
+      const own = this.carriesOwn(line.text, true) ? line : { ...line, text: `${line.text} on ${this.world.street}` };
+      if (this.fresh(own.text)) return { hook: this.take(own), phrase };
     }
     return { hook: this.take({ text: sung(phrase), images: 0 }), phrase };
   }
@@ -364,7 +784,7 @@ function chorusFor(hook: string, b: [string, string] | null, c: [string, string]
   if (b && c) forms.push([hook, ...b, hook, ...c, hook], [hook, ...b, ...c, hook]);
   if (b) forms.push([hook, ...b, hook], [hook, ...b]);
   forms.push([hook]);
-  return forms.find((f) => words(f) <= room) ?? [hook];
+  return forms.find((f) => words(f) <= room * OWN_PACE) ?? [hook];
 }
 
 /** Lyrics for the sections, in the order given; every chorus is the same chorus. */

@@ -90,7 +90,7 @@ export const THEME_LINES: Record<Theme, ThemeLines> = {
   love: {
     place: 'the dance floor',
     images: [
-      'your hand in mine',
+      'your hand',
       'the first dance',
       'a ring of gold',
       'the white lace',

@@ -69,7 +69,7 @@ const THEMES: [Theme, RegExp][] = [
 ];
 
 const CITIES =
-  /^(?:Lisbon|Paris|London|Tokyo|Rome|Berlin|Madrid|Barcelona|Chicago|Nashville|Memphis|Dublin|Prague|Vienna|Amsterdam|Istanbul|Havana|Seoul|Kyoto|Rio|Sydney|Austin|Boston|Seattle|Detroit|Brooklyn|Manhattan|Venice|Naples|Athens|Cairo|Mumbai|Delhi|Oslo|Stockholm|Helsinki|Budapest|Warsaw|Lagos|Nairobi|Toronto|Montreal|Vancouver|Mexico City|New York|New Orleans|Los Angeles|San Francisco|Hong Kong|Buenos Aires)$/;
+  /^(?:Lisbon|Paris|London|Tokyo|Rome|Berlin|Madrid|Barcelona|Chicago|Nashville|Memphis|Dublin|Prague|Vienna|Amsterdam|Istanbul|Havana|Seoul|Kyoto|Rio|Sydney|Austin|Boston|Seattle|Detroit|Brooklyn|Manhattan|Venice|Naples|Athens|Cairo|Mumbai|Delhi|Oslo|Stockholm|Helsinki|Budapest|Warsaw|Lagos|Nairobi|Toronto|Montreal|Vancouver|Mexico City|New York|New Orleans|Los Angeles|San Francisco|Hong Kong|Buenos Aires|Texas|California|Colorado|Arizona|Nevada|Montana|Oregon|Alaska|Vermont|Denver|Canada|Mexico|Portugal|Spain|France|Italy|Ireland|Scotland|Iceland|Norway|Japan|Greece|Morocco)$/;
 
 const RELATIONS =
   /\b(?:sister|brother|mom|mum|mother|dad|father|grandma|grandmother|grandpa|grandfather|granny|nana|friend|best friend|wife|husband|son|daughter|baby|girlfriend|boyfriend|partner|aunt|uncle|niece|nephew|teacher|dog|cat|puppy|kitten|horse|pony|rabbit|bunny)$/i;
@@ -100,12 +100,35 @@ const FUNCTION_WORDS = new Set([
   'before',
   'into',
   'over',
+  'through',
+  'across',
+  'along',
+  'around',
+  'past',
   'who',
   'that',
   'which',
 ]);
 const BREAKS = new Set(['after', 'before', 'with', 'while', 'when', 'because', 'who', 'which', 'that', 'but']);
-const PREPOSITIONS = new Set(['in', 'on', 'at', 'under', 'by', 'of', 'to', 'for', 'from', 'into', 'over', 'near']);
+const PREPOSITIONS = new Set([
+  'in',
+  'on',
+  'at',
+  'under',
+  'by',
+  'of',
+  'to',
+  'for',
+  'from',
+  'into',
+  'over',
+  'near',
+  'through',
+  'across',
+  'along',
+  'around',
+  'past',
+]);
 const DETERMINERS = /^(?:a|an|the|my|our|his|her|their|your)$/i;
 // Nouns that end like a verb in -ing and do not start a clause.
 const ING_NOUNS =
@@ -160,7 +183,8 @@ export function readTopic(subject: string | null, description: string): Topic {
   const lower = text.toLowerCase();
   const found = THEMES.find(([, re]) => re.test(lower))?.[0] ?? 'general';
   // "a wedding song for Anna and Tom": names the subject reader leaves alone.
-  const named = /\bfor ([A-Z][a-z]+(?: and [A-Z][a-z]+)?)\b/.exec(description)?.[1];
+  // "a road trip song with Ben" is Ben's song too.
+  const named = /\b(?:for|with) ([A-Z][a-z]+(?: and [A-Z][a-z]+)?)\b/.exec(description)?.[1];
   let core = subject?.replace(/[’]/g, "'").trim() ?? (named && !CITIES.test(named) ? named : null);
   // "my best friend's birthday": the song is for the friend.
   const occasion = core
@@ -190,6 +214,9 @@ export function readTopic(subject: string | null, description: string): Topic {
     else if (relation && RELATIONS.test(relation[1])) who = phrase;
     else if (owner && RELATIONS.test(owner[2])) who = owner[1];
   }
+  // "driving to the coast with my brother": the verses can sing of the brother.
+  const company = /\bwith ((?:my|our) [a-z]+)\b/.exec(description)?.[1];
+  if (!who && !place && company && RELATIONS.test(company)) who = company;
   // A named city makes it a song of that place, unless the occasion says more.
   const theme = place && (found === 'general' || found === 'nature') ? 'city' : found;
   const animal = /\b(dog|dogs|puppy|pup)\b/.test(lower) ? 'dog' : /\b(cat|cats|kitten)\b/.test(lower) ? 'cat' : null;

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, open, rename, rmdir, unlink } from 'node:fs/promises';
+import { mkdir, rmdir, unlink } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { ReleaseMp3Tag } from '../../shared/bridge/types';
 import { kitFolderName, kitPathParts } from '../../shared/release/kitNames';
 import { tagMp3 } from '../library/aiTag';
 import { isPng, isWav } from '../library/fileChecks';
+import { replaceFile } from '../library/replaceFile';
 import type { Dialogs, SystemShell } from '../platform/types';
 
 export const KIT_FOLDER_TITLE = 'Choose where the release kit goes';
@@ -127,21 +128,9 @@ export class ReleaseKits {
       await mkdir(parent, { recursive: true });
       session.folders.add(parent);
     }
-    const tmp = `${path}${PART_SUFFIX}`;
-    try {
-      const handle = await open(tmp, 'w');
-      try {
-        await handle.writeFile(data);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+    await replaceFile(path, `${path}${PART_SUFFIX}`, data, () => {
       if (session.cancelled) throw new Error(KIT_NOT_OPEN);
-      await rename(tmp, path);
-      session.written.add(path);
-    } catch (error) {
-      await unlink(tmp).catch(() => {});
-      throw error;
-    }
+    });
+    session.written.add(path);
   }
 }

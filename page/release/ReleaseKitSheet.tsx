@@ -4,6 +4,7 @@ import type { PendrelBridge, SongRecord } from '../../shared/bridge/types';
 import { SplitOffer } from '../mixer/SplitOffer';
 import type { SongRunner } from '../plan';
 import { Button, Sheet } from '../ui';
+import { ExportTargetOptions } from '../arranger/export/ExportTargetOptions';
 import { EXPORT_TARGETS, exportTarget, readExportFor, storeExportFor } from './exportChecks';
 import { KitCancelled, writeAlbumKit, writeSongKit, type AlbumForKit, type KitProgress } from './kitRun';
 import { ALBUM_INTRO, KIT_INTRO, NO_STEMS_NOTE } from './kitSteps';
@@ -90,7 +91,6 @@ export function ReleaseKitSheet({ subject: opened, bridge, split, onClose, onCha
 
   const song = subject.kind === 'song' ? subject.song : undefined;
   const offerSplit = song && !song.stems?.files.length && split && phase === 'choose';
-  const groups = [...new Set(EXPORT_TARGETS.map((t) => t.group))];
   return (
     <Sheet
       label="Release kit"
@@ -123,15 +123,7 @@ export function ReleaseKitSheet({ subject: opened, bridge, split, onClose, onCha
       <label className="pd-release__field">
         <span>Release for</span>
         <select className="pd-input" value={target.id} disabled={held} onChange={(event) => choose(event.target.value)}>
-          {groups.map((group) => (
-            <optgroup key={group} label={group}>
-              {EXPORT_TARGETS.filter((t) => t.group === group).map((t) => (
-                <option key={t.id} value={t.id}>
-                  {t.name}
-                </option>
-              ))}
-            </optgroup>
-          ))}
+          <ExportTargetOptions />
         </select>
       </label>
       <p className="pd-release__note">{target.distributor?.note ?? target.loudness.text}</p>

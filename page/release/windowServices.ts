@@ -10,35 +10,46 @@ import { WavWorkers } from './WavWorkers';
 
 export const KIT_NOT_HERE = 'Release kits are made in the desktop program.';
 
-/** The services, and a close that stops their threads. */
-export function windowKitServices(bridge: PendrelBridge): { services: KitServices; close(): void } {
-  const { release, songs } = bridge;
-  if (!release || !songs) throw new Error(KIT_NOT_HERE);
+/** The page's own part of the kit's work (decoding, measuring, encoding, drawing), and a close that stops its threads. */
+export function pageKitWork(): {
+  work: Pick<KitServices, 'decode' | 'measure' | 'encodeWav' | 'encodeMp3' | 'drawImage'>;
+  close(): void;
+} {
   const meter = new LoudnessWorkers();
   const covers = new CoverRenderer();
   const wavs = new WavWorkers();
-  const services: KitServices = {
-    release,
-    songs,
-    stems: bridge.stems,
-    covers: bridge.covers,
-    async decode(bytes) {
-      const [left, right = left.slice()] = (await decodeAt44k(bytes)).channels;
-      return [left, right];
-    },
-    measure: (channels, rate) => meter.measure(channels, rate),
-    encodeWav: (channels, rate, bits, consume) => wavs.encode(channels, rate, bits, consume),
-    encodeMp3: async (channels, rate, kbps) =>
-      new Uint8Array(await (await encodeMp3(channels, rate, kbps)).arrayBuffer()),
-    drawImage: (width, height, design) => covers.render(width, height, design),
-    programVersion: bridge.version,
-  };
   return {
-    services,
+    work: {
+      async decode(bytes) {
+        const [left, right = left.slice()] = (await decodeAt44k(bytes)).channels;
+        return [left, right];
+      },
+      measure: (channels, rate) => meter.measure(channels, rate),
+      encodeWav: (channels, rate, bits, consume) => wavs.encode(channels, rate, bits, consume),
+      encodeMp3: async (channels, rate, kbps) =>
+        new Uint8Array(await (await encodeMp3(channels, rate, kbps)).arrayBuffer()),
+      drawImage: (width, height, design) => covers.render(width, height, design),
+    },
     close() {
       meter.dispose();
       covers.close();
       wavs.dispose();
     },
   };
+}
+
+/** The services, and a close that stops their threads. */
+export function windowKitServices(bridge: PendrelBridge): { services: KitServices; close(): void } {
+  const { release, songs } = bridge;
+  if (!release || !songs) throw new Error(KIT_NOT_HERE);
+  const { work, close } = pageKitWork();
+  const services: KitServices = {
+    release,
+    songs,
+    stems: bridge.stems,
+    covers: bridge.covers,
+    ...work,
+    programVersion: bridge.version,
+  };
+  return { services, close };
 }

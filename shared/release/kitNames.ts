@@ -15,18 +15,25 @@ export function kitFolderName(title: unknown, taken: (name: string) => boolean =
   for (let n = 2; ; n++) if (!taken(`${base} ${n}`)) return `${base} ${n}`;
 }
 
-/** Accents dropped, spaces as "-", only letters, digits, "_" and "-", at most 60 characters. */
-export function safeBase(title: unknown, fallback = 'song'): string {
-  const safe = String(title ?? '')
+/**
+ * A file name part that any distributor takes: accents dropped, spaces as "-", only letters,
+ * digits, "_" and "-", at most 60 characters; the fallback when nothing is left.
+ */
+export function safeFileName(name: string, fallback: string): string {
+  const safe = name
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/\s+/g, '-')
     .replace(/[^A-Za-z0-9_-]/g, '')
     .replace(/-{2,}/g, '-')
     .replace(/^[-_]+|[-_]+$/g, '')
-    .slice(0, MAX_NAME_PART)
-    .replace(/[-_]+$/, '');
+    .slice(0, MAX_NAME_PART);
   return safe || fallback;
+}
+
+/** A kit's name part: the distributor-safe name, with no "-" or "_" left at its cut end. */
+export function safeBase(title: unknown, fallback = 'song'): string {
+  return safeFileName(String(title ?? ''), fallback).replace(/[-_]+$/, '') || fallback;
 }
 
 /** "01-First-Light": an album track's folder, in play order. */

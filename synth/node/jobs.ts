@@ -22,7 +22,7 @@ import {
 } from '../core/song';
 import { adoptShared, decodeShared, installedSoundfont, samplesFor } from './soundfont';
 
-import type { StemVariation } from '../../shared/plan/types';
+import type { SongPlan, StemVariation } from '../../shared/plan/types';
 import type { Lexicon } from '../core/phonemes';
 import { songLexicon } from './lexicon';
 
@@ -95,7 +95,9 @@ export type SynthJob =
    */
   | { kind: 'frames'; audio: SharedStereo | Stretch[]; samples?: number; first: number; end: number; mono?: boolean }
   /** A redo's file: the first render's frames with new ones around the changed span (null when that can not be done). */
-  | { kind: 'resplice'; audio: SharedStereo; original: Uint8Array; changedMs: [number, number] };
+  | { kind: 'resplice'; audio: SharedStereo; original: Uint8Array; changedMs: [number, number] }
+  /** The dictionary's pronunciations of a plan's sung words, looked up off the request thread. */
+  | { kind: 'lexicon'; plan: Pick<SongPlan, 'sections' | 'language'> };
 
 /** Decoded soundfont samples in shared memory, by their index in the bank. */
 export type SharedSamples = [number, SharedArrayBuffer][];
@@ -143,6 +145,8 @@ export interface PartResult {
   /** Loudness step energies of a `limit` job, from step `first`. */
   energies?: Float64Array;
   first?: number;
+  /** A `lexicon` job's pronunciations. */
+  lexicon?: Lexicon;
 }
 
 export type JobResult = SongResult | StemsResult | PartResult;
@@ -311,6 +315,8 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
       const source = stretchReader(job.audio, job.samples ?? 0, from * FRAME_SAMPLES, (job.end + 3) * FRAME_SAMPLES);
       return { stream: await encodeFramesOf(source.length, source.read), from };
     }
+    case 'lexicon':
+      return { lexicon: songLexicon(job.plan) };
     case 'resplice': {
       const { left, right } = stereo(job.audio);
       return { stream: await respliced(job.original, left, right, job.changedMs) };

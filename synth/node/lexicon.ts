@@ -1,5 +1,5 @@
-// The English pronouncing dictionary, read once per song on the thread that spreads the song
-// over the render threads: only the lyrics' words are kept, and the dictionary's text is let go
+// The English pronouncing dictionary, read once per song on a render thread before the song is spread
+// over the threads: only the lyrics' words are kept, and the dictionary's text is let go
 // when they are found, so no thread holds the whole dictionary.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

@@ -17,7 +17,6 @@ import {
   type StemVariation,
   type Work,
 } from './jobs';
-import { songLexicon } from './lexicon';
 import { collectOnThreads, MAX_RENDERS, runSynthJob } from './workers';
 import type { Lexicon } from '../core/phonemes';
 import { decodedSamples } from './soundfont';
@@ -37,6 +36,11 @@ const STEM_OVERLAP_AFTER = 4;
 
 /** A record with the song's pronunciations (see `songLexicon`), which its jobs carry but its file does not. */
 type Rec = Omit<RenderRecord, 'gain'> & { gain?: number; lexicon?: Lexicon };
+
+/** The song's pronunciations, looked up on a render thread: reading the dictionary would hold up the requests. */
+async function lexiconOf(plan: RenderRecord['plan'], signal?: AbortSignal): Promise<Lexicon> {
+  return (await runSynthJob<PartResult>({ kind: 'lexicon', plan }, signal)).lexicon ?? {};
+}
 
 /** Working memory one song's section jobs may hold at once, beside its song buffers: a few sections of a mix side by side. */
 const SECTION_BYTES_AT_ONCE = 48 * 2 ** 20;
@@ -376,7 +380,7 @@ export async function renderOnThreads(
   signal?: AbortSignal,
   redo?: { original: Uint8Array; changedMs: [number, number] },
 ): Promise<SongResult> {
-  const record: Rec = { ...given, lexicon: songLexicon(given.plan) };
+  const record: Rec = { ...given, lexicon: await lexiconOf(given.plan, signal) };
   const samples = songSamples(inputOf(record));
   // One buffer for the song: sections mix into it, and mastering finishes it in place.
   const audio: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
@@ -461,7 +465,7 @@ export async function stemsOnThreads(
   variation: StemVariation,
   signal?: AbortSignal,
 ): Promise<StemsResult> {
-  const record: RenderRecord & Rec = { ...given, lexicon: songLexicon(given.plan) };
+  const record: RenderRecord & Rec = { ...given, lexicon: await lexiconOf(given.plan, signal) };
   const samples = songSamples(inputOf(record));
   const groups = STEM_GROUPS[variation];
   const stems = groups.map((g) => g.stems);

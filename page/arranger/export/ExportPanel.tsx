@@ -40,6 +40,7 @@ import {
   type CheckItem,
   type Normalisation,
 } from './mixCheck';
+import { ExportTargetOptions } from './ExportTargetOptions';
 
 export interface ExportResult {
   key: string;
@@ -216,15 +217,7 @@ export function ExportPanel({ engine, arranger, revision, name, labelFor, busy, 
             <label>
               Export for{' '}
               <select value={target.id} onChange={(e) => chooseTarget(e.target.value)} disabled={busy}>
-                {(['A distributor', 'Streaming and plain'] as const).map((group) => (
-                  <optgroup key={group} label={group}>
-                    {EXPORT_TARGETS.filter((t) => t.group === group).map((t) => (
-                      <option key={t.id} value={t.id}>
-                        {t.name}
-                      </option>
-                    ))}
-                  </optgroup>
-                ))}
+                <ExportTargetOptions />
               </select>
             </label>
             <label>

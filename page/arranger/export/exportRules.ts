@@ -243,21 +243,8 @@ export function checkKey(revision: number, targetId: string, fileType: FileType,
   return [revision, targetId, fileType, bits, kbps].join('|');
 }
 
-/**
- * A file name part that any distributor takes: accents dropped, spaces as "-", only letters,
- * digits, "_" and "-", at most 60 characters; the fallback when nothing is left.
- */
-export function safeFileName(name: string, fallback: string): string {
-  const safe = name
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/\s+/g, '-')
-    .replace(/[^A-Za-z0-9_-]/g, '')
-    .replace(/-{2,}/g, '-')
-    .replace(/^[-_]+|[-_]+$/g, '')
-    .slice(0, 60);
-  return safe || fallback;
-}
+// The distributor-safe name rule is shared with the release kit's names.
+export { safeFileName } from '../../../shared/release/kitNames';
 
 export function isDistributorSafe(fileName: string): boolean {
   return /^[A-Za-z0-9_-]{1,100}\.wav$/.test(fileName);

@@ -2,15 +2,11 @@
 // workers, the MP3 threads and the cover thread run as they do there. The host's part is a
 // store in memory: what is timed here is the page's work. Tests call window.releaseProbe.
 import type { ReleaseGroup, SongRecord } from '../../../shared/bridge/types';
-import { decodeAt44k } from '../../audio/decode';
-import { encodeMp3 } from '../../audio/encodeMp3';
 import { defaultDesign } from '../../cover/coverModel';
-import { CoverRenderer } from '../../cover/CoverRenderer';
-import { LoudnessWorkers } from '../../mixing/LoudnessWorkers';
 import { applyGain, exportTarget } from '../exportChecks';
 import { writeSongKit, type KitServices } from '../kitRun';
 import { checkAndFixMaster } from '../masterFix';
-import { WavWorkers } from '../WavWorkers';
+import { pageKitWork } from '../windowServices';
 
 declare global {
   interface Window {
@@ -32,24 +28,15 @@ function memoryKit(): ReleaseGroup & { sizes: Map<string, number> } {
   };
 }
 
-const meter = new LoudnessWorkers();
-const covers = new CoverRenderer();
-const wavs = new WavWorkers();
+// The page's own work, as the sheet has it; the threads live as long as the page.
+const { work } = pageKitWork();
 
 function services(base: string, release: ReleaseGroup): KitServices {
   return {
     release,
     songs: { read: () => bytesAt(`${base}/song.mp3`) },
     stems: { read: (_jobId, name) => bytesAt(`${base}/stems/${name}`) },
-    async decode(bytes) {
-      const [left, right = left.slice()] = (await decodeAt44k(bytes)).channels;
-      return [left, right];
-    },
-    measure: (channels, rate) => meter.measure(channels, rate),
-    encodeWav: (channels, rate, bits, consume) => wavs.encode(channels, rate, bits, consume),
-    encodeMp3: async (channels, rate, kbps) =>
-      new Uint8Array(await (await encodeMp3(channels, rate, kbps)).arrayBuffer()),
-    drawImage: (width, height, design) => covers.render(width, height, design),
+    ...work,
     programVersion: 'bench',
   };
 }
