@@ -10,8 +10,10 @@ import { Cancelled } from '../core/cancel';
 import { collectGarbage } from './collect';
 import type { JobResult, SynthJob } from './jobs';
 
+/** The most render threads on any machine. */
+export const MOST_RENDERS = 8;
 /** Renders running at once; more wait their turn. */
-export const MAX_RENDERS = Math.max(2, Math.min(8, availableParallelism() - 1));
+export const MAX_RENDERS = Math.max(2, Math.min(MOST_RENDERS, availableParallelism() - 1));
 
 /** Where the worker bundle sits inside build/. */
 const WORKER = join('synth', 'node', 'render.worker.mjs');
