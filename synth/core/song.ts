@@ -269,6 +269,18 @@ export function renderSectionInto(input: SongInput, index: number, raw: Stereo):
   );
 }
 
+/** The loudness step energies of section `index` of a raw mix (before the song's gain), on the song's grid. */
+export function sectionEnergies(
+  input: SongInput,
+  index: number,
+  raw: Stereo,
+): { first: number; energies: Float64Array } {
+  const span = sampleSpans(input.times, input.lengthMs)[index];
+  if (!span || span[1] <= span[0]) return { first: 0, energies: new Float64Array(0) };
+  const [a, b] = span;
+  return stepEnergies([raw.left.subarray(a, b), raw.right.subarray(a, b)], SAMPLE_RATE, a);
+}
+
 /** Renders one half (see `DRAFT_HALVES`) of a free draft's section into `raw` at the section's place. */
 export function renderDraftHalfInto(input: SongInput, index: number, raw: Stereo, half: 0 | 1): void {
   const song = context(input);

@@ -17,6 +17,7 @@ import {
   renderMix,
   renderSectionGroups,
   renderSectionInto,
+  sectionEnergies,
   songBandNotes,
   type SongInput,
 } from '../core/song';
@@ -262,10 +263,13 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
       return { mp3: await songFile(record, mix.left, mix.right), gain: mix.gain };
     }
     // Section jobs bring their working memory from the render's pool.
-    case 'section':
+    case 'section': {
       adopt(job.samples);
-      withWorkingMemory(workOf(job.work), () => renderSectionInto(input(job.record), job.index, stereo(job.audio)));
-      return {};
+      const audio = stereo(job.audio);
+      withWorkingMemory(workOf(job.work), () => renderSectionInto(input(job.record), job.index, audio));
+      // A new song's first loudness reading is of its raw mix, taken while the section is at hand.
+      return job.record.gain === undefined ? sectionEnergies(input(job.record), job.index, audio) : {};
+    }
     case 'draftHalf':
       withWorkingMemory(workOf(job.work), () =>
         renderDraftHalfInto(input(job.record), job.index, stereo(job.audio), job.half),

@@ -2,6 +2,7 @@
 // one thread sets the loudness, and the MP3 is encoded in pieces that are joined frame-exactly.
 import { zipSync } from 'fflate';
 import { dbGain, SAMPLE_RATE } from '../core/dsp';
+import { gainOnTarget } from '../core/gainSearch';
 import { gatedLoudness } from '../core/loudness';
 import { concatBytes, FRAME_SAMPLES, framesNeeded, withInfoFrame } from '../core/mp3Frames';
 import { FrameLayout, packed, parseFrames, PREROLL, type Frame } from '../core/mp3Splice';
@@ -17,13 +18,23 @@ import {
   type StemVariation,
   type Work,
 } from './jobs';
-import { collectOnThreads, MAX_RENDERS, runSynthJob } from './workers';
+import { collectOnThreads, MAX_RENDERS, MOST_RENDERS, runSynthJob } from './workers';
 import type { Lexicon } from '../core/phonemes';
 import { decodedSamples } from './soundfont';
 
 const STEP = SAMPLE_RATE / 10;
-/** Frames per encoding piece (about 20 s); fixed, so the file does not depend on the machine. */
+/** Frames an encoding piece is about (20 s), and at the least (7 s: each piece encodes its overlap too). */
 const PIECE = 768;
+const LEAST_PIECE = 256;
+/**
+ * Frames per encoding piece for a song of `total` frames: the pieces come in eights, the most
+ * render threads there are, so they take whole rounds of the threads; set by the length alone,
+ * so the file does not depend on the machine.
+ */
+function pieceFrames(total: number): number {
+  const count = MOST_RENDERS * Math.max(1, Math.round(total / (PIECE * MOST_RENDERS)));
+  return Math.max(LEAST_PIECE, Math.ceil(total / count));
+}
 /** A draft's encoding is cut into one piece per render thread, so it is all encoded at once. */
 const draftPiece = (samples: number) => Math.max(128, Math.ceil(framesNeeded(samples) / MAX_RENDERS));
 /** Frames each piece encodes past its ends, so the joins can move to where the data fits. */
@@ -190,7 +201,7 @@ interface PieceRange {
 
 type Piece = { first: number; frames: Frame[] } | null;
 
-function pieceRanges(total: number, piece = PIECE, after = OVERLAP): PieceRange[] {
+function pieceRanges(total: number, piece: number, after = OVERLAP): PieceRange[] {
   const ranges: PieceRange[] = [];
   for (let start = 0; start < total; start += piece)
     ranges.push({
@@ -250,7 +261,7 @@ async function encodePieces(
   audio: SharedStereo,
   samples: number,
   signal?: AbortSignal,
-  piece = PIECE,
+  piece = pieceFrames(framesNeeded(samples)),
   after = OVERLAP,
   mono = false,
 ): Promise<Uint8Array> {
@@ -332,8 +343,8 @@ async function draftOnThreads(
 }
 
 /**
- * The song's gain and each section's limiter, sections side by side. A new song starts at unity
- * gain and moves towards the target loudness; the limiter takes a little each round. Rounds only
+ * The song's gain and each section's limiter, sections side by side. A new song's gain starts
+ * from its raw mix's loudness and moves towards the target (see `gainOnTarget`). Rounds only
  * measure; the last one, at the gain found, turns the raw mix into the finished one in place.
  */
 async function masterOnThreads(
@@ -342,8 +353,8 @@ async function masterOnThreads(
   samples: number,
   pool: WorkBuffers,
   atMost: number,
+  rawParts: (PartResult | undefined)[],
   signal?: AbortSignal,
-  rawParts?: (PartResult | undefined)[],
 ): Promise<number> {
   const round = async (gain: number, write: boolean) => {
     const parts = (await eachSection(
@@ -357,15 +368,13 @@ async function masterOnThreads(
   };
   let gain = record.gain ?? 1;
   if (record.gain === undefined) {
-    // A draft's first measurement is of its raw mix, taken as its sections were made.
-    let lufs = rawParts ? loudnessOf(rawParts, samples) : await round(gain, false);
-    // A draft takes the one correction its first measurement gives (the limiter leaves it a
-    // little under the target); a Studio render goes on until it is on it.
-    if (record.draft && Number.isFinite(lufs)) gain *= dbGain(TARGET_LUFS - lufs);
-    for (let i = 0; i < 6 && !record.draft && Number.isFinite(lufs) && Math.abs(lufs - TARGET_LUFS) >= 0.15; i++) {
-      gain *= dbGain(TARGET_LUFS - lufs);
-      lufs = await round(gain, false);
-    }
+    // The first measurement is of the raw mix, taken as its sections were made.
+    const lufs = loudnessOf(rawParts, samples);
+    // A draft takes the one correction it gives (the limiter leaves it a little under the
+    // target); a Studio render goes on until it is on it.
+    if (record.draft) {
+      if (Number.isFinite(lufs)) gain *= dbGain(TARGET_LUFS - lufs);
+    } else gain = dbGain(await gainOnTarget(lufs, TARGET_LUFS, (db) => round(dbGain(db), false)));
   }
   await round(gain, true);
   return gain;
@@ -386,20 +395,20 @@ export async function renderOnThreads(
   const audio: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
   const pool = new WorkBuffers();
   const sections: SideBySide = { atMost: Infinity, most: 0 };
-  let rawParts: (PartResult | undefined)[] | undefined;
+  let rawParts: (PartResult | undefined)[];
   if (record.draft) rawParts = await draftOnThreads(record, audio, samples, pool, sections, signal);
   else {
     const band = await bandSamples(record, signal);
-    await eachSection(
+    rawParts = (await eachSection(
       record,
       pool,
       MIX_BYTES,
-      (index, work) => runSynthJob({ kind: 'section', record, index, audio, work, samples: band }, signal),
+      (index, work) => runSynthJob<PartResult>({ kind: 'section', record, index, audio, work, samples: band }, signal),
       sections,
-    );
+    )) as (PartResult | undefined)[];
   }
   // The limiter's rounds are short: they start no threads beyond those the sections needed.
-  const gain = await masterOnThreads(record, audio, samples, pool, Math.max(1, sections.most), signal, rawParts);
+  const gain = await masterOnThreads(record, audio, samples, pool, Math.max(1, sections.most), rawParts, signal);
   // The working memory goes back before the encoders start on their own memory (a draft's is
   // small: its encoders start at once, on threads not busy collecting).
   pool.close();
@@ -471,7 +480,7 @@ export async function stemsOnThreads(
   const stems = groups.map((g) => g.stems);
   const spans = sampleSpans(record.times, record.lengthMs).map(([a, b]) => [a, Math.max(a, b)] as const);
   const total = framesNeeded(samples);
-  const ranges = pieceRanges(total, PIECE, STEM_OVERLAP_AFTER);
+  const ranges = pieceRanges(total, pieceFrames(total), STEM_OVERLAP_AFTER);
   // The sections under each piece, and how many pieces of each group still read a section.
   const under = ranges.map((r) => {
     const [a, b] = piecesSamples(r, samples);
@@ -619,7 +628,7 @@ async function stemsWhole(
   );
   // Taken out of the list, each file's audio is held only by its own encoding.
   const encoded = await Promise.all(
-    outs.splice(0).map((o) => encodePieces(o, samples, signal, PIECE, STEM_OVERLAP_AFTER)),
+    outs.splice(0).map((o) => encodePieces(o, samples, signal, pieceFrames(framesNeeded(samples)), STEM_OVERLAP_AFTER)),
   );
   const files: Record<string, Uint8Array> = {};
   groups.forEach((g, k) => (files[g.file] = encoded[k]));

@@ -11,8 +11,10 @@ import { collectGarbage } from './collect';
 import type { JobResult, SynthJob } from './jobs';
 import { releaseSoundBankBytes, soundBankBytes } from './soundfont';
 
+/** The most render threads on any machine. */
+export const MOST_RENDERS = 8;
 /** Renders running at once; more wait their turn. */
-export const MAX_RENDERS = Math.max(2, Math.min(8, availableParallelism() - 1));
+export const MAX_RENDERS = Math.max(2, Math.min(MOST_RENDERS, availableParallelism() - 1));
 
 /**
  * Each render thread's young generation, in MiB: small, as the band's synthesizer allocates fast
