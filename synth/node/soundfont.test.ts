@@ -8,7 +8,16 @@ import { integratedLoudness, truePeakLinear, toDb } from '../core/loudness';
 import { renderMix, renderStemGroups, songBandNotes, TARGET_LUFS } from '../core/song';
 import { decodeMp3 } from './decode';
 import { renderOnThreads, stemsOnThreads } from './parallel';
-import { installedSoundfont, installSoundfont, loadSoundBank, SoundfontBand, soundBankBytes } from './soundfont';
+import { readFileSync } from 'node:fs';
+import {
+  installedSoundfont,
+  installSoundfont,
+  loadSoundBank,
+  partGain,
+  SoundfontBand,
+  soundBankBytes,
+  soundBankPath,
+} from './soundfont';
 
 const bytes = soundBankBytes()!;
 
@@ -34,6 +43,22 @@ describe('the soundfont bank', () => {
     const compressed = bank.samples.map((s) => (s as unknown as { compressedData?: Uint8Array }).compressedData);
     expect(compressed.length).toBeGreaterThan(1000);
     expect(compressed.every((c) => c !== undefined && c.buffer === bytes)).toBe(true);
+  });
+
+  it('holds only the samples decoded so far, and decodes each as the whole file would', () => {
+    const whole = new SharedArrayBuffer(bytes.byteLength);
+    new Uint8Array(whole).set(readFileSync(soundBankPath()!));
+    const sparse = loadSoundBank(bytes);
+    const full = loadSoundBank(whole);
+    const data = (bank: typeof sparse, i: number) =>
+      (bank.samples[i] as unknown as { compressedData: Uint8Array }).compressedData;
+    // A sample no song has played yet is not in memory; once decoded, it is the file's.
+    const last = sparse.samples.length - 1;
+    expect(data(sparse, last).every((b) => b === 0)).toBe(true);
+    for (const i of [0, 7, last]) {
+      expect(Array.from(sparse.samples[i].getAudioData())).toEqual(Array.from(full.samples[i].getAudioData()));
+      expect(data(sparse, i)).toEqual(data(full, i));
+    }
   });
 });
 
@@ -63,6 +88,35 @@ describe('the soundfont player', () => {
     used.play(notes, after, 30_000);
     expect(after.left).toEqual(fresh.left);
     expect(after.right).toEqual(fresh.right);
+  });
+
+  it('plays melodic notes sound by sound as the synthesizer plays them together, a key released as it pairs them', () => {
+    const n = 60_000;
+    const at = (part: BandPart, program: number, start: number, length: number, midi: number): BandNote => ({
+      ...note(part, program, start, midi),
+      length,
+    });
+    const notes = [
+      // A chord struck four times: one sound, four starts.
+      ...[0, 9000, 18_000, 27_000].flatMap((t) => [60, 64, 67].map((m) => at('piano', 0, t, 8000, m))),
+      // The same key struck inside a held note: the short note's release lets go of the long one
+      // (the older), and the short one rings on until the long one's release.
+      at('piano', 0, 36_000, 20_000, 72),
+      at('piano', 0, 40_000, 3000, 72),
+      // A note held past the end.
+      at('pad', 89, 30_000, 40_000, 55),
+    ];
+    const together = stem(n);
+    freshBand().playTogether(notes, together, n, partGain('piano'));
+    const each = stem(n);
+    freshBand().play(notes, each, n);
+    const energy = (x: Float32Array) => x.reduce((s, v) => s + v * v, 0);
+    const error = together.left.map((v, i) => v - each.left[i]);
+    // Only the envelopes' steps at block edges differ: well under the music.
+    expect(10 * Math.log10(energy(error) / energy(together.left))).toBeLessThan(-35);
+    const tail = (x: Float32Array) => energy(x.subarray(44_000, 56_000));
+    expect(tail(each.left)).toBeGreaterThan(0);
+    expect(Math.abs(tail(each.left) / tail(together.left) - 1)).toBeLessThan(0.05);
   });
 });
 
