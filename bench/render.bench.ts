@@ -41,17 +41,19 @@ await runSynthJob<SongResult>({
   record: { ...record, plan: { ...plan, sections: plan.sections.slice(0, 1) }, times: times.slice(0, 1), lengthMs: 0 },
 });
 
-const runs = 3;
+// Our render and native lame take turns, so a busy spell of the machine falls on both alike.
+const runs = 5;
 let ours = Infinity;
-let song: SongResult | null = null;
-for (let i = 0; i < runs; i++) {
+const renderOnce = async (): Promise<SongResult> => {
   const t0 = performance.now();
-  song = await renderOnThreads(record);
+  const song = await renderOnThreads(record);
   ours = Math.min(ours, performance.now() - t0);
-}
+  return song;
+};
+const song = await renderOnce();
 
 // The reference: native lame on a WAV of the same length (our own mix, decoded).
-const audio = await decodeMp3(song!.mp3);
+const audio = await decodeMp3(song.mp3);
 const dir = mkdtempSync(join(tmpdir(), 'pendrel-bench-'));
 const wav = join(dir, 'song.wav');
 const n = audio.left.length;
@@ -79,6 +81,7 @@ for (let i = 0; i < runs; i++) {
   const run = spawnSync('lame', ['--quiet', '-b', '192', '--cbr', wav, join(dir, 'lame.mp3')]);
   if (run.status !== 0) throw new Error(`lame failed: ${run.stderr}`);
   lame = Math.min(lame, performance.now() - t0);
+  if (i < runs - 1) await renderOnce();
 }
 rmSync(dir, { recursive: true, force: true });
 
