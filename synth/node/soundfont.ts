@@ -421,6 +421,7 @@ export class SoundfontBand implements SampledBand {
     const key = midiKey(note.midi);
     synth.noteOn(0, key, midiVelocity(note.velocity));
     const { left, right } = this.chunk();
+    this.outputs ??= [[left, right]];
     const limit = length - Math.min(...starts);
     let silent = false;
     // A chunk of blocks at a time, added at every start once made.
@@ -433,7 +434,8 @@ export class SoundfontBand implements SampledBand {
         const now = t + done;
         if (now === hold) synth.noteOff(0, key);
         const n = Math.min(BLOCK, size - done, hold !== null && now < hold ? hold - now : BLOCK);
-        synth.process(left, right, done, n);
+        // `process` with the chunk's outputs made once, not a new list for every block.
+        synth.processSplit(this.outputs, left, right, done, n);
         done += n;
         // Released and every voice silent: nothing more to add.
         if (hold !== null && t + done > hold && synth.voiceCount === 0) {
@@ -456,6 +458,7 @@ export class SoundfontBand implements SampledBand {
   }
 
   private chunkBuffers: Stereo | null = null;
+  private outputs: Float32Array[][] | null = null;
 
   private chunk(): Stereo {
     this.chunkBuffers ??= { left: new Float32Array(CHUNK), right: new Float32Array(CHUNK) };
