@@ -157,11 +157,23 @@ test('the placeholder turns every 4.2 seconds', async ({ page }) => {
   await open(page);
   const box = page.getByLabel('Describe your song');
   await expect(box).toHaveAttribute('placeholder', 'a slow dance under porch lights in a small town');
-  await page.waitForTimeout(3900);
-  await expect(box).toHaveAttribute('placeholder', 'a slow dance under porch lights in a small town');
-  await expect(box).toHaveAttribute('placeholder', 'a victory lap for a team that was never supposed to win', {
-    timeout: 1000,
-  });
+  // The turns are timed in the page, so a busy test runner looking late does not move them.
+  const turns = await box.evaluate(
+    (el) =>
+      new Promise<{ at: number; text: string }[]>((done) => {
+        const seen: { at: number; text: string }[] = [];
+        new MutationObserver(() => {
+          seen.push({ at: performance.now(), text: el.getAttribute('placeholder') ?? '' });
+          if (seen.length === 2) done(seen);
+        }).observe(el, { attributes: true, attributeFilter: ['placeholder'] });
+      }),
+  );
+  expect(turns.map((t) => t.text)).toEqual([
+    'a victory lap for a team that was never supposed to win',
+    'rain on a tin roof, one guitar, one honest voice',
+  ]);
+  expect(turns[1].at - turns[0].at).toBeGreaterThan(4000);
+  expect(turns[1].at - turns[0].at).toBeLessThan(4500);
 });
 
 test('a blank idea asks for a sentence; too few credits turn the button into the buy sheet', async ({ page }) => {
