@@ -20,7 +20,7 @@ export const LAYERS = {
   synth: {
     folders: ['shared', 'synth/core'],
     node: true,
-    packages: ['fflate', 'mpg123-decoder', 'cmu-pronouncing-dictionary', 'spessasynth_core'],
+    packages: ['fflate', 'mpg123-decoder', 'cmu-pronouncing-dictionary'],
     // The encoder's own build is checked against the package's.
     testPackages: ['vitest', 'wasm-media-encoders'],
   },

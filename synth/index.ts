@@ -22,4 +22,4 @@ export {
 } from './node/jobs';
 export { encodeMp3 } from './node/mp3Encode';
 export { renderOnThreads, stemsOnThreads } from './node/parallel';
-export { MAX_RENDERS, runSynthJob, useRenderThreadYoungGeneration } from './node/workers';
+export { MAX_RENDERS, runSynthJob } from './node/workers';

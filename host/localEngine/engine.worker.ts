@@ -3,18 +3,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import {
-  readRecord,
-  renderOnThreads,
-  runSynthJob,
-  stemsOnThreads,
-  useRenderThreadYoungGeneration,
-  type StemsResult,
-} from '../../synth/index';
+import { readRecord, renderOnThreads, runSynthJob, stemsOnThreads, type StemsResult } from '../../synth/index';
 import { BAND_SPLIT_NOTE, type EngineJob, type EngineReply } from './engineProtocol';
-
-// The engine's process renders alone: its drafts keep a young generation of V8's usual size.
-useRenderThreadYoungGeneration(16);
 
 function send(reply: EngineReply): void {
   process.send?.(reply);

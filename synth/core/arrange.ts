@@ -2,7 +2,6 @@
 // written into its own stem. A section depends only on itself and the song's style, so
 // redoing one section leaves every other section's samples as they were.
 import type { PlanSection } from '../../shared/plan/types';
-import { flushBand, gatherBand, gatheredNotes, type BandNote, type BandPrograms } from './band';
 import { addRoom, dbGain, fadeEnds, SAMPLE_RATE } from './dsp';
 import type { DrumKit } from './drums';
 import { playBass } from './parts/bass';
@@ -33,12 +32,6 @@ export interface SongContext extends SongSide {
    * (one channel), so it is made in well under the time of the full arrangement.
    */
   draft?: boolean;
-  /** The programs of a sampled band, when this thread has one (a draft keeps its own synthesis). */
-  programs?: BandPrograms;
-}
-
-function bandOf(song: SongContext): BandPrograms | null {
-  return song.draft ? null : (song.programs ?? null);
 }
 
 /** Zeroed stems of `length` samples, in working memory. */
@@ -71,49 +64,20 @@ export function renderSection(
   const score = sectionScore(song, section, index, length, musicLength);
   // The order is part of the sound: drums, guitar and lead draw from one random stream, and
   // the lead plays into the guitar's or the pad's stem after them.
-  gatherBand(bandOf(song), () => {
-    playDrums(score, song.kit, stems.drums);
-    playBass(score, stems.bass, song.draft);
-    if (!song.draft) {
-      playPiano(score, stems.piano);
-      playGuitar(score, stems.guitar);
-    }
-    playPad(score, stems.other, song.draft);
-    if (!song.draft) {
-      playLead(score, score.feel.guitar === 'electric' ? stems.guitar : stems.other);
-    }
-    for (const name of STEM_NAMES) flushBand(stems[name], length);
-  });
+  playDrums(score, song.kit, stems.drums);
+  playBass(score, stems.bass, song.draft);
+  if (!song.draft) {
+    playPiano(score, stems.piano);
+    playGuitar(score, stems.guitar);
+  }
+  playPad(score, stems.other, song.draft);
+  if (!song.draft) {
+    playLead(score, score.feel.guitar === 'electric' ? stems.guitar : stems.other);
+  }
   singVoice(score, song.timbre, stems.vocals, song.draft, song.diction);
   const ends = edges(song, index);
   for (const name of STEM_NAMES) finish(stems[name], name, score, ends, song.draft);
   return stems;
-}
-
-/**
- * The notes a section's band plays with `programs`, without playing them: the parts only hand
- * their notes over, so the stems they would write into can be empty.
- */
-export function sectionBandNotes(
-  song: SongContext,
-  section: PlanSection,
-  index: number,
-  length: number,
-  musicLength: number,
-  programs: BandPrograms,
-): BandNote[] {
-  const score = sectionScore(song, section, index, length, musicLength);
-  const none = () => ({ left: new Float32Array(0), right: new Float32Array(0) });
-  return gatherBand(programs, () => {
-    playDrums(score, song.kit, none());
-    playBass(score, none());
-    playPiano(score, none());
-    const guitar = none();
-    playGuitar(score, guitar);
-    playPad(score, none());
-    playLead(score, guitar);
-    return gatheredNotes();
-  });
 }
 
 /**
@@ -136,22 +100,10 @@ export function mixSection(
   const ends = edges(song, index);
   const electric = score.feel.guitar === 'electric';
   const add = (name: StemName) => {
-    flushBand(one, length);
     finish(one, name, score, ends, song.draft);
     addInto(mix, one);
     clear(one);
   };
-  gatherBand(bandOf(song), () => mixParts(song, score, one, electric, add));
-}
-
-/** The parts of `mixSection`, one stem at a time into `one`, each added by `add` once played. */
-function mixParts(
-  song: SongContext,
-  score: SectionScore,
-  one: Stereo,
-  electric: boolean,
-  add: (name: StemName) => void,
-): void {
   singVoice(score, song.timbre, one, false, song.diction);
   add('vocals');
   playDrums(score, song.kit, one);

@@ -1,5 +1,4 @@
 // The drum kit: one-shot sounds made once per song, then placed on a sixteenth-note grid.
-import { takeNote } from './band';
 import { Biquad, SAMPLE_RATE } from './dsp';
 import { random, type Random } from './rng';
 import type { Groove } from './style';
@@ -70,45 +69,6 @@ export function makeKit(seed: number, synthetic: boolean, brightness: number): D
     (_i, t, noise) => shakerHp.run(noise) * Math.sin(Math.PI * Math.min(1, t / 0.1)) * 0.35,
   );
   return { kick, snare, hat, open, crash, ride, clap, rim, shaker };
-}
-
-/** The General MIDI drum keys of the kit's sounds. */
-export const DRUM_KEYS: Record<DrumName, number> = {
-  kick: 36,
-  snare: 38,
-  hat: 42,
-  open: 46,
-  crash: 49,
-  ride: 51,
-  clap: 39,
-  rim: 37,
-  shaker: 70,
-};
-
-/**
- * Adds one drum hit at sample `at` into `out`, cut at `limit`; with a sampled band gathering
- * notes, the hit becomes a note on the song's kit instead.
- */
-export function drumHit(
-  out: { left: Float32Array; right: Float32Array },
-  kit: DrumKit,
-  drum: DrumName,
-  at: number,
-  velocity: number,
-  pan: number,
-  limit: number,
-): void {
-  const note = { start: at, length: Math.round(0.1 * SAMPLE_RATE), midi: DRUM_KEYS[drum], velocity, pan };
-  if (takeNote(out, 'drums', note, (p) => p.kit)) return;
-  const shot = kit[drum];
-  const gl = Math.cos(((pan + 1) * Math.PI) / 4) * 0.85;
-  const gr = Math.sin(((pan + 1) * Math.PI) / 4) * 0.85;
-  const end = Math.min(limit, at + shot.length);
-  for (let s = Math.max(0, at); s < end; s++) {
-    const v = shot[s - at] * velocity;
-    out.left[s] += v * gl;
-    out.right[s] += v * gr;
-  }
 }
 
 /** One hit: where in sixteenths from the bar start, which drum, how hard. */

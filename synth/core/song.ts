@@ -5,13 +5,11 @@ import {
   mixDraftHalf,
   mixSection,
   renderSection,
-  sectionBandNotes,
   STEM_NAMES,
   type SongContext,
   type StemName,
   type Stems,
 } from './arrange';
-import { bandPrograms, sampledBand, type BandNote } from './band';
 import { dbGain, SAMPLE_RATE } from './dsp';
 import { makeKit, type DrumKit } from './drums';
 import { integratedLoudness, peakAround, stepEnergies } from './loudness';
@@ -77,8 +75,6 @@ function context(input: SongInput): SongContext {
     kinds: input.plan.sections.map((s) => s.kind),
     takes: input.takes ?? {},
     draft: input.draft === true,
-    // With a sample player on this thread, the band plays the soundfont's programs.
-    programs: sampledBand() && !input.draft ? bandPrograms(input.plan, style) : undefined,
   };
 }
 
@@ -114,22 +110,6 @@ function eachSection(input: SongInput, visit: (stems: Stems, from: number, to: n
     if (!span || span[1] <= span[0]) return;
     throwIfCancelled();
     visit(renderSection(song, section, i, span[1] - span[0], musicSamples(input.times, i)), span[0], span[1]);
-  });
-}
-
-/** Every note the song's sampled band plays, from the song's start (a draft's band synthesizes: none). */
-export function songBandNotes(input: SongInput): BandNote[] {
-  if (input.draft) return [];
-  const song = context(input);
-  const programs = song.programs ?? bandPrograms(input.plan, song.style);
-  const spans = sampleSpans(input.times, input.lengthMs);
-  return input.plan.sections.flatMap((section, i) => {
-    const span = spans[i];
-    if (!span || span[1] <= span[0]) return [];
-    return sectionBandNotes(song, section, i, span[1] - span[0], musicSamples(input.times, i), programs).map((n) => ({
-      ...n,
-      start: n.start + span[0],
-    }));
   });
 }
 

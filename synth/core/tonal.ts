@@ -1,6 +1,4 @@
 // Pitched instruments. Each adds one note into a stereo pair of buffers; nothing rings past `limit`.
-// While a sampled band gathers a section's notes, each note function hands its note over instead.
-import { takeNote } from './band';
 import { Biquad, midiHz, SAMPLE_RATE, TABLES, type Wavetable } from './dsp';
 import type { Random } from './rng';
 
@@ -56,7 +54,6 @@ export function bassNote(
   synthetic: boolean,
   simple = false,
 ): void {
-  if (takeNote(out, 'bass', note)) return;
   const hz = midiHz(note.midi);
   const lp = Biquad.lowpass(
     synthetic ? 300 + brightness * 900 : 500 + brightness * 700 + note.velocity * 400,
@@ -122,7 +119,6 @@ function simpleBass(
 
 /** Piano: decaying partials, the higher ones faster, a little stretched like real strings. */
 export function pianoNote(out: Stereo, note: Note, limit: number, brightness: number): void {
-  if (takeNote(out, 'piano', note)) return;
   const hz = midiHz(note.midi);
   // Each partial is a damped resonator: y[n] = 2r cos(w) y[n-1] - r² y[n-2].
   const c1: number[] = [];
@@ -181,7 +177,6 @@ export function guitarNote(
   drive: number,
   rand: Random,
 ): void {
-  if (takeNote(out, 'guitar', note, (p) => (!electric ? p.acoustic : drive > 0.5 ? p.driven : p.electric))) return;
   const hz = midiHz(note.midi);
   const period = SAMPLE_RATE / hz;
   const len = Math.max(2, Math.floor(period));
@@ -221,7 +216,6 @@ export function padNote(
   synthetic: boolean,
   simple = false,
 ): void {
-  if (takeNote(out, 'pad', note)) return;
   const hz = midiHz(note.midi);
   const table = synthetic ? TABLES.saw : TABLES.organ;
   const s1 = (hz * 1.003) / SAMPLE_RATE;
@@ -267,7 +261,6 @@ function simplePad(out: Stereo, note: Note, limit: number, table: Wavetable, c: 
 
 /** A lead line for instrumental sections: a soft square with vibrato. */
 export function leadNote(out: Stereo, note: Note, limit: number, brightness: number): void {
-  if (takeNote(out, 'lead', note)) return;
   const hz = midiHz(note.midi);
   const lp = Biquad.lowpass(1800 + brightness * 3000, 0.8);
   let phase = 0;

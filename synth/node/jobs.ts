@@ -2,7 +2,6 @@
 import { zipSync } from 'fflate';
 import { STEM_NAMES, type StemName } from '../core/arrange';
 import { bandSplit } from '../core/bandSplit';
-import { collectGarbage } from './collect';
 import { decodeMp3 } from './decode';
 import { SAMPLE_RATE } from '../core/dsp';
 import { concatBytes, FRAME_SAMPLES, frameAt, framesNeeded, withInfoFrame } from '../core/mp3Frames';
@@ -18,10 +17,8 @@ import {
   renderSectionGroups,
   renderSectionInto,
   sectionEnergies,
-  songBandNotes,
   type SongInput,
 } from '../core/song';
-import { adoptShared, decodeShared, installedSoundfont, samplesFor } from './soundfont';
 
 import type { SongPlan, StemVariation } from '../../shared/plan/types';
 import type { Lexicon } from '../core/phonemes';
@@ -45,12 +42,7 @@ export type SynthJob =
       index: number;
       audio: SharedStereo;
       work?: Work;
-      samples?: SharedSamples;
     }
-  /** Which of the bank's samples a song's band sounds (by index). */
-  | { kind: 'bandSamples'; record: Omit<RenderRecord, 'gain'> & { gain?: number } }
-  /** Those samples decoded into shared memory. */
-  | { kind: 'decodeSamples'; ids: number[] }
   /** One half of a free draft's section (see `DRAFT_HALVES`), written into shared song buffers of its own. */
   | {
       kind: 'draftHalf';
@@ -88,7 +80,6 @@ export type SynthJob =
       outs: SharedStereo[];
       origin?: number;
       work?: Work;
-      samples?: SharedSamples;
     }
   /**
    * LAME frames `first` to `end` of the shared song, or of a song of `samples` given as stretches
@@ -99,9 +90,6 @@ export type SynthJob =
   | { kind: 'resplice'; audio: SharedStereo; original: Uint8Array; changedMs: [number, number] }
   /** The dictionary's pronunciations of a plan's sung words, looked up off the request thread. */
   | { kind: 'lexicon'; plan: Pick<SongPlan, 'sections' | 'language'> };
-
-/** Decoded soundfont samples in shared memory, by their index in the bank. */
-export type SharedSamples = [number, SharedArrayBuffer][];
 
 /** A job's working memory: `bytes` of a shared buffer from `at`. */
 export interface Work {
@@ -140,9 +128,6 @@ export interface PartResult {
   /** Encoded frames for a `frames` job, starting at frame `from`; the audio of a `resplice` job. */
   stream?: Uint8Array | null;
   from?: number;
-  /** The samples a `bandSamples` job found, and those a `decodeSamples` job decoded. */
-  ids?: number[];
-  samples?: SharedSamples;
   /** Loudness step energies of a `limit` job, from step `first`. */
   energies?: Float64Array;
   first?: number;
@@ -248,12 +233,6 @@ async function songFile(record: RenderRecord, left: Float32Array, right: Float32
   return concatBytes([recordTag(record), await encodeMp3(left, right)]);
 }
 
-/** A section plays from the song's decoded samples, shared by every thread. */
-function adopt(samples: SharedSamples | undefined): void {
-  const band = installedSoundfont();
-  if (band && samples?.length) adoptShared(band.soundBank(), samples);
-}
-
 export async function runJob(job: SynthJob): Promise<JobResult> {
   switch (job.kind) {
     case 'render': {
@@ -264,7 +243,6 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
     }
     // Section jobs bring their working memory from the render's pool.
     case 'section': {
-      adopt(job.samples);
       const audio = stereo(job.audio);
       withWorkingMemory(workOf(job.work), () => renderSectionInto(input(job.record), job.index, audio));
       // A new song's first loudness reading is of its raw mix, taken while the section is at hand.
@@ -275,17 +253,6 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
         renderDraftHalfInto(input(job.record), job.index, stereo(job.audio), job.half),
       );
       return {};
-    case 'bandSamples': {
-      const band = installedSoundfont();
-      return { ids: band ? samplesFor(band.soundBank(), songBandNotes(input(job.record))) : [] };
-    }
-    case 'decodeSamples': {
-      const band = installedSoundfont();
-      const samples = band ? decodeShared(band.soundBank(), job.ids) : [];
-      // The decoder's own copies are garbage now; a thread that only renders would keep them long.
-      collectGarbage();
-      return { samples };
-    }
     case 'draftJoin':
       return joinDraftHalves(input(job.record), job.index, stereo(job.audio), stereo(job.other));
     case 'limit':
@@ -293,7 +260,6 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
         limitSection(input(job.record), job.index, stereo(job.raw), job.gain, job.write),
       );
     case 'stemSection': {
-      adopt(job.samples);
       const outs = job.outs.map(stereo);
       // A stretch of a reused buffer still holds earlier audio; the stems add into silence.
       job.outs.forEach((o, k) => o.at && (outs[k].left.fill(0), outs[k].right.fill(0)));

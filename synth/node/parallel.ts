@@ -11,7 +11,6 @@ import { recordTag, type RenderRecord } from '../core/songFile';
 import {
   STEM_GROUPS,
   type PartResult,
-  type SharedSamples,
   type SharedStereo,
   type SongResult,
   type StemsResult,
@@ -20,7 +19,6 @@ import {
 } from './jobs';
 import { collectOnThreads, MAX_RENDERS, MOST_RENDERS, runSynthJob } from './workers';
 import type { Lexicon } from '../core/phonemes';
-import { decodedSamples } from './soundfont';
 
 const STEP = SAMPLE_RATE / 10;
 /** Frames an encoding piece is about (20 s), and at the least (7 s: each piece encodes its overlap too). */
@@ -167,29 +165,6 @@ function inputOf(record: Rec) {
     draft: record.draft,
     lexicon: record.lexicon,
   };
-}
-
-/** Threads that decode at once: each keeps its decoder's memory as large as its largest sample. */
-const DECODE_THREADS = 1;
-
-/**
- * The soundfont samples the song's band sounds, decoded once into shared memory (those not
- * decoded for an earlier song, side by side on the threads), so every section plays the one copy.
- */
-async function bandSamples(record: Rec, signal?: AbortSignal): Promise<SharedSamples> {
-  if (record.draft) return [];
-  const { ids = [] } = await runSynthJob<PartResult>({ kind: 'bandSamples', record }, signal);
-  const missing = ids.filter((id) => !decodedSamples.has(id));
-  const lanes = Math.min(DECODE_THREADS, missing.length);
-  const shares = Array.from({ length: lanes }, (_l, k) => missing.filter((_id, i) => i % lanes === k));
-  const decoded = await Promise.all(
-    shares.map((share) => runSynthJob<PartResult>({ kind: 'decodeSamples', ids: share }, signal)),
-  );
-  for (const part of decoded) for (const [id, buffer] of part.samples ?? []) decodedSamples.set(id, buffer);
-  return ids.flatMap((id) => {
-    const buffer = decodedSamples.get(id);
-    return buffer ? [[id, buffer] as [number, SharedArrayBuffer]] : [];
-  });
 }
 
 /** One encoding piece: frames `first` to `end`, its join planned at frame `start`. */
@@ -395,18 +370,15 @@ export async function renderOnThreads(
   const audio: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
   const pool = new WorkBuffers();
   const sections: SideBySide = { atMost: Infinity, most: 0 };
-  let rawParts: (PartResult | undefined)[];
-  if (record.draft) rawParts = await draftOnThreads(record, audio, samples, pool, sections, signal);
-  else {
-    const band = await bandSamples(record, signal);
-    rawParts = (await eachSection(
-      record,
-      pool,
-      MIX_BYTES,
-      (index, work) => runSynthJob<PartResult>({ kind: 'section', record, index, audio, work, samples: band }, signal),
-      sections,
-    )) as (PartResult | undefined)[];
-  }
+  const rawParts: (PartResult | undefined)[] = record.draft
+    ? await draftOnThreads(record, audio, samples, pool, sections, signal)
+    : ((await eachSection(
+        record,
+        pool,
+        MIX_BYTES,
+        (index, work) => runSynthJob<PartResult>({ kind: 'section', record, index, audio, work }, signal),
+        sections,
+      )) as (PartResult | undefined)[]);
   // The limiter's rounds are short: they start no threads beyond those the sections needed.
   const gain = await masterOnThreads(record, audio, samples, pool, Math.max(1, sections.most), rawParts, signal);
   // The working memory goes back before the encoders start on their own memory (a draft's is
@@ -537,7 +509,6 @@ export async function stemsOnThreads(
     }
   };
 
-  const band = await bandSamples(record, signal);
   const work = new WorkBuffers(STEM_SECTION_BYTES_AT_ONCE);
   for (let i = 0; i < spans.length && !failure; i++) {
     const n = spans[i][1] - spans[i][0];
@@ -569,16 +540,7 @@ export async function stemsOnThreads(
     track(
       lane(false, () =>
         runSynthJob(
-          {
-            kind: 'stemSection',
-            record,
-            index,
-            groups: stems,
-            outs: outs.map(stereoIn),
-            origin: spans[i][0],
-            work: w,
-            samples: band,
-          },
+          { kind: 'stemSection', record, index, groups: stems, outs: outs.map(stereoIn), origin: spans[i][0], work: w },
           signal,
         ),
       )
@@ -619,12 +581,8 @@ async function stemsWhole(
     left: new SharedArrayBuffer(samples * 4),
     right: new SharedArrayBuffer(samples * 4),
   }));
-  const band = await bandSamples(record, signal);
   await eachSection(record, new WorkBuffers(STEM_SECTION_BYTES_AT_ONCE), STEM_BYTES, (index, work) =>
-    runSynthJob(
-      { kind: 'stemSection', record, index, groups: groups.map((g) => g.stems), outs, work, samples: band },
-      signal,
-    ),
+    runSynthJob({ kind: 'stemSection', record, index, groups: groups.map((g) => g.stems), outs, work }, signal),
   );
   // Taken out of the list, each file's audio is held only by its own encoding.
   const encoded = await Promise.all(

@@ -3,7 +3,6 @@ import { parentPort } from 'node:worker_threads';
 import { watchCancel } from '../core/cancel';
 import { collectGarbage } from './collect';
 import { runJob, type JobResult, type SynthJob } from './jobs';
-import { installSoundfont } from './soundfont';
 
 const port = parentPort;
 if (!port) throw new Error('render.worker runs only as a worker thread');
@@ -13,31 +12,19 @@ function transferables(result: JobResult): ArrayBuffer[] {
   return bytes ? [bytes.buffer as ArrayBuffer] : [];
 }
 
-/** The soundfont player, installed once per thread with the first job that plays the band. */
-function bandFor(bank: SharedArrayBuffer | null): Promise<void> {
-  return bank ? installSoundfont(bank) : Promise.resolve();
-}
-
 // Jobs come one at a time: the pool sends the next only after this one answered. An idle
 // thread is told to stop: closing the port lets it end on its own. An idle thread may be asked to
 // collect, so the shared buffers of a finished song go back.
 port.on(
   'message',
-  (
-    msg:
-      | { id: number; job: SynthJob; cancel: SharedArrayBuffer; bank: SharedArrayBuffer | null }
-      | { stop: true }
-      | { collect: true },
-  ) => {
+  (msg: { id: number; job: SynthJob; cancel: SharedArrayBuffer } | { stop: true } | { collect: true }) => {
     if ('stop' in msg) return port.close();
     if ('collect' in msg) return collectGarbage();
     watchCancel(msg.cancel);
-    bandFor(msg.bank)
-      .then(() => runJob(msg.job))
-      .then(
-        (result) => port.postMessage({ id: msg.id, ok: true, result }, transferables(result)),
-        (err: unknown) =>
-          port.postMessage({ id: msg.id, ok: false, error: err instanceof Error ? err.message : String(err) }),
-      );
+    runJob(msg.job).then(
+      (result) => port.postMessage({ id: msg.id, ok: true, result }, transferables(result)),
+      (err: unknown) =>
+        port.postMessage({ id: msg.id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+    );
   },
 );

@@ -9,26 +9,11 @@ import { Worker } from 'node:worker_threads';
 import { Cancelled } from '../core/cancel';
 import { collectGarbage } from './collect';
 import type { JobResult, SynthJob } from './jobs';
-import { releaseSoundBankBytes, soundBankBytes } from './soundfont';
 
 /** The most render threads on any machine. */
 export const MOST_RENDERS = 8;
 /** Renders running at once; more wait their turn. */
 export const MAX_RENDERS = Math.max(2, Math.min(MOST_RENDERS, availableParallelism() - 1));
-
-/**
- * Each render thread's young generation, in MiB: small, as the band's synthesizer allocates fast
- * and V8 would grow it on every thread to several times what the thread keeps.
- */
-let youngMb = 4;
-
-/**
- * A process that renders alone (the local engine) may give its threads a larger young generation:
- * a draft's voice allocates fast too, and collects less often then.
- */
-export function useRenderThreadYoungGeneration(mb: number): void {
-  youngMb = mb;
-}
 
 /** Where the worker bundle sits inside build/. */
 const WORKER = join('synth', 'node', 'render.worker.mjs');
@@ -69,7 +54,7 @@ const waitingFirst: ((t: PoolThread) => void)[] = [];
 
 function startThread(file: string): PoolThread {
   const thread: PoolThread = {
-    worker: new Worker(file, { resourceLimits: { maxYoungGenerationSizeMb: youngMb } }),
+    worker: new Worker(file),
     current: null,
     idleTimer: null,
     gone: false,
@@ -105,7 +90,6 @@ function startThread(file: string): PoolThread {
  * now, they go back to the system at once instead of whenever this thread next allocates.
  */
 function collectSongs(): void {
-  releaseSoundBankBytes();
   collectGarbage();
 }
 
@@ -188,15 +172,6 @@ async function takeThread(file: string, signal: AbortSignal | undefined, first: 
   });
 }
 
-/** Jobs that play a song's band from the soundfont: a draft keeps its own lighter synthesis. */
-function playsBand(job: SynthJob): boolean {
-  if (job.kind === 'decodeSamples') return true;
-  return (
-    (job.kind === 'render' || job.kind === 'section' || job.kind === 'stemSection' || job.kind === 'bandSamples') &&
-    !job.record.draft
-  );
-}
-
 /**
  * Runs one job on a render thread; aborting the signal stops the job at its next check. A job
  * marked `first` takes the next free thread before jobs that were waiting without the mark.
@@ -222,6 +197,6 @@ export async function runSynthJob<R extends JobResult = JobResult>(
       else
         reject(msg.error === new Cancelled().message ? new Cancelled() : new Error(msg.error ?? 'The render failed.'));
     };
-    thread.worker.postMessage({ id: 1, job, cancel, bank: playsBand(job) ? soundBankBytes() : null });
+    thread.worker.postMessage({ id: 1, job, cancel });
   });
 }

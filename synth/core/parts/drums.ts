@@ -2,7 +2,7 @@
 // crashes on new phrases of big sections, a snare build in a pre-chorus and a little human
 // timing, each drum panned on the kit.
 import { SAMPLE_RATE } from '../dsp';
-import { drumBar, drumHit, type DrumKit, type DrumName, type Hit } from '../drums';
+import { drumBar, type DrumKit, type DrumName, type Hit } from '../drums';
 import { barEnergy, barVelocity, bridgeTexture, build, lifted, phraseEnd, phraseStart, variation } from './develop';
 import type { Stereo } from '../tonal';
 import type { SectionScore } from './score';
@@ -15,6 +15,7 @@ export function playDrums(score: SectionScore, kit: DrumKit, out: Stereo): void 
     const hits = barHits(score, b);
     for (const hit of hits) {
       const at = Math.round(b * barLen + hit.step * step + score.swingAt(hit.step) + (rand() - 0.5) * 60);
+      const shot = kit[hit.drum];
       const vel =
         hit.velocity * (0.85 + rand() * 0.15) * (hit.drum === 'hat' || hit.drum === 'ride' ? 0.6 + bright * 0.5 : 1);
       const pan =
@@ -25,7 +26,14 @@ export function playDrums(score: SectionScore, kit: DrumKit, out: Stereo): void 
             : hit.drum === 'shaker'
               ? 0.45
               : 0;
-      drumHit(out, kit, hit.drum, at, vel, pan, length);
+      const gl = Math.cos(((pan + 1) * Math.PI) / 4) * 0.85;
+      const gr = Math.sin(((pan + 1) * Math.PI) / 4) * 0.85;
+      const end = Math.min(length, at + shot.length);
+      for (let s = Math.max(0, at); s < end; s++) {
+        const v = shot[s - at] * vel;
+        out.left[s] += v * gl;
+        out.right[s] += v * gr;
+      }
     }
   }
 }
