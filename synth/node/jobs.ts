@@ -27,7 +27,7 @@ import { songLexicon } from './lexicon';
 export type { StemVariation };
 
 /** A render record as a job carries it: with the song's pronunciations, looked up once for all its jobs. */
-type Sung<R> = R & { lexicon?: Lexicon };
+export type Sung<R> = R & { lexicon?: Lexicon };
 
 export type SynthJob =
   /** A whole song on one thread, its loudness gain found here (the backend spreads a song over threads instead). */
@@ -149,7 +149,8 @@ function stereo(audio: SharedStereo): { left: Float32Array; right: Float32Array 
   };
 }
 
-function input(record: Sung<Omit<RenderRecord, 'gain'> & { gain?: number }>): SongInput {
+/** What the synthesizer needs of a render record (its gain when it has one, its pronunciations). */
+export function songInputOf(record: Sung<Omit<RenderRecord, 'gain'> & { gain?: number }>): SongInput {
   return {
     plan: record.plan,
     times: record.times,
@@ -237,34 +238,40 @@ export async function runJob(job: SynthJob): Promise<JobResult> {
   switch (job.kind) {
     case 'render': {
       const { lexicon, ...given } = job.record;
-      const mix = renderMix({ ...input(given), lexicon: lexicon ?? songLexicon(given.plan) });
+      const mix = renderMix({ ...songInputOf(given), lexicon: lexicon ?? songLexicon(given.plan) });
       const record: RenderRecord = { ...given, gain: mix.gain };
       return { mp3: await songFile(record, mix.left, mix.right), gain: mix.gain };
     }
     // Section jobs bring their working memory from the render's pool.
     case 'section': {
       const audio = stereo(job.audio);
-      withWorkingMemory(workOf(job.work), () => renderSectionInto(input(job.record), job.index, audio));
+      withWorkingMemory(workOf(job.work), () => renderSectionInto(songInputOf(job.record), job.index, audio));
       // A new song's first loudness reading is of its raw mix, taken while the section is at hand.
-      return job.record.gain === undefined ? sectionEnergies(input(job.record), job.index, audio) : {};
+      return job.record.gain === undefined ? sectionEnergies(songInputOf(job.record), job.index, audio) : {};
     }
     case 'draftHalf':
       withWorkingMemory(workOf(job.work), () =>
-        renderDraftHalfInto(input(job.record), job.index, stereo(job.audio), job.half),
+        renderDraftHalfInto(songInputOf(job.record), job.index, stereo(job.audio), job.half),
       );
       return {};
     case 'draftJoin':
-      return joinDraftHalves(input(job.record), job.index, stereo(job.audio), stereo(job.other));
+      return joinDraftHalves(songInputOf(job.record), job.index, stereo(job.audio), stereo(job.other));
     case 'limit':
       return withWorkingMemory(workOf(job.work), () =>
-        limitSection(input(job.record), job.index, stereo(job.raw), job.gain, job.write),
+        limitSection(songInputOf(job.record), job.index, stereo(job.raw), job.gain, job.write),
       );
     case 'stemSection': {
       const outs = job.outs.map(stereo);
       // A stretch of a reused buffer still holds earlier audio; the stems add into silence.
       job.outs.forEach((o, k) => o.at && (outs[k].left.fill(0), outs[k].right.fill(0)));
       withWorkingMemory(workOf(job.work), () =>
-        renderSectionGroups({ ...input(job.record), gain: job.record.gain }, job.index, job.groups, outs, job.origin),
+        renderSectionGroups(
+          { ...songInputOf(job.record), gain: job.record.gain },
+          job.index,
+          job.groups,
+          outs,
+          job.origin,
+        ),
       );
       return {};
     }

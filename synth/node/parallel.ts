@@ -15,6 +15,8 @@ import {
   type SongResult,
   type StemsResult,
   type StemVariation,
+  songInputOf,
+  type Sung,
   type Work,
 } from './jobs';
 import { collectOnThreads, MAX_RENDERS, MOST_RENDERS, runSynthJob } from './workers';
@@ -44,7 +46,7 @@ const OVERLAP = 16;
 const STEM_OVERLAP_AFTER = 4;
 
 /** A record with the song's pronunciations (see `songLexicon`), which its jobs carry but its file does not. */
-type Rec = Omit<RenderRecord, 'gain'> & { gain?: number; lexicon?: Lexicon };
+type Rec = Sung<Omit<RenderRecord, 'gain'> & { gain?: number }>;
 
 /** The song's pronunciations, looked up on a render thread: reading the dictionary would hold up the requests. */
 async function lexiconOf(plan: RenderRecord['plan'], signal?: AbortSignal): Promise<Lexicon> {
@@ -151,20 +153,6 @@ async function eachSection(
   }
   await Promise.all(running);
   return results;
-}
-
-function inputOf(record: Rec) {
-  return {
-    plan: record.plan,
-    times: record.times,
-    seed: record.seed,
-    voiceId: record.voiceId,
-    gain: record.gain,
-    takes: record.takes,
-    lengthMs: record.lengthMs,
-    draft: record.draft,
-    lexicon: record.lexicon,
-  };
 }
 
 /** One encoding piece: frames `first` to `end`, its join planned at frame `start`. */
@@ -365,7 +353,7 @@ export async function renderOnThreads(
   redo?: { original: Uint8Array; changedMs: [number, number] },
 ): Promise<SongResult> {
   const record: Rec = { ...given, lexicon: await lexiconOf(given.plan, signal) };
-  const samples = songSamples(inputOf(record));
+  const samples = songSamples(songInputOf(record));
   // One buffer for the song: sections mix into it, and mastering finishes it in place.
   const audio: SharedStereo = { left: new SharedArrayBuffer(samples * 4), right: new SharedArrayBuffer(samples * 4) };
   const pool = new WorkBuffers();
@@ -447,7 +435,7 @@ export async function stemsOnThreads(
   signal?: AbortSignal,
 ): Promise<StemsResult> {
   const record: RenderRecord & Rec = { ...given, lexicon: await lexiconOf(given.plan, signal) };
-  const samples = songSamples(inputOf(record));
+  const samples = songSamples(songInputOf(record));
   const groups = STEM_GROUPS[variation];
   const stems = groups.map((g) => g.stems);
   const spans = sampleSpans(record.times, record.lengthMs).map(([a, b]) => [a, Math.max(a, b)] as const);
@@ -575,7 +563,7 @@ async function stemsWhole(
   variation: StemVariation,
   signal?: AbortSignal,
 ): Promise<StemsResult> {
-  const samples = songSamples(inputOf(record));
+  const samples = songSamples(songInputOf(record));
   const groups = STEM_GROUPS[variation];
   const outs: SharedStereo[] = groups.map(() => ({
     left: new SharedArrayBuffer(samples * 4),
