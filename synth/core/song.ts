@@ -92,6 +92,15 @@ export function sampleSpans(times: readonly SectionTime[], lengthMs = 0): [numbe
 }
 
 /** A section's own length in samples, without the song's ring-out. */
+/** Section `index`'s place in song samples, or null when it has none (past the song's end, or empty). */
+function sectionSpan(input: SongInput, index: number): [number, number] | null {
+  const span = sampleSpans(input.times, input.lengthMs)[index];
+  return span && span[1] > span[0] ? span : null;
+}
+
+/** A section's loudness step energies when it has no samples. */
+const noEnergies = () => ({ first: 0, energies: new Float64Array(0) });
+
 function musicSamples(times: readonly SectionTime[], index: number): number {
   const t = times[index];
   return t ? toSamples(t.endMs) - toSamples(t.startMs) : 0;
@@ -201,8 +210,8 @@ export function limitSection(
   gain: number,
   write: boolean,
 ): { first: number; energies: Float64Array } {
-  const span = sampleSpans(input.times, input.lengthMs)[index];
-  if (!span || span[1] <= span[0]) return { first: 0, energies: new Float64Array(0) };
+  const span = sectionSpan(input, index);
+  if (!span) return noEnergies();
   const [from, to] = span;
   const g = limiterGain(raw, from, to, gain);
   const [left, right] = [raw.left.subarray(from, to), raw.right.subarray(from, to)];
@@ -218,9 +227,9 @@ export function limitSection(
 /** Where the voice sings each word of section `index`, in song samples. */
 export function sungWords(input: SongInput, index: number): WordSpan[] {
   const song = context(input);
-  const span = sampleSpans(input.times, input.lengthMs)[index];
+  const span = sectionSpan(input, index);
   const section = input.plan.sections[index];
-  if (!span || !section || span[1] <= span[0]) return [];
+  if (!span || !section) return [];
   const score = sectionScore(song, section, index, span[1] - span[0], musicSamples(input.times, index));
   return voiceWords(score, song.timbre, song.diction).map((w) => ({
     ...w,
@@ -237,9 +246,9 @@ export function songSamples(input: SongInput): number {
 /** Renders one section's raw mix (before the song's gain) into `raw` at the section's place, which is silent before. */
 export function renderSectionInto(input: SongInput, index: number, raw: Stereo): void {
   const song = context(input);
-  const span = sampleSpans(input.times, input.lengthMs)[index];
+  const span = sectionSpan(input, index);
   const section = input.plan.sections[index];
-  if (!span || !section || span[1] <= span[0]) return;
+  if (!span || !section) return;
   mixSection(
     song,
     section,
@@ -255,8 +264,8 @@ export function sectionEnergies(
   index: number,
   raw: Stereo,
 ): { first: number; energies: Float64Array } {
-  const span = sampleSpans(input.times, input.lengthMs)[index];
-  if (!span || span[1] <= span[0]) return { first: 0, energies: new Float64Array(0) };
+  const span = sectionSpan(input, index);
+  if (!span) return noEnergies();
   const [a, b] = span;
   return stepEnergies([raw.left.subarray(a, b), raw.right.subarray(a, b)], SAMPLE_RATE, a);
 }
@@ -264,9 +273,9 @@ export function sectionEnergies(
 /** Renders one half (see `DRAFT_HALVES`) of a free draft's section into `raw` at the section's place. */
 export function renderDraftHalfInto(input: SongInput, index: number, raw: Stereo, half: 0 | 1): void {
   const song = context(input);
-  const span = sampleSpans(input.times, input.lengthMs)[index];
+  const span = sectionSpan(input, index);
   const section = input.plan.sections[index];
-  if (!span || !section || span[1] <= span[0]) return;
+  if (!span || !section) return;
   mixDraftHalf(
     song,
     section,
@@ -287,8 +296,8 @@ export function joinDraftHalves(
   into: Stereo,
   from: Stereo,
 ): { first: number; energies: Float64Array } {
-  const span = sampleSpans(input.times, input.lengthMs)[index];
-  if (!span || span[1] <= span[0]) return { first: 0, energies: new Float64Array(0) };
+  const span = sectionSpan(input, index);
+  if (!span) return noEnergies();
   const [a, b] = span;
   const [left, right] = [into.left.subarray(a, b), into.right.subarray(a, b)];
   const [l2, r2] = [from.left.subarray(a, b), from.right.subarray(a, b)];
@@ -359,9 +368,9 @@ export function renderSectionGroups(
   outs: Stereo[],
   origin = 0,
 ): void {
-  const span = sampleSpans(input.times, input.lengthMs)[index];
+  const span = sectionSpan(input, index);
   const section = input.plan.sections[index];
-  if (!span || !section || span[1] <= span[0]) return;
+  if (!span || !section) return;
   const [from, to] = [span[0] - origin, span[1] - origin];
   const own = oneStemEach(groups);
   if (own) {
