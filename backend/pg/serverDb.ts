@@ -36,7 +36,7 @@ export class ServerDb implements Database {
   private readonly prepared = new Map<string, string>();
   /** Connections whose rollback or identity switch failed: they are not handed to the next caller. */
   private readonly broken = new Set<PoolClient>();
-  /** Whom each pooled connection runs as between calls: a user id, or '' for the owner. */
+  /** Whom each pooled connection runs as between calls: a user id, or `OWNER`. */
   private readonly identity = new WeakMap<PoolClient, string>();
   private closed = false;
 
@@ -50,14 +50,10 @@ export class ServerDb implements Database {
 
   /** Connects to `url`, sets up the roles and the auth schema, applies pending migrations. */
   static async open(url: string, { poolSize = POOL_SIZE } = {}): Promise<ServerDb> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types, idleTimeoutMillis: 30_000 });
-    const service = new pg.Pool({
-      connectionString: url,
-      max: Math.max(2, Math.ceil(poolSize / 2)),
-      types,
-      idleTimeoutMillis: 30_000,
-    });
-    const side = new pg.Pool({ connectionString: url, max: SIDE_POOL_SIZE, types, idleTimeoutMillis: 30_000 });
+    const open = (max: number) => new pg.Pool({ connectionString: url, max, types, idleTimeoutMillis: 30_000 });
+    const pool = open(poolSize);
+    const service = open(Math.max(2, Math.ceil(poolSize / 2)));
+    const side = open(SIDE_POOL_SIZE);
     // A connection lost while idle (the server restarted) must not end the process.
     for (const p of [pool, service, side])
       p.on('error', (err) => console.error('database: idle connection lost:', err.message));
@@ -117,7 +113,7 @@ export class ServerDb implements Database {
 
   asService<T>(fn: (q: Queryable) => Promise<T>, opts: { tx?: boolean } = {}): Promise<T> {
     return this.withClient(this.service, async (c) => {
-      await this.become(c, '');
+      await this.become(c, OWNER);
       return this.work(c, fn, opts.tx ?? false);
     });
   }
@@ -128,13 +124,13 @@ export class ServerDb implements Database {
     return this.inTransaction(c, fn);
   }
 
-  /** Switches the connection to `who` for the session (a checked user id, or '' for the owner). */
+  /** Switches the connection to `who` for the session (a checked user id, or `OWNER`). */
   private async become(c: PoolClient, who: string): Promise<void> {
-    if (this.identity.get(c) === (who || OWNER)) return;
+    if (this.identity.get(c) === who) return;
     // Until the switch is known to be whole, the connection runs as nobody in particular.
     this.identity.delete(c);
     try {
-      if (who) {
+      if (who !== OWNER) {
         // The id is a checked UUID, so the claims can travel in the one round trip.
         const claims = JSON.stringify({ sub: who, role: 'authenticated' });
         await c.query(`set role authenticated; select set_config('request.jwt.claims', '${claims}', false)`);
@@ -143,7 +139,7 @@ export class ServerDb implements Database {
       this.broken.add(c);
       throw err;
     }
-    this.identity.set(c, who || OWNER);
+    this.identity.set(c, who);
   }
 
   /** A connection held for a while: for waiting on notifications or holding a session lock. */
