@@ -5,7 +5,7 @@ export { bandSplit } from './core/bandSplit';
 export { Cancelled } from './core/cancel';
 export { integratedLoudness, measure, truePeakLinear, type LoudnessReport } from './core/loudness';
 export { concatBytes, SAMPLE_RATE } from './core/mp3Frames';
-export { hashText } from './core/rng';
+export { hashText, random } from './core/rng';
 export { singerNote } from './core/phonemes';
 export { voiceTimbre } from './core/singer';
 export { CEILING_DBTP, renderMix, renderStemGroups, sampleSpans, TARGET_LUFS, type SongInput } from './core/song';

@@ -4,6 +4,7 @@
  * that lift and turn. Every choice comes from a seed of the description, so the same
  * description writes the same song and another description writes another.
  */
+import { hashText, random } from '../../synth/index';
 import { GENRE_IMAGES, MOOD_LINES, SUBJECT_LINES, THEME_LINES } from './lyricThemes';
 import type { LinePool } from './lyricThemes';
 import { readTopic } from './lyricTopic';
@@ -45,19 +46,6 @@ const LONGEST_LINE = 11;
  * run past a section's relaxed room: still well under a crowded pace.
  */
 const OWN_PACE = 1.07;
-
-/** FNV-1a over the text, then a small generator (mulberry32) from it. */
-function random(seedText: string): () => number {
-  let h = 2166136261;
-  for (let i = 0; i < seedText.length; i++) h = Math.imul(h ^ seedText.charCodeAt(i), 16777619);
-  let a = h >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function shuffled<T>(items: readonly T[], next: () => number): T[] {
   const out = [...items];
@@ -790,7 +778,9 @@ function chorusFor(hook: string, b: [string, string] | null, c: [string, string]
 /** Lyrics for the sections, in the order given; every chorus is the same chorus. */
 export function writeEnglish(sections: readonly EngineSection[], brief: EngineBrief): WrittenSong {
   const topic = readTopic(brief.subject, brief.description);
-  const next = random(`${brief.description}|${brief.subject ?? ''}|${brief.tone}|${brief.genre}|${brief.take}`);
+  const next = random(
+    hashText(`${brief.description}|${brief.subject ?? ''}|${brief.tone}|${brief.genre}|${brief.take}`),
+  );
   const writer = new Writer(topic, brief, next);
   const { hook, phrase } = writer.hook();
   const [ownChorus, moodChorus] = writer.pools('chorus');
