@@ -27,7 +27,7 @@ import { fillLyricsFromPaste } from '../../shared/wizard/songWizard';
 import { genreTraits } from './genreTraits';
 import { LYRIC_LANGUAGES } from './lyricBanks';
 import type { LyricLanguage } from './lyricBanks';
-import { lyricTitle, writeLyrics } from './lyrics';
+import { writeSong } from './lyrics';
 import { findGenres, findInstruments, findMoods, moodFamily } from './vocabulary';
 import type { MoodFamily } from './vocabulary';
 
@@ -578,14 +578,12 @@ export function planFromDescription(description: string): PlannedSong {
       if (s.lyrics && !list[i].instrumental) list[i].lyrics = s.lyrics;
     });
   }
-  const written = writeLyrics(list, bpm, brief);
-  for (const s of list) if (!s.instrumental && !s.lyrics?.trim()) s.lyrics = written.get(s.id) ?? '';
+  const written = writeSong(list, bpm, brief, seed);
+  for (const s of list) if (!s.instrumental && !s.lyrics?.trim()) s.lyrics = written.lyrics.get(s.id) ?? '';
 
   const title =
     idea.title ??
-    (subject && subject.split(' ').length <= 6
-      ? titleCase(subject.replace(/^(?:the|a|an)\s+/i, ''))
-      : lyricTitle(brief, seed));
+    (subject && subject.split(' ').length <= 6 ? titleCase(subject.replace(/^(?:the|a|an)\s+/i, '')) : written.title);
   const plan: SongPlan = {
     title: title.slice(0, 80),
     genre,
@@ -601,9 +599,9 @@ export function planFromDescription(description: string): PlannedSong {
   // Whatever slipped through the filters, the plan itself must pass the render's artist check.
   if (!checkPlanArtists(plan).ok) {
     const plain = { ...brief, subject: null, description: '' };
-    plan.title = lyricTitle(plain, seed);
-    const fresh = writeLyrics(list, bpm, plain);
-    for (const s of list) if (!s.instrumental) s.lyrics = fresh.get(s.id) ?? '';
+    const fresh = writeSong(list, bpm, plain, seed);
+    plan.title = fresh.title;
+    for (const s of list) if (!s.instrumental) s.lyrics = fresh.lyrics.get(s.id) ?? '';
   }
   return { plan, idea, languageFallback, ownFilled };
 }

@@ -97,33 +97,37 @@ function linesFor(bank: LyricBank, kind: string, occurrence: number): readonly s
 }
 
 /**
- * Lyrics by section id for every section that is sung, sized to the section's length at `bpm`.
+ * Lyrics by section id for every section that is sung, sized to the section's length at `bpm`,
+ * and a title for the song that matches its chorus (another language's from `seed`).
  * Verses move the story on; every chorus carries the same hook.
  */
-export function writeLyrics(sections: readonly LyricSection[], bpm: number, brief: LyricBrief): Map<string, string> {
+export function writeSong(
+  sections: readonly LyricSection[],
+  bpm: number,
+  brief: LyricBrief,
+  seed = 0,
+): { lyrics: Map<string, string>; title: string } {
   if (brief.language === 'English') {
-    const written = english(sections, bpm, brief).lyrics;
-    for (const [id, text] of written) written.set(id, text.slice(0, SECTION_LYRICS_MAX));
-    return written;
+    const { lyrics, title } = english(sections, bpm, brief);
+    for (const [id, text] of lyrics) lyrics.set(id, text.slice(0, SECTION_LYRICS_MAX));
+    return { lyrics, title };
   }
   const bank = OTHER_LANGUAGES[brief.language];
   const subject = brief.subject ?? bank.subject;
   const seen = new Map<string, number>();
-  const out = new Map<string, string>();
+  const lyrics = new Map<string, string>();
   for (const section of sections) {
     if (section.instrumental) continue;
     const kind = sungKind(section.kind);
     const occurrence = seen.get(kind) ?? 0;
     seen.set(kind, occurrence + 1);
     const lines = fitLines(fill(linesFor(bank, kind, occurrence), subject), section.bars, bpm);
-    out.set(section.id, lines.join('\n').slice(0, SECTION_LYRICS_MAX));
+    lyrics.set(section.id, lines.join('\n').slice(0, SECTION_LYRICS_MAX));
   }
-  return out;
+  return { lyrics, title: bank.titles[seed % bank.titles.length] };
 }
 
-/** A title for a song whose subject gives none: one that matches its chorus. */
-export function lyricTitle(brief: LyricBrief, seed: number): string {
-  if (brief.language === 'English') return english([{ id: 'c', kind: 'chorus', bars: 8 }], 120, brief).title;
-  const titles = OTHER_LANGUAGES[brief.language].titles;
-  return titles[seed % titles.length];
+/** The lyrics of `writeSong` alone. */
+export function writeLyrics(sections: readonly LyricSection[], bpm: number, brief: LyricBrief): Map<string, string> {
+  return writeSong(sections, bpm, brief).lyrics;
 }
