@@ -185,6 +185,8 @@ class Resonator {
 
 const CHUNK = 32;
 const BANDWIDTHS = [70, 90, 140, 220, 300];
+/** A breath's open, neutral tract. */
+const BREATH_FORMANTS = [600, 1300, 2400];
 const F4 = 3400;
 const F5 = 4300;
 
@@ -234,6 +236,12 @@ export function singTimeline(
   let fricGain = 0;
   let lastNoise = 0;
   const bw = BANDWIDTHS.map((b) => b * (1.3 - voice.brightness * 0.6));
+  // Found once per segment, not once per chunk: the formants of the vowel a consonant leads into.
+  const vowelAfter = segments.map((_s, k) => {
+    const next = segments.slice(k + 1, k + 4).find((x) => PHONES[x.phone]?.kind === 'vowel');
+    return next ? PHONES[next.phone].f : PHONES.AH.f;
+  });
+  const glide = [0, 0, 0];
   let seg = 0;
   let quiet = 0;
   const end = Math.min(limit, left.length);
@@ -251,12 +259,11 @@ export function singTimeline(
     if (inside) {
       const p = cur.phone === 'breath' ? null : PHONES[cur.phone];
       const along = (s0 - cur.from) / Math.max(1, cur.to - cur.from);
-      const nextVowel = segments.slice(seg + 1, seg + 4).find((x) => PHONES[x.phone]?.kind === 'vowel');
-      const vowelF = nextVowel ? PHONES[nextVowel.phone].f : PHONES.AH.f;
+      const vowelF = vowelAfter[seg];
       if (!p) {
         // A breath in: soft aspiration through an open, neutral tract.
         goalAh = 1.0 * Math.sin(Math.PI * along);
-        goalF = [600, 1300, 2400];
+        goalF = BREATH_FORMANTS;
       } else if (p.kind === 'vowel') {
         goalAv = 1;
         goalF = p.f;
@@ -265,7 +272,8 @@ export function singTimeline(
           const len = cur.to - cur.from;
           const glideFrom = Math.max(len * 0.55, len - ms(130));
           const t = Math.max(0, Math.min(1, (s0 - cur.from - glideFrom) / Math.max(1, len - glideFrom)));
-          goalF = p.f.map((f, i) => f + (p.to![i] - f) * t);
+          for (let i = 0; i < 3; i++) glide[i] = p.f[i] + (p.to[i] - p.f[i]) * t;
+          goalF = glide;
         }
       } else if (p.kind === 'stop' || p.kind === 'affricate') {
         goalF = p.f;
